@@ -1,0 +1,122 @@
+// The contract of our app kit. Screens import the functions in `./index`;
+// the device-facing parts are adapters so the web build, the native shells
+// and the test double can each supply their own.
+
+export type Query = Record<string, string>
+export type QueryInput = Record<string, string | number | boolean | null | undefined>
+
+export type OsName = 'android' | 'ios' | 'web'
+
+export interface ToastOptions {
+  /** 'none' shows text only; 'success' / 'fail' add an icon. */
+  icon?: 'none' | 'success' | 'fail'
+  /** milliseconds; 2000 when not given */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface LoadingOptions {
+  title: string
+  /** when true, taps on the page underneath are blocked while it shows */
+  mask?: boolean
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  /** JSON body for POST/PUT/DELETE; appended as query parameters for GET */
+  data?: unknown
+  header: Record<string, string>
+  /** milliseconds */
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** the parsed JSON body, or the body text when it is not JSON */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  /** form field name */
+  name: string
+  /** file name sent with the part */
+  fileName?: string
+  header: Record<string, string>
+  timeout: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** body text as received (the caller parses it) */
+  data: string
+}
+
+export interface PushMessage {
+  type: 'receive' | 'click'
+  data: { title?: string; content?: string; payload?: { id?: string | number } & Record<string, unknown> }
+}
+
+export interface PickedImage {
+  file: Blob
+  /** bytes */
+  size: number
+  /** object URL or data URL to preview the picture */
+  path: string
+}
+
+export type PermissionName = 'camera' | 'photos'
+export type PermissionState = 'granted' | 'denied' | 'deniedForever'
+
+/** Everything that touches the device. Navigation, page life-cycle and signals are ours, not the device's. */
+export interface PlatformAdapter {
+  storage: {
+    get(key: string): string | null
+    set(key: string, value: string): void
+    remove(key: string): void
+  }
+  http: {
+    /** Resolves for any reply, whatever its status; rejects only when no reply came (message text). */
+    request(req: HttpRequest): Promise<HttpResponse>
+    upload(req: UploadRequest): Promise<UploadResponse>
+  }
+  feedback: {
+    toast(text: string, opts?: ToastOptions): void
+    showModal(opts: ModalOptions): Promise<{ confirm: boolean }>
+    showLoading(opts: LoadingOptions): void
+    hideLoading(): void
+    showActionSheet(opts: { items: string[]; cancelText?: string }): Promise<number | null>
+  }
+  push: {
+    getClientId(): Promise<string>
+    onMessage(fn: (msg: PushMessage) => void): () => void
+    notify(n: { title: string; content: string; payload?: unknown }): void
+  }
+  wechat: {
+    /** Whether the WeChat sign-in facility exists on this device. */
+    available(): boolean
+    authorize(): Promise<{ code: string }>
+  }
+  media: {
+    chooseImage(opts?: { sourceType?: Array<'camera' | 'album'> }): Promise<PickedImage | null>
+  }
+  permissions: {
+    request(name: PermissionName): Promise<PermissionState>
+    openAppSettings(): void
+  }
+  system: {
+    os(): OsName
+    /** Leave the app (back on a root page). */
+    exitApp(): void
+    setStatusBar(opts: { background: string; light: boolean }): void
+  }
+}

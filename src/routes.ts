@@ -1,0 +1,102 @@
+import type { Component } from 'vue'
+
+/** accent: #06ca96 with white text; white: white with black text; none: the page draws its own header; light: #DDEEFB with white text */
+export type BarStyle = 'accent' | 'white' | 'none' | 'light'
+
+export interface BarButton {
+  /** icon font family file under /static */
+  font: string
+  /** the glyph's character */
+  glyph: string
+  /** text after the glyph */
+  text: string
+  color: string
+}
+
+export interface RouteDef {
+  path: string
+  title: string
+  tab: boolean
+  bar: BarStyle
+  pullDownRefresh: boolean
+  button?: BarButton
+  load: () => Promise<{ default: Component }>
+}
+
+export const ACCENT = '#06ca96'
+export const ENTRY_ROUTE = '/pages/login/login'
+
+type Row = [path: string, title: string, bar: BarStyle, extra?: Partial<Pick<RouteDef, 'tab' | 'pullDownRefresh' | 'button'>>]
+
+// One lazy chunk per screen; the glob keeps the loader next to the table.
+const pages = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+
+const rows: Row[] = [
+  ['/pages/login/login', '', 'light'],
+  ['/pages/index/init', '', 'accent', { tab: true }],
+  ['/pages/index/index', '', 'accent'],
+  ['/pages/index/classroom', '课堂', 'none'],
+  ['/pages/group/conduct', '', 'accent', { tab: true }],
+  ['/pages/mine/mine', '', 'none', { tab: true, pullDownRefresh: true }],
+  [
+    '/pages/task/task',
+    '任务',
+    'white',
+    { tab: true, button: { font: '/static/task/publish.ttf', glyph: '\ue628', text: ' 发布任务', color: ACCENT } },
+  ],
+  ['/pages/group/group', '小组', 'accent', { tab: true }],
+  ['/pages/login/bound', '绑定', 'accent'],
+  [
+    '/pages/index/word/wordList',
+    '寄语列表',
+    'white',
+    { button: { font: '/static/task/report.ttf', glyph: '\ue61d', text: '', color: '#333333' } },
+  ],
+  ['/pages/index/word/wordDetail', '寄语详情', 'white'],
+  ['/pages/task/taskDetail', '任务详情', 'white'],
+  ['/pages/mine/profile', '个人信息', 'white'],
+  ['/pages/mine/list/list', '列表', 'white'],
+  ['/pages/mine/badge', '徽章详情', 'white'],
+  ['/pages/mine/list/updatePhone', '绑定手机号', 'white'],
+  ['/pages/task/publish/publish', '发布任务', 'white'],
+  ['/pages/task/publish/selectPerson', '选择人员', 'white'],
+  ['/pages/index/prePage', '', 'accent'],
+  ['/pages/group/leadList', '寄语列表', 'white'],
+  ['/pages/group/remark/addRemark', '创建评语', 'white'],
+  ['/pages/group/remark/editFastRemark', '编辑快捷评语', 'white'],
+  ['/pages/group/remark/addFastRemark', '新增快捷评语', 'white'],
+  ['/pages/login/agreement', '协议', 'white'],
+  ['/pages/mine/list/detail', '', 'white'],
+  ['/pages/index/word/reportForm', '举报投诉', 'white'],
+  ['/pages/index/word/selectReportObj', '选择举报对象', 'white'],
+]
+
+function loaderFor(path: string): RouteDef['load'] {
+  const file = `.${path}.vue`
+  const load = pages[file]
+  if (!load) throw new Error(`route ${path} has no screen file ${file}`)
+  return load
+}
+
+export const routes: RouteDef[] = rows.map(([path, title, bar, extra]) => ({
+  path,
+  title,
+  bar,
+  tab: extra?.tab ?? false,
+  pullDownRefresh: extra?.pullDownRefresh ?? false,
+  button: extra?.button,
+  load: loaderFor(path),
+}))
+
+const byPath = new Map(routes.map((r) => [r.path, r]))
+
+/** Looks a route up by its path, with or without the leading "/". */
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path.startsWith('/') ? path : `/${path}`)
+}
+
+/** The entry page and the tab pages: back on them leaves the app. */
+export function isRootRoute(path: string): boolean {
+  const r = findRoute(path)
+  return !!r && (r.tab || r.path === ENTRY_ROUTE)
+}

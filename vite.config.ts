@@ -1,0 +1,25 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const serverPort = process.env.SERVER_PORT ?? '8080'
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant components are imported one by one as templates use them.
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    target: 'es2020',
+    // The chart chunk is large by nature and only loads with the report screens.
+    chunkSizeWarningLimit: 1200,
+  },
+  server: {
+    // `npm run dev` talks to a stand-in server started with `npm run serve`.
+    proxy: { '/server': `http://localhost:${serverPort}` },
+  },
+})
