@@ -1,0 +1,160 @@
+import { request as send, toast as platformToast, hideLoading, stopPullDownRefresh, reLaunch } from '@/platform'
+import { baseUrl, NETWORK_TIMEOUT } from '@/config'
+import { ENTRY_ROUTE } from '@/routes'
+import type { Envelope, Fields } from './types'
+import { getSession } from './session'
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface RequestOptions {
+  url: string
+  method?: Method | Lowercase<Method>
+  /** fields that become the query string */
+  params?: Fields
+  /** JSON body for POST/PUT/DELETE; query fields appended by the HTTP layer for GET */
+  param?: unknown
+}
+
+export const FAILURE_TEXTS: Record<number, string> = {
+  401: '认证失败，无法访问系统资源',
+  403: '当前操作没有权限',
+  404: '访问资源不存在',
+}
+export const DEFAULT_FAILURE = '系统未知错误，请反馈给管理员'
+export const NO_REPLY = '后端接口连接异常'
+export const EXPIRED = '无效的会话，或者会话已过期，请重新登录。'
+export const EXPIRY_PROMPT = '登录状态已过期，您可以继续留在该页面，或者重新登录?'
+
+// Percent-encoding that leaves A-Z a-z 0-9 - _ . ! ~ * ' ( ) alone: exactly encodeURIComponent.
+const enc = encodeURIComponent
+
+/** Builds url + "?" + the fields of params; null/undefined are skipped, records and lists go as k[s]=w. */
+export function withQuery(url: string, params: Fields): string {
+  let out = url + '?'
+  for (const [k, v] of Object.entries(params)) {
+    if (v === null || v === undefined) continue
+    if (typeof v === 'object') {
+      for (const [s, w] of Object.entries(v as Record<string, unknown>)) {
+        if (w === null || w === undefined) continue
+        out += `${enc(`${k}[${s}]`)}=${enc(String(w))}&`
+      }
+    } else {
+      out += `${enc(k)}=${enc(String(v))}&`
+    }
+  }
+  return out.slice(0, -1)
+}
+
+/** A missing, empty or zero code counts as success. */
+function codeOf(body: unknown): number {
+  if (body === null || typeof body !== 'object') return 200
+  const raw = (body as { code?: unknown }).code
+  if (raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0') return 200
+  const n = Number(raw)
+  return Number.isFinite(n) ? n : 200
+}
+
+/** Rewrites a fault's message into what the user sees. */
+export function faultText(message: string): string {
+  if (message === 'Network Error') return NO_REPLY
+  if (message.includes('timeout')) return '系统接口请求超时'
+  if (message.includes('Request failed with status code')) return '系统接口' + message.slice(-3) + '异常'
+  return message
+}
+
+// One expiry prompt per run: several 401 replies arriving together open it once.
+let expiryPromptOpened = false
+
+/** For tests: start a fresh run. */
+export function resetRequestState(): void {
+  expiryPromptOpened = false
+}
+
+function openExpiryPrompt(): void {
+  expiryPromptOpened = true
+  const session = getSession()
+  let prompt: Promise<{ confirm: boolean }>
+  try {
+    prompt = session.showConfirm(EXPIRY_PROMPT)
+  } catch (e) {
+    console.error('expiry prompt could not open', e)
+    expiryPromptOpened = false
+    return
+  }
+  prompt.then(
+    async ({ confirm }) => {
+      if (!confirm) return
+      try {
+        await session.logOut()
+      } catch {
+        // The sign-out already reported its failure; the user stays where they are.
+        return
+      }
+      await reLaunch(ENTRY_ROUTE)
+    },
+    (e: unknown) => {
+      console.error('expiry prompt could not open', e)
+      expiryPromptOpened = false
+    },
+  )
+}
+
+/** The one road to the server: resolves with the envelope of a code-200 reply, otherwise reports and rejects. */
+export async function request<T extends Envelope = Envelope>(options: RequestOptions): Promise<T> {
+  const method = (options.method ?? 'GET').toUpperCase() as Method
+  const url = baseUrl + (options.params ? withQuery(options.url, options.params) : options.url)
+  const token = getSession().token()
+  let reply: { statusCode: number; data: unknown }
+  try {
+    reply = await send({
+      url,
+      method,
+      data: options.param,
+      header: { Authorization: 'Bearer ' + token },
+      timeout: NETWORK_TIMEOUT,
+    })
+  } catch (e) {
+    endIndicators()
+    console.error('request failed', method, url, e)
+    platformToast(NO_REPLY)
+    throw NO_REPLY
+  }
+  endIndicators()
+  try {
+    const body = reply.data
+    if (body === null) throw new TypeError("Cannot read properties of null (reading 'code')")
+    const code = codeOf(body)
+    const msg = typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined
+    const text = FAILURE_TEXTS[code] ?? (typeof msg === 'string' && msg !== '' ? msg : DEFAULT_FAILURE)
+    if (code === 401 && !expiryPromptOpened) {
+      openExpiryPrompt()
+      throw new ExpiredSession()
+    }
+    if (code === 500) {
+      platformToast(text)
+      throw new Failure('500')
+    }
+    if (code !== 200) {
+      platformToast(text)
+      throw new Failure(code)
+    }
+    return body as T
+  } catch (e) {
+    if (e instanceof ExpiredSession) throw EXPIRED
+    if (e instanceof Failure) throw e.value
+    const message = e instanceof Error ? e.message : String(e)
+    platformToast(faultText(message))
+    throw e
+  }
+}
+
+function endIndicators(): void {
+  stopPullDownRefresh()
+  hideLoading()
+}
+
+// Internal markers so the fault handler can tell our own failures from faults.
+class ExpiredSession {}
+class Failure {
+  constructor(readonly value: string | number) {}
+}

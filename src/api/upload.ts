@@ -1,0 +1,33 @@
+import { uploadFile } from '@/platform'
+import { uploadUrl, NETWORK_TIMEOUT } from '@/config'
+import { getSession } from './session'
+import type { Envelope } from './types'
+
+export interface UploadReply extends Envelope {
+  url?: string
+  fileName?: string
+}
+
+/**
+ * Multipart upload of one file in the form field "file". Not a call of the
+ * request client: the screen that uploads reports the outcome itself. Rejects
+ * with a message when no reply came or the reply is not a JSON envelope.
+ */
+export async function upload(file: Blob, fileName = 'image.jpg'): Promise<UploadReply> {
+  const reply = await uploadFile({
+    url: uploadUrl + '/common/upload',
+    file,
+    name: 'file',
+    fileName,
+    header: { Authorization: 'Bearer ' + getSession().token() },
+    timeout: NETWORK_TIMEOUT,
+  })
+  let body: unknown
+  try {
+    body = JSON.parse(reply.data)
+  } catch {
+    throw new Error('上传失败：服务器回复无法识别')
+  }
+  if (body === null || typeof body !== 'object') throw new Error('上传失败：服务器回复无法识别')
+  return body as UploadReply
+}

@@ -1,0 +1,12 @@
+// Deployment settings, fixed at build time. The stand-in server answers both
+// on the app's own origin under /server.
+export const baseUrl: string = import.meta.env.VITE_BASE_URL || '/server'
+export const uploadUrl: string = import.meta.env.VITE_UPLOAD_URL || '/server'
+
+/** App-wide time-out for requests, uploads and downloads. */
+export const NETWORK_TIMEOUT = 60000
+
+/** Shown where a user has no picture of their own. */
+export const DEFAULT_AVATAR = '/static/temp/avatar.png'
+
+export const APP_VERSION = '1.1.12'

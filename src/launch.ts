@@ -1,0 +1,86 @@
+import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl } from '@/platform'
+import { useSessionStore } from '@/store/store'
+import type { UserInfo } from '@/api/types'
+import { parseDate, sameDay } from '@/utils/date'
+
+export const SUMMARY_ROUTE = '/pages/index/prePage'
+export const TEACHER_HOME = '/pages/index/init'
+export const STUDENT_HOME = '/pages/index/index'
+
+/**
+ * The daily-summary decision: at most once per person and device a day, only
+ * after 17:00, and not when the server says it was already shown today.
+ * Writes the marker under `key` when the summary is due.
+ */
+export function summaryDue(user: UserInfo, key: string, now = Date.now()): boolean {
+  const today = new Date(now)
+  if (user.showTime) {
+    const shown = parseDate(String(user.showTime))
+    if (shown && sameDay(shown, today)) return false
+  }
+  const fivePm = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 17, 0, 0, 0).getTime()
+  if (now <= fivePm) return false
+  const marker = Number(getStorage(key))
+  if (Number.isFinite(marker) && marker >= fivePm) return false
+  setStorage(key, now)
+  return true
+}
+
+export const isTeacherRoleList = (roles: unknown): boolean => Array.isArray(roles) && roles.includes('teacher')
+
+/** Opens the summary on top, or restarts at the home that fits the exact role entry "teacher". */
+export function openLanding(roles: unknown, showSummary: boolean): Promise<void> {
+  if (showSummary) return navigateTo(SUMMARY_ROUTE)
+  return reLaunch(isTeacherRoleList(roles) ? TEACHER_HOME : STUDENT_HOME)
+}
+
+function listenToPush(): void {
+  push.onMessage((msg) => {
+    const data = msg.data ?? {}
+    if (msg.type === 'receive') {
+      push.notify({ title: data.title ?? '', content: data.content ?? '', payload: data.payload })
+    } else if (msg.type === 'click') {
+      const id = data.payload?.id
+      if (id === undefined || id === null || id === '') return
+      navigateTo(buildUrl('/pages/task/taskDetail', { id })).catch((e: unknown) => console.error('push: cannot open task', e))
+    }
+  })
+}
+
+/** Runs once per start while the login screen shows: continue the stored session or stay there. */
+export async function launch(): Promise<void> {
+  const store = useSessionStore()
+  push.getClientId().then(
+    (cid) => setStorage('cid', cid),
+    (e: unknown) => console.warn('push: no client id', e),
+  )
+  listenToPush()
+
+  let refreshed
+  try {
+    refreshed = await store.refreshToken()
+  } catch {
+    return // the request client has told the user; the login screen stays
+  }
+  if (!refreshed.data) return
+
+  let info
+  try {
+    info = await store.GetInfo()
+  } catch {
+    return
+  }
+  const user = info.user ?? {}
+  const roles = info.roles ?? []
+
+  // Not awaited: screens created before it answers read the catalogue of the last run.
+  store.medalList().then(
+    (reply) => {
+      if (Array.isArray(reply.rows)) setStorage('medal', reply.rows)
+    },
+    () => undefined,
+  )
+
+  const key = (isTeacherRoleList(roles) ? 'teacher-' : 'student-') + String(user.userId ?? '')
+  await openLanding(roles, summaryDue(user, key))
+}

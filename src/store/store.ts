@@ -1,0 +1,110 @@
+import { defineStore } from 'pinia'
+import { getStorage, setStorage, removeStorage, toast as platformToast, showModal } from '@/platform'
+import * as auth from '@/api/auth'
+import { listMedal } from '@/api/medal'
+import { connectSession } from '@/api/session'
+import type { Envelope, Fields, Id, Medal, UserInfo } from '@/api/types'
+import { DEFAULT_AVATAR } from '@/config'
+
+export interface SessionState {
+  token: string
+  permissions: string[]
+  roles: string[]
+  userInfo: UserInfo
+  classId: Id | ''
+}
+
+type Field = keyof SessionState
+
+// Storage may hold anything (an older build, a hand edit): each field is
+// checked for its type and falls back to its empty value.
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string')
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function readState(): SessionState {
+  const token = getStorage('token')
+  const permissions = getStorage('permissions')
+  const roles = getStorage('roles')
+  const userInfo = getStorage('userInfo')
+  const classId = getStorage('classId')
+  return {
+    token: typeof token === 'string' ? token : '',
+    permissions: isTextList(permissions) ? permissions : ['test'],
+    roles: isTextList(roles) ? roles : ['test'],
+    userInfo: isRecord(userInfo) ? (userInfo as UserInfo) : {},
+    classId: typeof classId === 'string' || typeof classId === 'number' ? classId : '',
+  }
+}
+
+export type InfoReply = Envelope & { user?: UserInfo; roles?: string[]; permissions?: string[] }
+
+export const useSessionStore = defineStore('session', {
+  state: readState,
+  actions: {
+    /** The one way to change the session: sets the field and mirrors it to storage. */
+    update<K extends Field>([name, value]: [K, SessionState[K]]) {
+      this.$patch({ [name]: value } as Partial<SessionState>)
+      setStorage(name, value)
+    },
+
+    async Login(form: Fields): Promise<void> {
+      const cid = getStorage('cid')
+      form.cid = typeof cid === 'string' ? cid : ''
+      const reply = await auth.login(form)
+      this.update(['token', typeof reply.token === 'string' ? reply.token : ''])
+    },
+
+    refreshToken(): Promise<Envelope<boolean>> {
+      return auth.refreshToken({ token: this.token })
+    },
+
+    medalList(): Promise<Envelope<unknown, Medal>> {
+      return listMedal<Envelope<unknown, Medal>>()
+    },
+
+    async GetInfo(): Promise<InfoReply> {
+      removeStorage('classId')
+      const reply = await auth.getInfo()
+      const user: UserInfo = isRecord(reply.user) ? { ...reply.user } : {}
+      if (user.avatar === '') user.avatar = DEFAULT_AVATAR
+      if (Array.isArray(reply.roles) && reply.roles.length > 0) {
+        this.update(['roles', reply.roles])
+        this.update(['permissions', isTextList(reply.permissions) ? reply.permissions : []])
+      } else {
+        this.update(['roles', ['ROLE_DEFAULT']])
+      }
+      this.update(['userInfo', user])
+      return { ...reply, user }
+    },
+
+    async LogOut(): Promise<void> {
+      await auth.logout()
+    },
+  },
+})
+
+/** Passes when a role of the session is "admin" or one of `list`. */
+export function hasRole(list: string[]): boolean {
+  if (!Array.isArray(list) || list.length === 0) throw new Error('请设置角色权限标签值"')
+  const roles = useSessionStore().roles
+  return roles.some((r) => r === 'admin' || list.includes(r))
+}
+
+export function toast(text: string): void {
+  platformToast(text, { icon: 'none' })
+}
+
+export function showConfirm(text: string): Promise<{ confirm: boolean }> {
+  return showModal({ title: '提示', content: text, showCancel: true })
+}
+
+/** Creates the store and lets the request client reach it. Call once at start (and in tests after a fresh Pinia). */
+export function initSession() {
+  const store = useSessionStore()
+  connectSession({
+    token: () => store.token,
+    showConfirm,
+    logOut: () => store.LogOut(),
+  })
+  return store
+}

@@ -1,0 +1,91 @@
+// Day, week and month boundaries in the device's local time. Weeks run
+// Monday (1) to Sunday (7).
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** 2024/3/7 */
+export function formatShort(d: Date): string {
+  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`
+}
+
+/** 2024-03-07 */
+export function formatPadded(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** Local midnight of d's calendar day. */
+export function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate())
+}
+
+/** Calendar arithmetic (not 24-hour steps), so daylight-saving changes cannot shift the day. */
+export function addDays(d: Date, n: number): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n, d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds())
+}
+
+/** Monday 1 … Sunday 7 */
+export function weekdayNumber(d: Date): number {
+  return d.getDay() === 0 ? 7 : d.getDay()
+}
+
+export function weekBegin(d: Date): Date {
+  return startOfDay(addDays(d, 1 - weekdayNumber(d)))
+}
+
+export function weekEnd(d: Date): Date {
+  return startOfDay(addDays(d, 7 - weekdayNumber(d)))
+}
+
+export function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+}
+
+/**
+ * Reads "2024-03-07", "2024/3/7" or either followed by a time of day as a
+ * local date and time. Returns null for anything else.
+ */
+export function parseDate(text: string): Date | null {
+  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(text)
+  if (!m) return null
+  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1).map((x) => x ?? '0')
+  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
+  // Date would roll 2024-13-45 over into 2025; such text is simply not a date.
+  if (date.getMonth() !== Number(mo) - 1 || date.getDate() !== Number(d)) return null
+  return date
+}
+
+export function getNowDay(): string {
+  return formatShort(new Date())
+}
+
+export function getNowWeekBeginDay(): string {
+  return formatShort(weekBegin(new Date()))
+}
+
+export function getNowWeekEndDay(): string {
+  return formatShort(weekEnd(new Date()))
+}
+
+export const WEEK_DAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const
+
+export interface WeekDay {
+  day: string
+  weekTime: (typeof WEEK_DAY_NAMES)[number]
+}
+
+/** The seven days, Monday first, of the week holding `date` (today when absent or unreadable). */
+export function getNowWeekDay(date?: string): WeekDay[] {
+  const ref = (date && parseDate(date)) || new Date()
+  const monday = weekBegin(ref)
+  return WEEK_DAY_NAMES.map((weekTime, i) => ({ day: formatPadded(addDays(monday, i)), weekTime }))
+}
+
+export function getNowMonthEndDay(): string {
+  const now = new Date()
+  return formatPadded(new Date(now.getFullYear(), now.getMonth() + 1, 0))
+}
+
+export function getNextMonthEndDay(): string {
+  const now = new Date()
+  return formatPadded(new Date(now.getFullYear(), now.getMonth() + 2, 0))
+}

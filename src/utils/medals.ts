@@ -1,0 +1,21 @@
+import { getStorage } from '@/platform'
+import { MEDAL_BREAK, MEDAL_CLASSROOM, type Medal } from '@/api/types'
+
+const isMedal = (m: unknown): m is Medal =>
+  typeof m === 'object' && m !== null && 'id' in m && 'type' in m
+
+/** The catalogue stored at start and after sign-in; [] when absent or unreadable. Callers get their own copies. */
+export function readMedalCatalogue(): Medal[] {
+  const stored = getStorage<unknown>('medal')
+  return Array.isArray(stored) ? stored.filter(isMedal).map((m) => ({ ...m })) : []
+}
+
+export const classroomMedals = (catalogue: Medal[]) => catalogue.filter((m) => String(m.type) === MEDAL_CLASSROOM)
+export const breakMedals = (catalogue: Medal[]) => catalogue.filter((m) => String(m.type) === MEDAL_BREAK)
+
+/** The break medals of a remark: catalogue order, those whose id is in the comma-separated `medalType`. */
+export function remarkMedalIcons(medalType: string | null | undefined, catalogue: Medal[]): Medal[] {
+  if (!medalType) return []
+  const ids = new Set(String(medalType).split(',').map((s) => s.trim()))
+  return breakMedals(catalogue).filter((m) => ids.has(String(m.id)))
+}
