@@ -1,0 +1,172 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { initSession, useSessionStore } from '@/store/store'
+import { request, resetRequestState, withQuery, faultText } from './request'
+import { getConfigKey } from './config'
+import { getTeacher } from './teacher'
+import { listMedal } from './medal'
+import { refreshToken, updateShowTime } from './auth'
+import { reLaunch, showLoading } from '@/platform'
+
+let t: TestPlatform
+
+beforeEach(() => {
+  t = createTestPlatform()
+  setActivePinia(createPinia())
+  initSession()
+  resetRequestState()
+})
+
+/** Runs a request and gives back what it failed with (or throws when it succeeded). */
+async function failure(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p
+  } catch (e) {
+    return e
+  }
+  throw new Error('expected the request to fail')
+}
+
+describe('query string', () => {
+  it.each([
+    [{ pageSize: 10, pageNum: 1, taskType: '0', taskResultStatus: null }, '/api/task/list?pageSize=10&pageNum=1&taskType=0'],
+    [{ a: null, b: undefined }, '/api/task/list'],
+    [{}, '/api/task/list'],
+    [{ name: '张三', q: 'a b' }, '/api/task/list?name=%E5%BC%A0%E4%B8%89&q=a%20b'],
+    [{ empty: '' }, '/api/task/list?empty='],
+    [{ p: { a: 1, b: null } }, '/api/task/list?p%5Ba%5D=1'],
+    [{ ids: [3, 4] }, '/api/task/list?ids%5B0%5D=3&ids%5B1%5D=4'],
+    [{ mark: "-_.!~*'()" }, "/api/task/list?mark=-_.!~*'()"],
+  ])('%j gives %s', (params, url) => {
+    expect(withQuery('/api/task/list', params)).toBe(url)
+  })
+})
+
+describe('reply handling', () => {
+  it.each([
+    // code, msg, toast, failure value
+    [403, 'whatever the server says', '当前操作没有权限', 403],
+    [404, '', '访问资源不存在', 404],
+    [601, '任务已被领取', '任务已被领取', 601],
+    [601, '', '系统未知错误，请反馈给管理员', 601],
+    [500, '数据库开小差了', '数据库开小差了', '500'],
+  ])('code %i with msg %j shows %j and fails with %j', async (code, msg, text, value) => {
+    t.http.respond('GET', '/x', { code, msg }, code === 601 ? 200 : code)
+    expect(await failure(request({ url: '/x' }))).toBe(value)
+    expect(t.toasts).toEqual([text])
+  })
+
+  it.each([[{ rows: [1, 2] }], [{ code: 0, rows: [] }], [{ code: '', rows: [] }], [{ code: 200, data: true }]])(
+    'treats %j as a success and resolves with the envelope',
+    async (body) => {
+      t.http.respond('GET', '/x', body)
+      await expect(request({ url: '/x' })).resolves.toEqual(body)
+      expect(t.toasts).toEqual([])
+    },
+  )
+
+  it('reports a server that cannot be reached and hides the loading indicator', async () => {
+    t.http.networkDown()
+    showLoading({ title: '加载中...' })
+    expect(await failure(request({ url: '/x' }))).toBe('后端接口连接异常')
+    expect(t.toasts).toEqual(['后端接口连接异常'])
+    expect(t.loading()).toBeNull()
+  })
+
+  it('rewrites a fault raised while handling the reply', async () => {
+    t.http.respond('GET', '/x', null)
+    const e = await failure(request({ url: '/x' }))
+    expect(e).toBeInstanceOf(Error)
+    expect(t.toasts).toHaveLength(1)
+  })
+
+  it.each([
+    ['Network Error', '后端接口连接异常'],
+    ['timeout of 60000ms exceeded', '系统接口请求超时'],
+    ['Request failed with status code 502', '系统接口502异常'],
+    ['something else', 'something else'],
+  ])('fault %j is shown as %j', (message, text) => {
+    expect(faultText(message)).toBe(text)
+  })
+
+  it('sends the bearer header, even with no token', async () => {
+    t.http.respond('GET', '/x', { code: 200 })
+    t.http.respond('POST', '/x', { code: 200 })
+    await request({ url: '/x' })
+    useSessionStore().update(['token', 'abc'])
+    await request({ url: '/x', method: 'post', param: { a: 1 } })
+    expect(t.http.requests.map((r) => [r.method, r.header.Authorization])).toEqual([
+      ['GET', 'Bearer '],
+      ['POST', 'Bearer abc'],
+    ])
+    expect(t.http.requests[1].data).toEqual({ a: 1 })
+  })
+})
+
+describe('expired session', () => {
+  it('opens one prompt for two 401 replies arriving together; the second is a toast', async () => {
+    t.http.respond('GET', '/x', { code: 401, msg: 'expired' }, 401)
+    const [a, b] = await Promise.all([failure(request({ url: '/x' })), failure(request({ url: '/x' }))])
+    expect(a).toBe('无效的会话，或者会话已过期，请重新登录。')
+    expect(b).toBe(401)
+    expect(t.modals.map((m) => [m.title, m.content])).toEqual([['提示', '登录状态已过期，您可以继续留在该页面，或者重新登录?']])
+    expect(t.toasts).toEqual(['认证失败，无法访问系统资源'])
+  })
+
+  it('signs out and restarts at the login screen when confirmed', async () => {
+    t.http.respond('GET', '/x', { code: 401 }, 401)
+    t.http.respond('DELETE', '/logout', { code: 200 })
+    await reLaunch('/pages/task/task')
+    await failure(request({ url: '/x' }))
+    t.modals[0].answer(true)
+    await t.flush()
+    expect(t.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /x', 'DELETE /logout'])
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/login/login'])
+  })
+
+  it('stays on the page when the sign-out fails', async () => {
+    t.http.respond('GET', '/x', { code: 401 }, 401)
+    t.http.respond('DELETE', '/logout', { code: 500, msg: 'down' }, 500)
+    await reLaunch('/pages/task/task')
+    await failure(request({ url: '/x' }))
+    t.modals[0].answer(true)
+    await t.flush()
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/task/task'])
+    expect(t.toasts).toEqual(['down'])
+  })
+})
+
+describe('expired session, cancelled', () => {
+  it('leaves the page as it is and sends nothing more', async () => {
+    t.http.respond('GET', '/x', { code: 401 }, 401)
+    await reLaunch('/pages/task/task')
+    await failure(request({ url: '/x' }))
+    t.modals[0].answer(false)
+    await t.flush()
+    expect(t.http.requests).toHaveLength(1)
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/task/task'])
+  })
+})
+
+describe('operations', () => {
+  it('put path values, query fields and bodies where they belong', async () => {
+    t.http.respond('GET', '/system/teacher/7', { code: 200 })
+    t.http.respond('GET', '/system/config/configKey/sys.star.red', { code: 200, msg: '2' })
+    t.http.respond('GET', '/system/medal/list', { code: 200, rows: [] })
+    t.http.respond('GET', '/refreshToken', { code: 200, data: false })
+    t.http.respond('POST', '/updateShowTime', { code: 200 })
+    await getTeacher(7)
+    await getConfigKey('sys.star.red')
+    await listMedal()
+    await refreshToken({ token: '' })
+    await updateShowTime()
+    expect(t.http.requests.map((r) => [r.method, r.url, r.data])).toEqual([
+      ['GET', '/server/system/teacher/7', undefined],
+      ['GET', '/server/system/config/configKey/sys.star.red', undefined],
+      ['GET', '/server/system/medal/list', undefined],
+      ['GET', '/server/refreshToken', { token: '' }],
+      ['POST', '/server/updateShowTime', undefined],
+    ])
+  })
+})
