@@ -1,0 +1,23 @@
+// One palette for every picture, so the app reads as one design.
+export const C = {
+  accent: '#06CA96',
+  accentDark: '#04A87C',
+  accentLight: '#E3F8F1',
+  green: '#00BF8B',
+  yellow: '#FFD301',
+  gold: '#F5B400',
+  red: '#FE6240',
+  redDark: '#E8472A',
+  sky: '#DDEEFB',
+  blue: '#4B9BF6',
+  blueDark: '#2F7FDB',
+  violet: '#6460F8',
+  violetLight: '#EEEDFF',
+  orange: '#FF8E20',
+  orangeLight: '#FFF1E3',
+  pink: '#FF7A9A',
+  ink: '#333333',
+  grey: '#999999',
+  greyLight: '#E6E6E6',
+  white: '#FFFFFF',
+} as const
