@@ -43,7 +43,9 @@ export const useSessionStore = defineStore('session', {
   actions: {
     /** The one way to change the session: sets the field and mirrors it to storage. */
     update<K extends Field>([name, value]: [K, SessionState[K]]) {
-      this.$patch({ [name]: value } as Partial<SessionState>)
+      this.$patch((state) => {
+        ;(state as SessionState)[name] = value
+      })
       setStorage(name, value)
     },
 
@@ -98,13 +100,14 @@ export function showConfirm(text: string): Promise<{ confirm: boolean }> {
   return showModal({ title: '提示', content: text, showCancel: true })
 }
 
-/** Creates the store and lets the request client reach it. Call once at start (and in tests after a fresh Pinia). */
+// The request client reaches the store through this bridge (see api/session).
+connectSession({
+  token: () => useSessionStore().token,
+  showConfirm,
+  logOut: () => useSessionStore().LogOut(),
+})
+
+/** The session store of the active Pinia, created from storage on first use. */
 export function initSession() {
-  const store = useSessionStore()
-  connectSession({
-    token: () => store.token,
-    showConfirm,
-    logOut: () => store.LogOut(),
-  })
-  return store
+  return useSessionStore()
 }
