@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { detectOs, webPush, webWechat } from './web/device'
+import type { PlatformAdapter } from './types'
+
+type Feedback = PlatformAdapter['feedback']
+
+function feedback(confirm: boolean): Feedback & { toasts: string[]; modals: string[] } {
+  const toasts: string[] = []
+  const modals: string[] = []
+  return {
+    toasts,
+    modals,
+    toast: (text) => void toasts.push(text),
+    showModal: async (o) => {
+      modals.push(o.title ?? '')
+      return { confirm }
+    },
+    showLoading: () => undefined,
+    hideLoading: () => undefined,
+    showActionSheet: async () => null,
+  }
+}
+
+beforeEach(() => window.localStorage.clear())
+afterEach(() => window.history.replaceState(null, '', '/'))
+
+describe('web device layer', () => {
+  it.each([
+    ['nothing set', '/', null, 'web'],
+    ['the address', '/?os=ios', null, 'ios'],
+    ['storage', '/', 'android', 'android'],
+    ['storage holding JSON text', '/', '"ios"', 'ios'],
+    ['the address over storage', '/?os=android', 'ios', 'android'],
+    ['an unknown name', '/?os=symbian', null, 'web'],
+  ])('takes the system name from %s', (_label, address, stored, expected) => {
+    window.history.replaceState(null, '', address)
+    if (stored !== null) window.localStorage.setItem('brivane.os', stored)
+    expect(detectOs()).toBe(expected)
+  })
+
+  it('signs in to the WeChat demo with a code that is the same for this browser, and fails when cancelled', async () => {
+    const yes = feedback(true)
+    const first = await webWechat(yes).authorize()
+    const second = await webWechat(yes).authorize()
+    expect(first.code).toMatch(/^demo-wx-.+/)
+    expect(second.code).toBe(first.code)
+    expect(yes.modals[0]).toContain('演示')
+    await expect(webWechat(feedback(false)).authorize()).rejects.toThrow('cancel')
+  })
+
+  it('keeps one push client id per browser and falls back to a toast without notification permission', async () => {
+    const fb = feedback(true)
+    const id = await webPush(fb).getClientId()
+    expect(await webPush(fb).getClientId()).toBe(id)
+    webPush(fb).notify({ title: '新任务', content: '去看看' })
+    expect(fb.toasts).toEqual(['新任务：去看看'])
+  })
+})

@@ -1,0 +1,35 @@
+import { adapter } from './adapter'
+import type { OsName, PermissionName, PermissionState, PickedImage, PushMessage } from './types'
+
+export const push = {
+  getClientId: (): Promise<string> => adapter().push.getClientId(),
+  onMessage: (fn: (msg: PushMessage) => void): (() => void) => adapter().push.onMessage(fn),
+  notify: (n: { title: string; content: string; payload?: unknown }): void => adapter().push.notify(n),
+}
+
+export const wechat = {
+  available: (): boolean => adapter().wechat.available(),
+  authorize: (): Promise<{ code: string }> => adapter().wechat.authorize(),
+}
+
+export const media = {
+  chooseImage: (opts?: { sourceType?: Array<'camera' | 'album'> }): Promise<PickedImage | null> =>
+    adapter().media.chooseImage(opts),
+}
+
+export const permissions = {
+  request: (name: PermissionName): Promise<PermissionState> => adapter().permissions.request(name),
+  openAppSettings: (): void => adapter().permissions.openAppSettings(),
+}
+
+export function os(): OsName {
+  return adapter().system.os()
+}
+
+export function exitApp(): void {
+  adapter().system.exitApp()
+}
+
+export function setStatusBar(opts: { background: string; light: boolean }): void {
+  adapter().system.setStatusBar(opts)
+}

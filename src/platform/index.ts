@@ -1,0 +1,28 @@
+// Our app kit: what the screens were written against. Screens import from here only.
+import { setDefaultAdapter } from './adapter'
+import { createWebAdapter } from './web'
+
+setDefaultAdapter(createWebAdapter)
+
+export type * from './types'
+export { installPlatform } from './adapter'
+export { buildUrl, parseUrl } from './url'
+export { navigateTo, navigateBack, switchTab, reLaunch, currentPage, systemBack } from './navigation'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onReady,
+  onUnload,
+  onReachBottom,
+  onPullDownRefresh,
+  onNavigationBarButtonTap,
+  stopPullDownRefresh,
+} from './lifecycle'
+export type { BarButtonTap } from './pageContext'
+export { setTitle, setBarColors, usePageBar } from './titleBar'
+export { toast, showModal, showLoading, hideLoading, showActionSheet } from './feedback'
+export { getStorage, setStorage, removeStorage } from './storage'
+export { request, uploadFile } from './http'
+export { emit, on, useSignal, type SignalMap, type SignalName } from './signals'
+export { push, wechat, media, permissions, os, exitApp, setStatusBar } from './device'

@@ -1,0 +1,209 @@
+import { nextTick, shallowRef } from 'vue'
+import { findRoute, isRootRoute, type RouteDef } from '@/routes'
+import { adapter } from './adapter'
+import { createPage, fire, type PageInstance } from './pageContext'
+import type { Query } from './types'
+import { parseUrl } from './url'
+
+/** Keeps an outside history (the browser's) in step with the stack. */
+export interface HistorySync {
+  pushed(url: string): void
+  popped(count: number): void
+  reset(url: string): void
+}
+
+// The navigation stack, bottom first. Tab pages that are not on it stay alive in `tabs`.
+const stackRef = shallowRef<PageInstance[]>([])
+// Every page that is alive (stack + kept tab pages), in creation order, so the host
+// only ever appends and never moves a page's DOM.
+const aliveRef = shallowRef<PageInstance[]>([])
+const tabs = new Map<string, PageInstance>()
+let historySync: HistorySync | null = null
+const pendingLoads = new Set<Promise<unknown>>()
+
+export const alivePages = aliveRef
+export const pageStack = stackRef
+
+export function setHistorySync(sync: HistorySync | null): void {
+  historySync = sync
+}
+
+function top(): PageInstance | undefined {
+  const s = stackRef.value
+  return s[s.length - 1]
+}
+
+export function topPage(): PageInstance | undefined {
+  return top()
+}
+
+export function currentPage(): { path: string; query: Query } | undefined {
+  const t = top()
+  return t && { path: t.path, query: { ...t.query } }
+}
+
+function resolve(move: string, url: string): { route: RouteDef; path: string; query: Query } {
+  const { path, query } = parseUrl(url)
+  const route = findRoute(path)
+  if (!route) {
+    const error = new Error(`${move}: no page at "${path}"`)
+    console.error(error.message)
+    throw error
+  }
+  return { route, path: route.path, query }
+}
+
+function setShown(page: PageInstance, shown: boolean): void {
+  if (!page.loaded || page.unloaded || page.shown === shown) return
+  page.shown = shown
+  fire(page, shown ? 'show' : 'hide')
+}
+
+function close(page: PageInstance): void {
+  if (page.unloaded) return
+  page.unloaded = true
+  if (page.loaded) fire(page, 'unload')
+  for (const fn of page.cleanups.splice(0)) fn()
+  page.refreshing.value = false
+}
+
+let firstDrawn: () => void = () => undefined
+/** Settles once the first page is on screen (or shows its load error): the start screen can go. */
+export const firstPageDrawn = new Promise<void>((resolve) => (firstDrawn = resolve))
+
+/** The page host reports that a page shows something of its own. */
+export function pageDrawn(): void {
+  firstDrawn()
+}
+
+/** Called by the page host once the page component is on screen: onLoad → onShow → onReady. */
+export function pageMounted(page: PageInstance): void {
+  if (page.loaded || page.unloaded) return
+  fire(page, 'load', { ...page.query })
+  page.loaded = true
+  if (page === top()) setShown(page, true)
+  void nextTick(() => {
+    pageDrawn()
+    if (!page.unloaded) fire(page, 'ready')
+  })
+}
+
+/** The host reports page chunks it is fetching, so tests can wait for them. */
+export function trackLoad(p: Promise<unknown>): void {
+  pendingLoads.add(p)
+  const done = () => pendingLoads.delete(p)
+  p.then(done, done)
+}
+
+export function loadsInFlight(): Promise<unknown>[] {
+  return [...pendingLoads]
+}
+
+function place(page: PageInstance): void {
+  aliveRef.value = [...aliveRef.value, page]
+}
+
+function drop(pages: PageInstance[]): void {
+  if (pages.length === 0) return
+  const gone = new Set(pages)
+  aliveRef.value = aliveRef.value.filter((p) => !gone.has(p))
+}
+
+function openTab(route: RouteDef, path: string, query: Query): void {
+  const prev = top()
+  const existing = tabs.get(path)
+  const dropped = stackRef.value.filter((p) => !p.route.tab)
+  if (existing && prev === existing && dropped.length === 0) return
+  ;[...dropped].reverse().forEach(close)
+  drop(dropped)
+  if (prev && prev.route.tab && prev !== existing) setShown(prev, false)
+  let page = existing
+  if (!page) {
+    page = createPage(route, path, query)
+    tabs.set(path, page)
+    place(page)
+  }
+  stackRef.value = [page]
+  setShown(page, true)
+}
+
+/** Opens a page on top of the current one. */
+export async function navigateTo(url: string): Promise<void> {
+  const { route, path, query } = resolve('navigateTo', url)
+  if (route.tab) {
+    // Tab pages live outside the stack; opening one means switching to it.
+    return switchTab(url)
+  }
+  const prev = top()
+  const page = createPage(route, path, query)
+  stackRef.value = [...stackRef.value, page]
+  place(page)
+  if (prev) setShown(prev, false)
+  historySync?.pushed(url)
+}
+
+function back(delta: number, fromHistory: boolean): void {
+  const s = stackRef.value
+  const t = top()
+  if (!t) return
+  if (s.length <= 1 || isRootRoute(t.path)) {
+    adapter().system.exitApp()
+    return
+  }
+  const n = Math.min(Math.max(1, Math.floor(delta) || 1), s.length - 1)
+  const popped = s.slice(s.length - n)
+  stackRef.value = s.slice(0, s.length - n)
+  ;[...popped].reverse().forEach(close)
+  drop(popped)
+  const uncovered = top()
+  if (uncovered) setShown(uncovered, true)
+  if (!fromHistory) historySync?.popped(n)
+}
+
+/** Goes back `delta` pages (at least one, at most to the first page); on a root page it leaves the app. */
+export function navigateBack(delta = 1): void {
+  back(delta, false)
+}
+
+/** The browser's back button or the Android back key: one page back, out of the app on a root page. */
+export function systemBack(count = 1): void {
+  back(count, true)
+}
+
+/** Closes every page that is not a tab page and shows the tab page, creating it when it is not alive yet. */
+export async function switchTab(url: string): Promise<void> {
+  const { route, path, query } = resolve('switchTab', url)
+  if (!route.tab) {
+    const error = new Error(`switchTab: "${path}" is not a tab page`)
+    console.error(error.message)
+    throw error
+  }
+  openTab(route, path, query)
+  historySync?.reset(url)
+}
+
+/** Closes every page, tab pages included, and starts afresh at `url`. */
+export async function reLaunch(url: string): Promise<void> {
+  const { route, path, query } = resolve('reLaunch', url)
+  const all = [...aliveRef.value].reverse()
+  all.forEach(close)
+  tabs.clear()
+  const page = createPage(route, path, query)
+  if (route.tab) tabs.set(path, page)
+  stackRef.value = [page]
+  aliveRef.value = [page]
+  historySync?.reset(url)
+}
+
+/** Test support: forget every page without running hooks. */
+export function resetNavigation(): void {
+  for (const p of aliveRef.value) {
+    p.unloaded = true
+    for (const fn of p.cleanups.splice(0)) fn()
+  }
+  stackRef.value = []
+  aliveRef.value = []
+  tabs.clear()
+  pendingLoads.clear()
+  historySync = null
+}

@@ -1,0 +1,165 @@
+import type { OsName, PickedImage, PlatformAdapter, PushMessage } from '../types'
+
+const CLIENT_ID_KEY = 'brivane.push.cid'
+const WECHAT_DEMO_KEY = 'brivane.wechat.demo'
+export const OS_KEY = 'brivane.os'
+
+function randomId(): string {
+  if (typeof crypto !== 'undefined' && 'randomUUID' in crypto) return crypto.randomUUID()
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
+}
+
+/** A value kept in localStorage for this browser, made once. */
+function browserValue(key: string, make: () => string): string {
+  try {
+    const kept = window.localStorage.getItem(key)
+    if (kept) return kept
+    const made = make()
+    window.localStorage.setItem(key, made)
+    return made
+  } catch (e) {
+    console.warn(`device: cannot keep ${key}`, e)
+    return make()
+  }
+}
+
+function parseOs(text: string | null | undefined): OsName | null {
+  const v = (text ?? '').replace(/"/g, '').trim().toLowerCase()
+  return v === 'ios' || v === 'android' || v === 'web' ? v : null
+}
+
+/** 'web', unless `?os=ios|android` is in the address at start or localStorage "brivane.os" says otherwise. */
+export function detectOs(): OsName {
+  const fromUrl = parseOs(new URLSearchParams(window.location.search).get('os'))
+  if (fromUrl) return fromUrl
+  try {
+    return parseOs(window.localStorage.getItem(OS_KEY)) ?? 'web'
+  } catch {
+    return 'web' // storage unavailable: the plain web build
+  }
+}
+
+type Feedback = PlatformAdapter['feedback']
+
+export function webPush(feedback: Feedback): PlatformAdapter['push'] {
+  const listeners = new Set<(msg: PushMessage) => void>()
+  const deliver = (msg: PushMessage) => {
+    for (const fn of [...listeners]) {
+      try {
+        fn(msg)
+      } catch (e) {
+        console.error('push: a listener failed', e)
+      }
+    }
+  }
+  return {
+    async getClientId() {
+      return browserValue(CLIENT_ID_KEY, () => `web-${randomId()}`)
+    },
+    onMessage(fn) {
+      listeners.add(fn)
+      return () => listeners.delete(fn)
+    },
+    notify(n) {
+      const payload = (n.payload && typeof n.payload === 'object' ? n.payload : undefined) as PushMessage['data']['payload']
+      if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+        const note = new Notification(n.title, { body: n.content })
+        // A tapped notice comes back as a "click" message, as a native push service sends it.
+        note.onclick = () => {
+          window.focus()
+          note.close()
+          deliver({ type: 'click', data: { title: n.title, content: n.content, payload } })
+        }
+        return
+      }
+      feedback.toast(n.content ? `${n.title}：${n.content}` : n.title, { duration: 3000 })
+    },
+  }
+}
+
+/**
+ * No WeChat in a browser: a clearly labelled demo sign-in that yields a code the stand-in
+ * server accepts ("demo-wx-…", the same for this browser every time).
+ */
+export function webWechat(feedback: Feedback): PlatformAdapter['wechat'] {
+  return {
+    available: () => true,
+    async authorize() {
+      const { confirm } = await feedback.showModal({
+        title: '微信登录（演示）',
+        content: '浏览器中没有微信。这是演示用的微信登录：确认后以本浏览器的演示微信账号登录。',
+        confirmText: '演示登录',
+        cancelText: '取消',
+      })
+      if (!confirm) throw new Error('login:fail cancel')
+      return { code: `demo-wx-${browserValue(WECHAT_DEMO_KEY, randomId)}` }
+    },
+  }
+}
+
+export function webMedia(): PlatformAdapter['media'] {
+  return {
+    chooseImage(opts) {
+      return new Promise<PickedImage | null>((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        if (opts?.sourceType && opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.capture = 'environment'
+        input.style.display = 'none'
+        let settled = false
+        const finish = (picked: PickedImage | null) => {
+          if (settled) return
+          settled = true
+          window.removeEventListener('focus', onFocus)
+          input.remove()
+          resolve(picked)
+        }
+        input.addEventListener('change', () => {
+          const file = input.files?.[0]
+          finish(file ? { file, size: file.size, path: URL.createObjectURL(file) } : null)
+        })
+        input.addEventListener('cancel', () => finish(null))
+        // Browsers without the cancel event: the window regains focus when the chooser closes.
+        const onFocus = () => setTimeout(() => {
+          if (!input.files?.length) finish(null)
+        }, 1000)
+        window.addEventListener('focus', onFocus, { once: true })
+        document.body.appendChild(input)
+        input.click()
+      })
+    },
+  }
+}
+
+export function webPermissions(feedback: Feedback): PlatformAdapter['permissions'] {
+  return {
+    // The browser asks by itself when the file chooser or camera opens.
+    request: async () => 'granted',
+    openAppSettings() {
+      feedback.toast('请在浏览器的网站设置中允许访问')
+    },
+  }
+}
+
+export function webSystem(): PlatformAdapter['system'] {
+  const name = detectOs()
+  return {
+    os: () => name,
+    exitApp() {
+      const state: unknown = window.history.state
+      const depth = state && typeof state === 'object' && 'depth' in state && typeof state.depth === 'number' ? state.depth : 0
+      // Step out past the app's own history entries; a window with nothing before it closes.
+      if (window.history.length > depth + 1) window.history.go(-(depth + 1))
+      else window.close()
+    },
+    setStatusBar(opts) {
+      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+      if (!meta) {
+        meta = document.createElement('meta')
+        meta.name = 'theme-color'
+        document.head.appendChild(meta)
+      }
+      meta.content = opts.background
+    },
+  }
+}

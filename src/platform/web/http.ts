@@ -1,0 +1,76 @@
+import type { HttpRequest, HttpResponse, PlatformAdapter, UploadRequest, UploadResponse } from '../types'
+
+function withQuery(url: string, data: unknown): string {
+  if (!data || typeof data !== 'object') return url
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v === null || v === undefined) continue
+    const text = typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
+  }
+  if (parts.length === 0) return url
+  return `${url}${url.includes('?') ? '&' : '?'}${parts.join('&')}`
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+/**
+ * One fetch with an abort-based time-out covering the whole exchange, body included.
+ * Any reply resolves; no reply rejects with "Network Error" or a "timeout" message.
+ */
+async function exchange(url: string, init: RequestInit, timeout: number): Promise<{ status: number; text: string }> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal })
+    const text = await res.text()
+    return { status: res.status, text }
+  } catch (e) {
+    if (timedOut) throw new Error(`timeout of ${timeout}ms exceeded`)
+    console.warn(`http: ${init.method} ${url} got no reply`, e)
+    throw new Error('Network Error')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function hasHeader(header: Record<string, string>, name: string): boolean {
+  return Object.keys(header).some((k) => k.toLowerCase() === name)
+}
+
+export function webHttp(): PlatformAdapter['http'] {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const header = { ...req.header }
+      let url = req.url
+      let body: string | undefined
+      if (req.method === 'GET') {
+        url = withQuery(url, req.data)
+      } else if (req.data !== undefined) {
+        body = JSON.stringify(req.data)
+        if (!hasHeader(header, 'content-type')) header['Content-Type'] = 'application/json'
+      }
+      const { status, text } = await exchange(url, { method: req.method, headers: header, body }, req.timeout)
+      return { statusCode: status, data: parseBody(text) }
+    },
+    async upload(req: UploadRequest): Promise<UploadResponse> {
+      const form = new FormData()
+      form.append(req.name, req.file, req.fileName ?? (req.file instanceof File ? req.file.name : 'file'))
+      // The browser writes the multipart boundary itself.
+      const header = Object.fromEntries(Object.entries(req.header).filter(([k]) => k.toLowerCase() !== 'content-type'))
+      const { status, text } = await exchange(req.url, { method: 'POST', headers: header, body: form }, req.timeout)
+      return { statusCode: status, data: text }
+    },
+  }
+}
