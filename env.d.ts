@@ -5,6 +5,12 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
   /** Address the multipart upload goes to. */
   readonly VITE_UPLOAD_URL?: string
+  /** Operator details shown in the privacy policy. */
+  readonly VITE_OPERATOR_NAME?: string
+  readonly VITE_OPERATOR_EMAIL?: string
+  readonly VITE_OPERATOR_ADDRESS?: string
+  readonly VITE_POLICY_PUBLISHED?: string
+  readonly VITE_POLICY_EFFECTIVE?: string
 }
 
 interface ImportMeta {

@@ -17,7 +17,7 @@ export function codeRequestProblem(phone: string | null | undefined, counting: b
   return null
 }
 
-export interface LoginForm {
+export type LoginForm = {
   phoneNumber: string
   code: string
   check: boolean
@@ -59,7 +59,7 @@ export const PARENT_LIST = ['爸爸', '妈妈', '爷爷', '奶奶', '外公', '�
 /** The entry that opens the free-text relation. */
 export const OTHER_RELATION = PARENT_LIST.length - 1
 
-export interface BindForm {
+export type BindForm = {
   postName: string | null
   nickName: string | null
   username: string | null

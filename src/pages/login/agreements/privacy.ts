@@ -12,7 +12,7 @@ export const privacyPolicy: AgreementDoc = {
   title: `${app}隐私政策`,
   blocks: [
     title(`${app}隐私政策`),
-    meta(`发布日期：${operator.published}　生效日期：${operator.effective}`),
+    meta(`发布日期：${operator.published}\u3000生效日期：${operator.effective}`),
 
     subheading('引言'),
     para(

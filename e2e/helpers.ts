@@ -1,0 +1,157 @@
+// Shared steps of the browser journeys: a phone-sized Chromium, opening the
+// app (optionally with storage laid down first), signing in, screenshots.
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest'
+import { CLOCK_ROUTE } from './setup'
+import { DEMO_PARENTS, FREE_STUDENT_ID, TEACHERS, UNBOUND_PHONE, studentQbId } from '../server/src/seed/demo'
+
+/** The code the stand-in server sends to every phone in the journeys. */
+export const SMS_CODE = '123456'
+
+/** The stand-in server's demo accounts. */
+export const ACCOUNTS = {
+  teacher: TEACHERS[0].phone,
+  teacher2: TEACHERS[1].phone,
+  parent: DEMO_PARENTS[0].phone,
+  relative: DEMO_PARENTS[1].phone,
+  unbound: UNBOUND_PHONE,
+  /** a student nobody is bound to yet */
+  unboundStudent: { qbId: studentQbId(FREE_STUDENT_ID), name: '陈一鸣' },
+  /** a teacher with no phone yet */
+  freeTeacher: { qbId: TEACHERS[3].qbId, name: TEACHERS[3].name },
+  /** a phone no account uses */
+  spare: '13700000009',
+} as const
+
+const here = dirname(fileURLToPath(import.meta.url))
+const shots = join(here, 'screenshots')
+
+export const baseUrl = (): string => inject('baseUrl')
+
+/**
+ * A group of journeys that share one browser. Skipped (loudly, by the global
+ * setup) when no Chromium is installed; each journey gets a fresh phone.
+ */
+export function journeys(name: string, fn: (phone: () => Promise<Page>) => void): void {
+  const chromePath = inject('chromePath')
+  describe.skipIf(!chromePath)(name, () => {
+    let browser: Browser | undefined
+    const contexts: BrowserContext[] = []
+
+    beforeAll(async () => {
+      browser = await chromium.launch({
+        executablePath: chromePath,
+        headless: true,
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+        ],
+      })
+    })
+
+    afterAll(async () => {
+      for (const c of contexts) await c.close()
+      await browser?.close()
+    })
+
+    fn(async () => {
+      if (!browser) throw new Error('browser not started')
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        baseURL: baseUrl(),
+      })
+      contexts.push(context)
+      const page = await context.newPage()
+      page.on('pageerror', (e) => console.error('[page error]', e.message))
+      return page
+    })
+  })
+}
+
+/**
+ * Opens the app at its entry. `storage` is laid into the app's storage before
+ * the app's first script runs (values as the app would store them).
+ */
+export async function openApp(page: Page, opts: { storage?: Record<string, unknown> } = {}): Promise<void> {
+  if (opts.storage) {
+    // Any page of the same origin will do to reach its storage.
+    await page.goto('/server/not-the-app')
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+    }, opts.storage)
+  }
+  await page.goto('/')
+  await expect.poll(() => page.locator('.login, .tabbar').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+}
+
+/**
+ * Puts the phone's clock at 10:00 today (time then runs on), so the daily
+ * summary, due only after 17:00, does not get in a journey's way.
+ */
+export async function morning(page: Page): Promise<void> {
+  const t = new Date()
+  t.setHours(10, 0, 0, 0)
+  await page.clock.install({ time: t })
+}
+
+/** The page on top of the stack: the host keeps lower pages alive but hidden. */
+export function top(page: Page): Locator {
+  return page.locator('[data-page]:visible').last()
+}
+
+/** A toast with this text appears. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 })
+}
+
+/** Asks for a code, types it and agrees, then taps "登录"; waits for the tab bar. */
+export async function signIn(page: Page, phone: string): Promise<void> {
+  const login = page.locator('.login:visible')
+  // Journeys share one server: let any earlier code's re-send interval pass.
+  await advanceServerClock(RESEND_MS)
+  await login.getByPlaceholder('请输入手机号码').fill(phone)
+  await login.locator('.code-link').click()
+  await expectToast(page, '验证码已发送')
+  await login.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+  const box = login.getByRole('checkbox')
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })
+}
+
+/** The server's SMS re-send interval, plus a second. */
+export const RESEND_MS = 61_000
+
+/** Lets `ms` pass on the server's clock (say, the SMS re-send interval). */
+export async function advanceServerClock(ms: number): Promise<void> {
+  const res = await fetch(baseUrl() + CLOCK_ROUTE, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ms }),
+  })
+  if (!res.ok) throw new Error(`server clock: ${res.status} ${await res.text()}`)
+}
+
+/**
+ * Saves a screenshot under e2e/screenshots/ (git-ignored) and returns its
+ * path, once transitions have settled; `quiet` also waits for toasts to go.
+ */
+export async function screenshot(page: Page, name: string, opts: { quiet?: boolean } = {}): Promise<string> {
+  mkdirSync(shots, { recursive: true })
+  if (opts.quiet) await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 10_000 })
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 5_000 })
+  const path = join(shots, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}

@@ -1,0 +1,196 @@
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { ACCOUNTS, RESEND_MS, SMS_CODE, advanceServerClock, expectToast, journeys, morning, openApp, screenshot, signIn, top } from './helpers'
+
+async function tabLabels(page: Page): Promise<string[]> {
+  return page.locator('.tabbar:visible .tabbar-label').allTextContents()
+}
+
+const TEACHER_TABS = ['课堂', '行为规范', '任务', '我的']
+const STUDENT_TABS = ['学情分析', '小组', '任务', '我的']
+
+journeys('signing in', (phone) => {
+  it('a teacher signs in and lands on the home tab with the teacher tab bar', async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    await screenshot(page, 'login')
+
+    await signIn(page, ACCOUNTS.teacher)
+    expect(await top(page).getAttribute('data-page')).toBe('/pages/index/init')
+    expect(await tabLabels(page)).toEqual(TEACHER_TABS)
+    expect(await page.evaluate(() => localStorage.getItem('loginPhone'))).toBe(JSON.stringify(ACCOUNTS.teacher))
+  })
+
+  it('a stored session is continued at the next start', async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    await signIn(page, ACCOUNTS.parent)
+    expect(await tabLabels(page)).toEqual(STUDENT_TABS)
+
+    await page.reload()
+    await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })
+    expect(await top(page).getAttribute('data-page')).toBe('/pages/index/index')
+    expect(await tabLabels(page)).toEqual(STUDENT_TABS)
+  })
+
+  it('a parent binds a new phone to a student, then signs in with it', async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    await page.getByRole('button', { name: '学生家长绑定' }).click()
+
+    const bound = top(page)
+    await bound.getByPlaceholder('请输入学生姓名').waitFor()
+    expect(await bound.getAttribute('data-page')).toBe('/pages/login/bound')
+    await expect.poll(() => page.title()).toBe('学生绑定')
+    await screenshot(page, 'bound-student')
+
+    await bound.getByPlaceholder('请选择身份').click()
+    await page.locator('.van-action-sheet__item', { hasText: '其他' }).click()
+    await bound.getByPlaceholder('请输入身份').fill('姑姑')
+    await bound.getByPlaceholder('请输入QB ID').fill(ACCOUNTS.unboundStudent.qbId)
+    await bound.getByPlaceholder('请输入学生姓名').fill(ACCOUNTS.unboundStudent.name)
+    await bound.getByPlaceholder('请输入手机号码').fill(ACCOUNTS.unbound)
+    await advanceServerClock(RESEND_MS)
+    await bound.locator('.code-link').click()
+    await expectToast(page, '验证码已发送')
+    await bound.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+    await bound.getByRole('button', { name: '绑定', exact: true }).click()
+
+    // Back on the login screen with the server's word; binding does not sign in.
+    await page.locator('[data-page="/pages/login/login"]:visible').waitFor()
+    await expectToast(page, '绑定成功')
+
+    // signIn waits out the re-send interval before asking for a sign-in code.
+    await signIn(page, ACCOUNTS.unbound)
+    expect(await top(page).getAttribute('data-page')).toBe('/pages/index/index')
+    expect(await tabLabels(page)).toEqual(STUDENT_TABS)
+  })
+})
+
+journeys('WeChat sign-in (web demo stand-in)', (phone) => {
+  it('an unmatched WeChat account binds a teacher, then signs in without a code', async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    const login = top(page)
+    await login.getByRole('checkbox').click()
+
+    async function wechat() {
+      await login.getByRole('button', { name: '微信登录' }).click()
+      const demo = page.locator('.van-dialog', { hasText: '微信登录（演示）' })
+      await demo.getByRole('button', { name: '演示登录' }).click()
+    }
+
+    await wechat()
+    const choice = page.locator('.identity')
+    await choice.getByText('首次登录请绑定身份').waitFor()
+    await screenshot(page, 'login-identity')
+    await choice.getByRole('button', { name: '绑定教师' }).click()
+
+    const bound = page.locator('[data-page="/pages/login/bound"]:visible')
+    await bound.getByPlaceholder('请输入姓名').fill(ACCOUNTS.freeTeacher.name)
+    await bound.getByPlaceholder('请输入QB ID').fill(ACCOUNTS.freeTeacher.qbId)
+    await bound.getByPlaceholder('请输入手机号码').fill(ACCOUNTS.spare)
+    await advanceServerClock(RESEND_MS)
+    await bound.locator('.code-link').click()
+    await expectToast(page, '验证码已发送')
+    await bound.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+    await bound.getByRole('button', { name: '绑定', exact: true }).click()
+    await expectToast(page, '绑定成功')
+    await login.waitFor()
+
+    // The same WeChat account is now linked to the phone: no SMS code needed.
+    await wechat()
+    await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })
+    expect(await tabLabels(page)).toEqual(TEACHER_TABS)
+    expect(await page.evaluate(() => localStorage.getItem('loginPhone'))).toBe(JSON.stringify(ACCOUNTS.spare))
+  })
+})
+
+journeys('login checks and consent', (phone) => {
+  it('checks in order, asks for consent, and keeps the form across the agreement', async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    const login = top(page)
+    const box = login.getByRole('checkbox')
+
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await expectToast(page, '请填写手机号')
+
+    await login.getByPlaceholder('请输入手机号码').fill('12345')
+    await login.locator('.code-link').click()
+    await expectToast(page, '手机号格式不正确')
+
+    await login.getByPlaceholder('请输入手机号码').fill(ACCOUNTS.teacher2)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await expectToast(page, '请填写验证码')
+
+    await advanceServerClock(RESEND_MS)
+    await login.locator('.code-link').click()
+    await expectToast(page, '验证码已发送')
+    await expect.poll(() => login.locator('.code-link').textContent()).toMatch(/\d+秒后重新获取/)
+    await login.locator('.code-link').click()
+    await expectToast(page, '倒计时结束后再发送')
+
+    // Number and code but no consent: the dialog, and no sign-in.
+    await login.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    const dialog = page.locator('.consent-dialog')
+    await dialog.waitFor({ state: 'visible' })
+    expect(await dialog.textContent()).toContain('感谢您信任并使用Brivane')
+    await screenshot(page, 'login-consent', { quiet: true })
+
+    // The agreement opens on top and back returns to the form as it was.
+    await dialog.getByRole('button', { name: '《服务协议》' }).click()
+    const agreement = page.locator('[data-page="/pages/login/agreement"]:visible')
+    await agreement.locator('article h1').waitFor()
+    expect(await agreement.locator('article h1').textContent()).toBe('Brivane服务协议')
+    await expect.poll(() => page.title()).toBe('服务协议')
+    await screenshot(page, 'agreement-service', { quiet: true })
+    await page.goBack()
+    await login.waitFor()
+    expect(await login.getByPlaceholder('请输入手机号码').inputValue()).toBe(ACCOUNTS.teacher2)
+
+    await dialog.getByRole('button', { name: '阅读并同意' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await box.getAttribute('aria-checked')).toBe('true')
+    expect(await page.locator('.tabbar').count()).toBe(0)
+
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })
+    expect(await tabLabels(page)).toEqual(TEACHER_TABS)
+  })
+
+  it('the privacy policy opens from the consent row', async () => {
+    const page = await phone()
+    await openApp(page)
+    await top(page).getByRole('button', { name: '《隐私政策》' }).click()
+    const agreement = page.locator('[data-page="/pages/login/agreement"]:visible')
+    await agreement.locator('article h1').waitFor()
+    expect(await agreement.locator('article h1').textContent()).toBe('Brivane隐私政策')
+    expect(await agreement.locator('article h2').count()).toBe(11)
+    await expect.poll(() => page.title()).toBe('隐私协议')
+    await screenshot(page, 'agreement-privacy')
+  })
+
+  it('the teacher binding has no relation fields; iOS has no WeChat entry', async () => {
+    const page = await phone()
+    await openApp(page)
+    expect(await page.getByRole('button', { name: '微信登录' }).count()).toBe(1)
+    await top(page).getByRole('button', { name: '教师绑定' }).click()
+    const bound = page.locator('[data-page="/pages/login/bound"]:visible')
+    await bound.getByPlaceholder('请输入姓名').waitFor()
+    expect(await bound.getByPlaceholder('请选择身份').count()).toBe(0)
+    await expect.poll(() => page.title()).toBe('教师绑定')
+    await screenshot(page, 'bound-teacher')
+
+    await page.goto('/?os=ios')
+    await page.locator('.login:visible').waitFor()
+    expect(await page.getByRole('button', { name: '微信登录' }).count()).toBe(0)
+    expect(await page.getByText('其他登录方式').count()).toBe(0)
+  })
+})

@@ -1,0 +1,118 @@
+// Global setup of the browser journeys: find Chromium, build the app once,
+// and serve it with the stand-in server on a free local port. Journeys get
+// the address and the browser through `inject`.
+import { execFileSync } from 'node:child_process'
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import type { TestProject } from 'vitest/node'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** where the app is served, e.g. http://127.0.0.1:40123; '' when the journeys are skipped */
+    baseUrl: string
+    /** the Chromium executable; '' when none was found */
+    chromePath: string
+  }
+}
+
+/** Harness only (never part of the server): moves the server's clock forward. */
+export const CLOCK_ROUTE = '/__e2e/clock'
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function onPath(name: string): string {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+  } catch {
+    return ''
+  }
+}
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROME_PATH
+  if (fromEnv) {
+    if (executable(fromEnv)) return fromEnv
+    console.warn(`CHROME_PATH=${fromEnv} is not an executable; looking on PATH`)
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = onPath(name)
+    if (found && executable(found)) return found
+  }
+  return ''
+}
+
+function shout(lines: string[]): void {
+  const bar = '!'.repeat(72)
+  console.warn(['', bar, ...lines.map((l) => `!!  ${l}`), bar, ''].join('\n'))
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const chromePath = findChromium()
+  if (!chromePath) {
+    const lines = [
+      'No Chromium found (CHROME_PATH, or chromium / chromium-browser on PATH).',
+      'The browser journeys were SKIPPED.',
+      'Install it with: apt-get install chromium',
+    ]
+    if (process.env.CI) {
+      shout([...lines.slice(0, 1), 'CI is set: a run without the browser journeys fails.'])
+      throw new Error('browser journeys need Chromium under CI')
+    }
+    shout(lines)
+    project.provide('baseUrl', '')
+    project.provide('chromePath', '')
+    return async () => undefined
+  }
+
+  const staticDir = mkdtempSync(join(tmpdir(), 'brivane-e2e-'))
+  // The build and the uploads live in one throw-away folder.
+  const { build } = await import('vite')
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: staticDir, emptyOutDir: true },
+  })
+
+  const { buildApp } = await import('../server/src/app')
+  const uploadDir = join(staticDir, '.uploads')
+  // The server's clock runs ahead on request, so a journey can let the SMS
+  // re-send interval pass without waiting a real minute.
+  let ahead = 0
+  const app = await buildApp({
+    dbFile: ':memory:',
+    smsFixedCode: '123456',
+    staticDir,
+    uploadDir,
+    logger: false,
+    now: () => Date.now() + ahead,
+  })
+  app.post<{ Body: { ms?: unknown } }>(CLOCK_ROUTE, async (req) => {
+    const ms = Number(req.body?.ms)
+    if (!Number.isFinite(ms) || ms < 0) throw new Error('ms must be a non-negative number')
+    ahead += ms
+    return { ahead }
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+
+  project.provide('baseUrl', `http://127.0.0.1:${port}`)
+  project.provide('chromePath', chromePath)
+
+  return async () => {
+    await app.close()
+    rmSync(staticDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { navigateTo } from '@/platform'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { initSession } from '@/store/store'
+import { resetRequestState } from '@/api/request'
+
+let t: TestPlatform
+let w: VueWrapper
+
+/** Opens the binding screen on top of the login screen, as the login links do. */
+async function open(query: string) {
+  t = createTestPlatform()
+  resetRequestState()
+  initSession()
+  w = await t.mountPage('/pages/login/login')
+  await navigateTo(`/pages/login/bound${query}`)
+  await t.flush()
+}
+
+const page = () => w.find('[data-page="/pages/login/bound"]')
+const input = (placeholder: string) => page().find(`input[placeholder="${placeholder}"]`)
+const tapBind = async () => {
+  const b = page().findAll('button').find((x) => x.text() === '绑定')
+  await b?.trigger('click')
+  await t.flush()
+}
+
+async function fillAll(o: { code?: string } = {}) {
+  await input('请输入QB ID').setValue('QB2001')
+  await input(page().find('input[placeholder="请输入姓名"]').exists() ? '请输入姓名' : '请输入学生姓名').setValue('李四')
+  await input('请输入手机号码').setValue('13700000001')
+  if (o.code !== undefined) await input('请输入验证码').setValue(o.code)
+}
+
+async function pickRelation(label: string) {
+  await input('请选择身份').trigger('click')
+  await t.flush()
+  const item = w.findAll('.van-action-sheet__item').find((x) => x.text() === label)
+  if (!item) throw new Error(`no relation "${label}"`)
+  await item.trigger('click')
+  await t.flush()
+}
+
+describe('binding a teacher', () => {
+  it('has no relation fields, sends validCodeType "0" and goes back with the server\'s word', async () => {
+    await open('?type=teacher')
+    expect(document.title).toBe('教师绑定')
+    expect(input('请选择身份').exists()).toBe(false)
+    expect(input('请输入姓名').exists()).toBe(true)
+
+    t.http.respond('POST', '/bindRole', { code: 200, msg: '绑定成功' })
+    await fillAll({ code: '123456' })
+    await tapBind()
+    expect(t.http.requests[0].data).toEqual({
+      postName: null,
+      nickName: '李四',
+      username: 'QB2001',
+      phoneNumber: '13700000001',
+      code: '123456',
+      validCodeType: '0',
+      openId: null,
+    })
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/login/login'])
+    expect(t.toasts).toEqual(['绑定成功'])
+  })
+
+  it('stays with the form when the server refuses', async () => {
+    await open('?type=teacher')
+    t.http.respond('POST', '/bindRole', { code: 500, msg: 'QB ID与姓名不匹配' })
+    await fillAll({ code: '123456' })
+    await tapBind()
+    expect(t.toasts).toEqual(['QB ID与姓名不匹配'])
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/login/login', '/pages/login/bound'])
+    expect((input('请输入QB ID').element as HTMLInputElement).value).toBe('QB2001')
+  })
+})
+
+describe('binding a student', () => {
+  it('the relation sheet: "其他" opens empty free text, a listed relation closes it', async () => {
+    await open('?type=student&openId=o-9')
+    expect(document.title).toBe('学生绑定')
+
+    await pickRelation('妈妈')
+    expect((input('请选择身份').element as HTMLInputElement).value).toBe('妈妈')
+    await pickRelation('其他')
+    expect((input('请输入身份').element as HTMLInputElement).value).toBe('')
+    await input('请输入身份').setValue('姑姑')
+    await pickRelation('爸爸')
+    expect(input('请输入身份').exists()).toBe(false)
+
+    t.http.respond('POST', '/bindRole', { code: 200, msg: '绑定成功' })
+    await fillAll({ code: '123456' })
+    await tapBind()
+    expect(t.http.requests[0].data).toMatchObject({ postName: '爸爸', validCodeType: '1', openId: 'o-9' })
+  })
+
+  it('stops at the missing code and sends nothing', async () => {
+    await open('?type=student')
+    await fillAll()
+    await tapBind()
+    expect(t.toasts).toEqual(['请填写验证码'])
+    expect(t.http.requests).toHaveLength(0)
+  })
+
+  it('asks for a code with the form as it stands, validCodeType still empty', async () => {
+    await open('?type=student')
+    t.http.respond('POST', '/sendCode', { code: 200 })
+    await input('请输入手机号码').setValue('13700000001')
+    await page().find('.code-link').trigger('click')
+    await t.flush()
+    expect(t.http.requests[0].data).toMatchObject({ phoneNumber: '13700000001', validCodeType: null })
+    expect(t.toasts).toEqual(['验证码已发送'])
+    expect(page().find('.code-link').text()).toBe('60秒后重新获取')
+  })
+})
+
+it('keeps the route title without a type', async () => {
+  await open('')
+  expect(document.title).toBe('绑定')
+  expect(input('请输入学生姓名').exists()).toBe(true)
+})
