@@ -1,0 +1,149 @@
+import './types'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { openDatabase } from './db'
+import { HttpError } from './lib/errors'
+import { registerAuth } from './lib/auth'
+import { MAX_UPLOAD_BYTES } from './routes/upload'
+import authRoutes from './routes/auth'
+import medalRoutes from './routes/medal'
+import configRoutes from './routes/config'
+import studentRoutes from './routes/student'
+import teacherRoutes from './routes/teacher'
+import classGroupRoutes from './routes/classGroup'
+import remarkRoutes from './routes/remark'
+import fastRemarkRoutes from './routes/fastRemark'
+import reportRoutes from './routes/report'
+import uploadRoutes from './routes/upload'
+import taskRoutes from './routes/task'
+
+export interface BuildOptions {
+  /** SQLite file; ':memory:' for tests */
+  dbFile?: string
+  /** every SMS code is this value */
+  smsFixedCode?: string
+  /** the built app (dist/) */
+  staticDir?: string
+  logger?: boolean
+  /** the day the seeded history ends on */
+  today?: Date
+  uploadDir?: string
+  /** session lifetime in hours (TOKEN_TTL_HOURS) */
+  tokenTtlHours?: number
+  /** the clock in ms; tests replace it */
+  now?: () => number
+}
+
+export const API_PREFIX = '/server'
+
+/** The request address as it may be logged: secret query values masked. */
+export const redactUrl = (url: string) => url.replace(/([?&](?:token|code)=)[^&]*/gi, '$1***')
+
+/** Builds the server: operations under /server, the built app at /. Never listens. */
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          // A refreshToken query carries the bearer token: never write it to the log.
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    // Ajv coerces numbers to id texts, but never a one-item list to its item.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
+  })
+  const uploadDir = resolve(opts.uploadDir ?? './data/uploads')
+  mkdirSync(uploadDir, { recursive: true })
+
+  const db = openDatabase(opts.dbFile ?? ':memory:', opts.today ?? new Date())
+  app.decorate('db', db)
+  app.decorate('settings', {
+    smsFixedCode: opts.smsFixedCode || null,
+    tokenTtlMs: (opts.tokenTtlHours !== undefined && opts.tokenTtlHours > 0 ? opts.tokenTtlHours : 720) * 3600 * 1000,
+    uploadDir,
+    now: opts.now ?? Date.now,
+  })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  // An empty body with a JSON content type is no body (POST /updateShowTime sends none).
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new HttpError(400, '请求内容不是有效的 JSON'), undefined)
+    }
+  })
+
+  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+    if (error instanceof HttpError) return reply.code(error.code).send({ code: error.code, msg: error.message })
+    if (error.validation) {
+      return reply.code(400).send({ code: 400, msg: `请求参数错误：${error.message}` })
+    }
+    const status = error.statusCode ?? 500
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(400).send({ code: 400, msg: `文件不能大于 ${MAX_UPLOAD_BYTES} 字节` })
+    }
+    if (status === 413) return reply.code(400).send({ code: 400, msg: '请求内容过大' })
+    if (status >= 400 && status < 500) {
+      const code = status === 401 || status === 403 || status === 404 ? status : 400
+      const msg =
+        status === 415 ? '不支持的请求格式' : error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ? '请以 multipart/form-data 上传文件' : error.message
+      return reply.code(code).send({ code, msg: msg || '请求无效' })
+    }
+    req.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ code: 500, msg: '服务器内部错误' })
+  })
+
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+  registerAuth(app)
+
+  await app.register(
+    async (api) => {
+      for (const routes of [
+        authRoutes, medalRoutes, configRoutes, studentRoutes, teacherRoutes, classGroupRoutes,
+        remarkRoutes, fastRemarkRoutes, reportRoutes, uploadRoutes, taskRoutes,
+      ]) {
+        await api.register(routes)
+      }
+    },
+    { prefix: API_PREFIX },
+  )
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : null
+  const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Hashed names under /assets never change; index.html must be asked for each time.
+        if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else if (path.endsWith('index.html')) res.header('Cache-Control', 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url === API_PREFIX || req.url.startsWith(API_PREFIX + '/')) {
+      return reply.code(404).send({ code: 404, msg: '接口不存在' })
+    }
+    if (!hasApp) return reply.code(503).type('text/plain; charset=utf-8').send('App not built: run npm run build')
+    if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).type('text/plain').send('Not found')
+    // Screens are routes of the app: any other path gets the app, which routes itself.
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+  })
+
+  return app
+}

@@ -1,0 +1,230 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { bearerToken, createSession, endSession, sessionAccount, sha256, viewerOf } from '../lib/auth'
+import { badRequest, HttpError } from '../lib/errors'
+import { ok, S } from '../lib/http'
+import { assertPhone, checkSmsCode, consumeSmsCode, sendSmsCode } from '../lib/sms'
+import { studentRecord, teacherRecord } from '../lib/users'
+import { fmtDateTime } from '../lib/dates'
+
+interface LoginBody {
+  phoneNumber: string
+  code?: string
+  openId?: string
+  cid?: string
+}
+interface BindBody {
+  postName?: string
+  nickName: string
+  username: string
+  phoneNumber: string
+  code: string
+  validCodeType: '0' | '1'
+  openId?: string
+}
+interface AccountRow {
+  id: number
+  role: 'teacher' | 'student'
+  teacherId: number | null
+  studentId: number | null
+  openId: string | null
+}
+
+const WX_CODE_PREFIX = 'demo-wx-'
+/** The stand-in's open id for a WeChat code: stable, so one code is one WeChat user. */
+export const openIdFor = (code: string) => 'o' + sha256(code).slice(0, 27)
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app
+  const accountByPhone = (phone: string) =>
+    db
+      .prepare('SELECT id, role, teacher_id AS teacherId, student_id AS studentId, open_id AS openId FROM account WHERE phone = ?')
+      .get(phone) as AccountRow | undefined
+  const openIdIssued = (openId: string) => db.prepare('SELECT 1 FROM wx_open_id WHERE open_id = ?').get(openId) !== undefined
+  const openIdOwner = (openId: string) =>
+    db.prepare('SELECT id FROM account WHERE open_id = ?').pluck().get(openId) as number | undefined
+
+  app.post<{ Body: LoginBody }>(
+    '/loginByPhone',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phoneNumber'],
+          properties: {
+            phoneNumber: S.phone,
+            code: S.text(20),
+            check: { type: ['boolean', 'string', 'null'] },
+            openId: S.text(64),
+            cid: S.text(128),
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { phoneNumber, code = '', openId = '', cid = '' } = req.body
+      const now = settings.now()
+      assertPhone(phoneNumber)
+      const account = accountByPhone(phoneNumber)
+      if (!account) throw badRequest('该手机号尚未绑定身份，请先进行教师绑定或学生家长绑定')
+      if (openId && !openIdIssued(openId)) throw badRequest('微信身份无效，请重新授权')
+      if (code) {
+        checkSmsCode(db, phoneNumber, code, now)
+        const owner = openId ? openIdOwner(openId) : undefined
+        if (owner !== undefined && owner !== account.id) throw badRequest('该微信已绑定其他手机号')
+      } else if (!openId) {
+        throw badRequest('请填写验证码')
+      } else if (account.openId !== openId) {
+        // Signing in by WeChat alone needs a WeChat account linked to this phone.
+        throw badRequest('该微信尚未绑定此手机号，请使用验证码登录')
+      }
+      const token = db.transaction(() => {
+        if (code) consumeSmsCode(db, phoneNumber)
+        if (openId) db.prepare('UPDATE account SET open_id = ? WHERE id = ?').run(openId, account.id)
+        if (cid) db.prepare('UPDATE account SET push_cid = ? WHERE id = ?').run(cid, account.id)
+        return createSession(db, account.id, now, settings.tokenTtlMs)
+      })()
+      return ok({ token })
+    },
+  )
+
+  app.get('/getInfo', async (req) => {
+    const v = viewerOf(req)
+    const user =
+      v.role === 'teacher' ? teacherRecord(db, v.teacherId ?? 0, v.accountId) : studentRecord(db, v.studentId ?? 0, v.accountId)
+    if (!user) throw new HttpError(404, '用户不存在')
+    return ok({ user, roles: [v.role], permissions: [`${v.role}:*`] })
+  })
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/refreshToken',
+    { config: { public: true }, schema: { querystring: { type: 'object', properties: { token: S.text(128) } } } },
+    async (req) => ok({ data: sessionAccount(db, req.query.token ?? '', settings.now()) !== null }),
+  )
+
+  app.delete('/logout', async (req) => {
+    viewerOf(req)
+    endSession(db, bearerToken(req))
+    return ok()
+  })
+
+  app.post<{ Body: { phoneNumber: string } }>(
+    '/sendCode',
+    {
+      config: { public: true },
+      schema: { body: { type: 'object', required: ['phoneNumber'], properties: { phoneNumber: S.phone } } },
+    },
+    async (req) => {
+      sendSmsCode(db, req.body.phoneNumber, settings.now(), settings.smsFixedCode, req.log)
+      return ok({ msg: '验证码已发送' })
+    },
+  )
+
+  app.post<{ Body: BindBody }>(
+    '/bindRole',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['nickName', 'username', 'phoneNumber', 'code', 'validCodeType'],
+          properties: {
+            postName: S.text(20),
+            nickName: S.text(40),
+            username: S.text(40),
+            phoneNumber: S.phone,
+            code: S.text(20),
+            validCodeType: S.oneOf('0', '1'),
+            openId: S.text(64),
+          },
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const now = settings.now()
+      const name = b.nickName.trim()
+      const qbId = b.username.trim()
+      if (!qbId) throw badRequest('请填写QBID')
+      if (!name) throw badRequest('请填写姓名')
+      assertPhone(b.phoneNumber)
+      if (b.openId && !openIdIssued(b.openId)) throw badRequest('微信身份无效，请重新授权')
+      const taken = accountByPhone(b.phoneNumber)
+      const wxOwner = b.openId ? openIdOwner(b.openId) : undefined
+
+      if (b.validCodeType === '0') {
+        const teacher = db.prepare('SELECT id, name FROM teacher WHERE qb_id = ?').get(qbId) as { id: number; name: string } | undefined
+        if (!teacher || teacher.name !== name) throw badRequest('QB ID 与姓名不匹配，请核对后重试')
+        const current = db.prepare('SELECT id, phone FROM account WHERE teacher_id = ?').get(teacher.id) as
+          | { id: number; phone: string }
+          | undefined
+        if (taken) throw badRequest(taken.teacherId === teacher.id ? '该手机号已绑定该教师' : '该手机号已绑定其他身份')
+        // Moving a teacher's binding to a new phone is for that teacher only.
+        if (current && req.viewer?.teacherId !== teacher.id) throw badRequest('该教师已绑定手机号，请用原手机号登录后更换')
+        if (wxOwner !== undefined && wxOwner !== current?.id) throw badRequest('该微信已绑定其他手机号')
+        checkSmsCode(db, b.phoneNumber, b.code, now)
+        db.transaction(() => {
+          consumeSmsCode(db, b.phoneNumber)
+          if (current) {
+            db.prepare('UPDATE account SET phone = ? WHERE id = ?').run(b.phoneNumber, current.id)
+            if (b.openId) db.prepare('UPDATE account SET open_id = ? WHERE id = ?').run(b.openId, current.id)
+          } else {
+            db.prepare(
+              "INSERT INTO account (phone, role, teacher_id, identity, open_id, created_at) VALUES (?, 'teacher', ?, '', ?, ?)",
+            ).run(b.phoneNumber, teacher.id, b.openId || null, fmtDateTime(new Date(now)))
+          }
+        })()
+        return ok({ msg: '绑定成功' })
+      }
+
+      const student = db.prepare('SELECT id, name FROM student WHERE qb_id = ?').get(qbId) as { id: number; name: string } | undefined
+      if (!student || student.name !== name) throw badRequest('QB ID 与学生姓名不匹配，请核对后重试')
+      if (taken) throw badRequest(taken.studentId === student.id ? '该手机号已绑定该学生' : '该手机号已绑定其他身份')
+      if (wxOwner !== undefined) throw badRequest('该微信已绑定其他手机号')
+      checkSmsCode(db, b.phoneNumber, b.code, now)
+      db.transaction(() => {
+        consumeSmsCode(db, b.phoneNumber)
+        db.prepare(
+          "INSERT INTO account (phone, role, student_id, identity, open_id, created_at) VALUES (?, 'student', ?, ?, ?, ?)",
+        ).run(b.phoneNumber, student.id, (b.postName ?? '').trim(), b.openId || null, fmtDateTime(new Date(now)))
+      })()
+      return ok({ msg: '绑定成功' })
+    },
+  )
+
+  app.get<{ Querystring: { code: string } }>(
+    '/wx/getToken',
+    {
+      config: { public: true },
+      schema: { querystring: { type: 'object', required: ['code'], properties: { code: S.text(128) } } },
+    },
+    async (req) => {
+      const code = req.query.code
+      if (!code.startsWith(WX_CODE_PREFIX) || code.length === WX_CODE_PREFIX.length) throw badRequest('微信授权码无效')
+      const openId = openIdFor(code)
+      db.prepare('INSERT OR IGNORE INTO wx_open_id (open_id, issued_at) VALUES (?, ?)').run(openId, settings.now())
+      return ok({ data: { openId } })
+    },
+  )
+
+  app.get<{ Querystring: { openId: string } }>(
+    '/wx/getOpenUser',
+    {
+      config: { public: true },
+      schema: { querystring: { type: 'object', required: ['openId'], properties: { openId: S.text(64) } } },
+    },
+    async (req) => {
+      const phone = db.prepare('SELECT phone FROM account WHERE open_id = ?').pluck().get(req.query.openId) as string | undefined
+      return ok({ data: phone ? { phone } : {} })
+    },
+  )
+
+  app.post('/updateShowTime', async (req) => {
+    const v = viewerOf(req)
+    const showTime = fmtDateTime(new Date(settings.now()))
+    db.prepare('UPDATE account SET show_time = ? WHERE id = ?').run(showTime, v.accountId)
+    return ok({ data: showTime })
+  })
+}
+
+export default routes

@@ -1,0 +1,54 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { viewerOf } from '../lib/auth'
+import { badRequest, forbidden } from '../lib/errors'
+import { ok, S } from '../lib/http'
+import { fmtDateTime } from '../lib/dates'
+
+export const REPORT_MAX = 2000
+export const REPORT_IMAGES_MAX = 6
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  app.post<{ Body: { reportContent: string; reportImgs: string; teacherId: string; teacherName?: string } }>(
+    '/report/info',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['reportContent', 'reportImgs', 'teacherId'],
+          properties: {
+            reportContent: S.text(REPORT_MAX),
+            reportImgs: S.text(1000),
+            teacherId: S.id,
+            teacherName: S.text(40),
+          },
+        },
+      },
+    },
+    async (req) => {
+      const v = viewerOf(req)
+      const b = req.body
+      if (b.reportContent.trim() === '') throw badRequest('请填写举报投诉内容!')
+      const teacher = db.prepare('SELECT id, name FROM teacher WHERE id = ?').get(Number(b.teacherId)) as
+        | { id: number; name: string }
+        | undefined
+      if (!teacher) throw badRequest('举报对象不存在')
+      if (v.role === 'student' && !db.prepare('SELECT 1 FROM class_teacher WHERE teacher_id = ? AND class_id = ?').get(teacher.id, v.classIds[0] ?? 0)) {
+        throw forbidden('只能举报本班的教师')
+      }
+      const imgs = b.reportImgs.split(',').map((s) => s.trim()).filter(Boolean)
+      if (imgs.length === 0) throw badRequest('请上传凭证!')
+      if (imgs.length > REPORT_IMAGES_MAX) throw badRequest(`凭证最多${REPORT_IMAGES_MAX}张`)
+      // Evidence must be pictures this account uploaded.
+      const mine = db.prepare('SELECT 1 FROM upload WHERE file_name = ? AND account_id = ?')
+      if (imgs.some((f) => !mine.get(f, v.accountId))) throw badRequest('凭证文件不存在，请重新上传')
+      db.prepare(
+        'INSERT INTO report (account_id, teacher_id, teacher_name, content, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(v.accountId, teacher.id, teacher.name, b.reportContent, imgs.join(','), fmtDateTime(new Date(app.settings.now())))
+      return ok({ msg: '举报成功' })
+    },
+  )
+}
+
+export default routes

@@ -1,0 +1,62 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { randomUUID } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { viewerOf } from '../lib/auth'
+import { badRequest, notFound } from '../lib/errors'
+import { fmtDateTime } from '../lib/dates'
+
+export const MAX_UPLOAD_BYTES = 10_240_000
+export const UPLOAD_PATH = '/profile/upload/'
+
+// Pictures are told apart by their first bytes, not by what the client claims.
+const KINDS: ReadonlyArray<{ ext: string; mime: string; test: (b: Buffer) => boolean }> = [
+  { ext: 'png', mime: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', mime: 'image/gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    mime: 'image/webp',
+    test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+]
+export const imageKind = (b: Buffer) => KINDS.find((k) => b.length >= 12 && k.test(b)) ?? null
+
+const NAME_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(png|jpg|gif|webp)$/
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app
+
+  app.post('/common/upload', async (req) => {
+    const v = viewerOf(req)
+    const file = await req.file()
+    if (!file || file.fieldname !== 'file') throw badRequest('请选择要上传的文件（表单字段 file）')
+    const bytes = await file.toBuffer()
+    if (bytes.length === 0) throw badRequest('上传的文件是空的')
+    const kind = imageKind(bytes)
+    if (!kind) throw badRequest('只能上传图片（PNG、JPEG、GIF、WebP）')
+    const fileName = `${randomUUID()}.${kind.ext}`
+    await writeFile(join(settings.uploadDir, fileName), bytes, { flag: 'wx' })
+    db.prepare(
+      'INSERT INTO upload (file_name, original_name, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(fileName, (file.filename ?? '').slice(0, 200), kind.mime, bytes.length, v.accountId, fmtDateTime(new Date(settings.now())))
+    const url = `/server${UPLOAD_PATH}${fileName}`
+    return { code: 200, msg: '上传成功', url, fileName, newFileName: fileName, originalFilename: file.filename ?? '' }
+  })
+
+  // Public, like any picture on a page: the names are random and unguessable.
+  app.get<{ Params: { name: string } }>(`${UPLOAD_PATH}:name`, { config: { public: true } }, async (req, reply) => {
+    const name = req.params.name
+    if (!NAME_RE.test(name)) throw notFound('文件不存在')
+    const row = db.prepare('SELECT mime FROM upload WHERE file_name = ?').get(name) as { mime: string } | undefined
+    if (!row) throw notFound('文件不存在')
+    return reply
+      .type(row.mime)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(createReadStream(join(settings.uploadDir, name)))
+  })
+}
+
+export default routes

@@ -1,0 +1,79 @@
+// The fixed demo identities, shared by the seed, the start-up banner and tests.
+
+export const SCHOOL_NAME = '星河实验小学'
+
+export const CLASSES = [
+  { id: 1, name: '三年级一班' },
+  { id: 2, name: '三年级二班' },
+  { id: 3, name: '四年级一班' },
+] as const
+
+export const LESSONS = [
+  { id: 1, name: '语文' },
+  { id: 2, name: '数学' },
+  { id: 3, name: '英语' },
+] as const
+
+export const TEACHERS = [
+  { id: 1, name: '王老师', qbId: 'T10001', phone: '13800000001' },
+  { id: 2, name: '李老师', qbId: 'T10002', phone: '13800000002' },
+  { id: 3, name: '张老师', qbId: 'T10003', phone: '13800000003' },
+  // not bound to any phone: try the teacher binding with it
+  { id: 4, name: '赵老师', qbId: 'T10004', phone: null },
+] as const
+
+/** class -> subject -> teacher */
+export const TEACHING: ReadonlyArray<{ classId: number; lessonId: number; teacherId: number }> = [
+  { classId: 1, lessonId: 1, teacherId: 1 },
+  { classId: 1, lessonId: 2, teacherId: 2 },
+  { classId: 1, lessonId: 3, teacherId: 3 },
+  { classId: 2, lessonId: 1, teacherId: 1 },
+  { classId: 2, lessonId: 2, teacherId: 3 },
+  { classId: 2, lessonId: 3, teacherId: 2 },
+  { classId: 3, lessonId: 1, teacherId: 4 },
+  { classId: 3, lessonId: 2, teacherId: 2 },
+  { classId: 3, lessonId: 3, teacherId: 3 },
+]
+
+export const STUDENTS_PER_CLASS = 30
+/** students are numbered from here, so they never share an id with a teacher */
+export const FIRST_STUDENT_ID = 1001
+
+/** the student the demo parents sign in for */
+export const DEMO_STUDENT_ID = 1001
+export const DEMO_PARENTS = [
+  { phone: '13900000001', identity: '爸爸' },
+  { phone: '13900000002', identity: '妈妈' },
+] as const
+/** a student nobody is bound to yet, for trying the binding */
+export const FREE_STUDENT_ID = 1005
+export const FREE_TEACHER_ID = 4
+export const UNBOUND_PHONE = '13700000001'
+
+export const studentQbId = (id: number) => `S${20230000 + id}`
+
+export const ACTIVITIES = [
+  { id: 1, name: '选择' },
+  { id: 2, name: '抢答' },
+  { id: 3, name: '判断' },
+  { id: 4, name: '随机' },
+  { id: 5, name: '小游戏' },
+] as const
+
+export const MEDALS = [
+  { id: 1, name: 'MVP', medalName: 'MVP勋章', type: '103001', stem: 'mvp' },
+  { id: 2, name: 'BIP', medalName: 'BIP勋章', type: '103001', stem: 'bip' },
+  { id: 3, name: '乐于助人', medalName: '助人勋章', type: '103002', stem: 'helpful' },
+  { id: 4, name: '团结友爱', medalName: '友爱勋章', type: '103002', stem: 'unity' },
+  { id: 5, name: '讲究卫生', medalName: '卫生勋章', type: '103002', stem: 'tidy' },
+  { id: 6, name: '遵守纪律', medalName: '纪律勋章', type: '103002', stem: 'discipline' },
+  { id: 7, name: '爱护公物', medalName: '爱护勋章', type: '103002', stem: 'care' },
+  { id: 8, name: '文明礼貌', medalName: '礼貌勋章', type: '103002', stem: 'polite' },
+] as const
+export const MVP_ID = 1
+export const BIP_ID = 2
+
+export const CONFIG = [
+  { key: 'sys.star.red', value: '1', name: '每颗星星的红包数' },
+  { key: 'sys.medal.red', value: '5', name: '每枚勋章的红包数' },
+] as const

@@ -1,0 +1,157 @@
+// Pure task rules: phases, statuses as each viewer sees them, the status
+// filters, progress and the red-packet reward. No database here.
+
+export type TaskType = '0' | '1' | '2'
+export const PERSONAL: TaskType = '0'
+export const PUBLIC: TaskType = '1'
+export const COOPERATIVE: TaskType = '2'
+
+/** '0' waiting to start … '5' not completed. */
+export type TaskStatus = '0' | '1' | '2' | '3' | '4' | '5'
+
+export type Phase = 'before' | 'running' | 'ended'
+
+/** Day bounds of a task as stored text ('YYYY-MM-DD HH:MM:SS'). */
+export const dayStart = (day: string) => `${day} 00:00:00`
+export const dayEnd = (day: string) => `${day} 23:59:59`
+
+/**
+ * Before the begin day, between the days, or ended: past the end day or
+ * ended early by the creator (before or after it began).
+ */
+export function phaseOf(t: { beginDay: string; endDay: string; cancelledAt: string | null }, now: string): Phase {
+  if (t.cancelledAt !== null || now > dayEnd(t.endDay)) return 'ended'
+  if (now < dayStart(t.beginDay)) return 'before'
+  return 'running'
+}
+
+export interface StatusFacts {
+  type: TaskType
+  phase: Phase
+  /** cooperative: the team met every condition */
+  teamCompleted: boolean
+}
+
+/** A student's own part in a task: null when it has no participant row. */
+export interface OwnPart {
+  claimed: boolean
+  completed: boolean
+}
+
+/**
+ * The status a teacher (or any viewer who is not a student) sees. Personal
+ * and public tasks only run and end; cooperative ones end completed or not.
+ */
+export function teacherStatus(f: StatusFacts): TaskStatus {
+  if (f.type === COOPERATIVE) {
+    if (f.teamCompleted) return '4'
+    if (f.phase === 'ended') return '5'
+  } else if (f.phase === 'ended') return '3'
+  return f.phase === 'before' ? '0' : '2'
+}
+
+/**
+ * The status a student sees. A task it can still claim is '1' (also before
+ * it begins, so students may claim ahead); one it never claimed and can no
+ * longer claim is '3'. Once taking part: '0' before the begin day, '4' as
+ * soon as it is completed, '5' when it ended without, '2' otherwise.
+ */
+export function studentStatus(f: StatusFacts, own: OwnPart | null): TaskStatus {
+  const completed = f.type === COOPERATIVE ? f.teamCompleted : own?.completed === true
+  if (!own?.claimed) {
+    const open = f.phase !== 'ended' && !(f.type === COOPERATIVE && f.teamCompleted)
+    return f.type !== PERSONAL && open ? '1' : '3'
+  }
+  if (completed) return '4'
+  if (f.phase === 'ended') return '5'
+  return f.phase === 'before' ? '0' : '2'
+}
+
+/**
+ * The status a filter value of the task list selects. The teacher tabs send
+ * "9" (waiting to start), "6" (completed) and "7" (not completed) for the
+ * row statuses "0", "4" and "5"; every other value selects itself.
+ */
+export function statusOfFilter(filter: string): string {
+  return ({ '9': '0', '6': '4', '7': '5' } as Record<string, string>)[filter] ?? filter
+}
+
+export interface Term {
+  kind: 'star' | 'medal'
+  /** null: the total; else a lesson id (stars) or a medal id (medals) */
+  refId: number | null
+  required: number
+}
+
+/** Progress summed over the conditions, each counted up to what it requires. */
+export function cappedProgress(terms: readonly Term[], counts: readonly number[]): number {
+  return terms.reduce((sum, t, i) => sum + Math.min(counts[i] ?? 0, t.required), 0)
+}
+
+export const requiredTotal = (terms: readonly Term[]) => terms.reduce((sum, t) => sum + t.required, 0)
+
+export const meetsAll = (terms: readonly Term[], counts: readonly number[]) =>
+  terms.length > 0 && terms.every((t, i) => (counts[i] ?? 0) >= t.required)
+
+/** One star record or medal award, as the conditions count it. */
+export interface Gain {
+  at: string
+  kind: 'star' | 'medal'
+  /** lesson id (stars) or medal id (medals) */
+  refId: number
+  amount: number
+}
+
+export const termCounts = (t: Term, g: Gain) => g.kind === t.kind && (t.refId === null || t.refId === g.refId)
+
+/**
+ * The moment the conditions were all met: the time of the gain that made
+ * the last condition reach what it requires, or null. Gains in time order.
+ */
+export function completionTime(terms: readonly Term[], gains: readonly Gain[]): string | null {
+  if (terms.length === 0) return null
+  const counts = terms.map(() => 0)
+  for (const g of gains) {
+    terms.forEach((t, i) => {
+      if (termCounts(t, g)) counts[i] += g.amount
+    })
+    if (meetsAll(terms, counts)) return g.at
+  }
+  return null
+}
+
+export interface RewardInput {
+  /** '0' stars, '1' medals, '2' both */
+  taskTerm: '0' | '1' | '2'
+  taskStarType: '0' | '1'
+  starValue: number
+  stars: ReadonlyArray<{ count: number }>
+  taskMedalType: '0' | '1'
+  medalValue: number
+  medals: ReadonlyArray<{ count: number }>
+}
+
+/** Red packets per star and per medal: S × star factor + M × medal factor, unrounded. */
+export function taskReward(f: RewardInput, starFactor: number, medalFactor: number): number {
+  const sum = (list: ReadonlyArray<{ count: number }>) => list.reduce((n, e) => n + e.count, 0)
+  const s = f.taskTerm === '1' ? 0 : (f.taskStarType === '0' ? f.starValue : sum(f.stars)) * starFactor
+  const m = f.taskTerm === '0' ? 0 : (f.taskMedalType === '0' ? f.medalValue : sum(f.medals)) * medalFactor
+  return s + m
+}
+
+/**
+ * Whole red packets paid to one participant on completion: the reward for
+ * personal and public tasks, an equal share of it for each participant of a
+ * cooperative task; rounded up, as the detail's share column shows it.
+ */
+export function redPerParticipant(type: TaskType, red: number, participants: number): number {
+  const amount = type === COOPERATIVE ? red / Math.max(1, participants) : red
+  // float noise such as 0.1 × 3 must not round up to a whole extra packet
+  return Math.ceil(Math.round(amount * 1e6) / 1e6)
+}
+
+/** A setting read as a number of red packets; anything else counts 1, like the publish form. */
+export function factorOf(value: string | null): number {
+  const n = value === null || value.trim() === '' ? NaN : Number(value)
+  return Number.isFinite(n) && n >= 0 ? n : 1
+}

@@ -1,0 +1,421 @@
+// Task operations over the database, as seen by one viewer.
+import type { Database } from 'better-sqlite3'
+import type { Viewer } from '../types'
+import { fmtDateTime, fmtDay, parseDateText } from '../lib/dates'
+import { badRequest, forbidden, notFound } from '../lib/errors'
+import { BREAK_MEDAL, configValue } from '../lib/catalogue'
+import {
+  cappedProgress, completionTime, COOPERATIVE, dayStart, factorOf, meetsAll, PERSONAL, phaseOf, PUBLIC,
+  redPerParticipant, requiredTotal, statusOfFilter, studentStatus, taskReward, teacherStatus,
+  type Gain, type OwnPart, type Phase, type TaskStatus, type TaskType, type Term,
+} from './rules'
+import {
+  countsOf, gainsOf, insertTask, participantsOf, taskById, tasksOf, termsOf, windowOf,
+  type ParticipantRow, type TaskRow, type TermRow,
+} from './store'
+
+/** A task with what its participants have done so far. */
+export interface Evaluated {
+  task: TaskRow
+  terms: TermRow[]
+  participants: Array<ParticipantRow & { counts: number[] }>
+  /** per condition, the sum over the participants who claimed */
+  team: number[]
+  phase: Phase
+}
+
+const nowText = (nowMs: number) => fmtDateTime(new Date(nowMs))
+
+/**
+ * Counts each participant's records and settles what is newly completed:
+ * marks the completion at the moment the last condition was met and pays
+ * the red packets in `red_info`. Call inside a transaction.
+ */
+export function evaluate(db: Database, task: TaskRow, now: string): Evaluated {
+  const terms = termsOf(db, task.id)
+  let participants = participantsOf(db, task.id)
+  const count = (p: ParticipantRow) => countsOf(db, terms, p.studentId, task.classId, windowOf(task, p, now))
+  let counted = participants.map((p) => ({ ...p, counts: count(p) }))
+  const teamOf = () => terms.map((_, i) => counted.reduce((n, p) => n + p.counts[i], 0))
+
+  const pay = db.prepare(
+    `INSERT INTO red_info (task_id, task_name, student_id, class_id, sender_role, sender_id, red_num, send_type, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, '0', ?)`,
+  )
+  const markDone = db.prepare('UPDATE task_participant SET completed_at = ? WHERE task_id = ? AND student_id = ?')
+  const payOne = (studentId: number, at: string, amount: number) => {
+    markDone.run(at, task.id, studentId)
+    if (amount > 0) pay.run(task.id, task.name, studentId, task.classId, task.creatorRole, task.creatorId, amount, at)
+  }
+
+  let changed = false
+  if (task.type === COOPERATIVE) {
+    if (task.completedAt === null && meetsAll(terms, teamOf())) {
+      const gains: Gain[] = participants
+        .flatMap((p) => {
+          const w = windowOf(task, p, now)
+          return w ? gainsOf(db, p.studentId, task.classId, w) : []
+        })
+        .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
+      const at = completionTime(terms, gains) ?? now
+      db.prepare('UPDATE task SET completed_at = ? WHERE id = ?').run(at, task.id)
+      task = { ...task, completedAt: at }
+      const share = redPerParticipant(task.type, task.red, participants.length)
+      for (const p of participants) if (p.claimedAt !== null) payOne(p.studentId, at, share)
+      changed = true
+    }
+  } else {
+    for (const p of counted) {
+      if (p.claimedAt === null || p.completedAt !== null || !meetsAll(terms, p.counts)) continue
+      const w = windowOf(task, p, now)
+      const at = (w && completionTime(terms, gainsOf(db, p.studentId, task.classId, w))) ?? now
+      payOne(p.studentId, at, redPerParticipant(task.type, task.red, participants.length))
+      changed = true
+    }
+  }
+  if (changed) {
+    // counting stops at the completion, so read the frozen numbers again
+    participants = participantsOf(db, task.id)
+    counted = participants.map((p) => ({ ...p, counts: count(p) }))
+  }
+  return { task, terms, participants: counted, team: teamOf(), phase: phaseOf(task, now) }
+}
+
+/** Settles every task of a class, e.g. after medals were given there. */
+export function settleClassTasks(db: Database, classId: number, nowMs: number): void {
+  const now = nowText(nowMs)
+  db.transaction(() => {
+    for (const t of tasksOf(db, [classId], null, null)) evaluate(db, t, now)
+  })()
+}
+
+const ownPart = (ev: Evaluated, v: Viewer): OwnPart | null => {
+  const p = v.role === 'student' ? ev.participants.find((x) => x.studentId === v.studentId) : undefined
+  return p ? { claimed: p.claimedAt !== null, completed: p.completedAt !== null } : null
+}
+
+export function statusFor(ev: Evaluated, v: Viewer): TaskStatus {
+  const facts = { type: ev.task.type, phase: ev.phase, teamCompleted: ev.task.completedAt !== null }
+  return v.role === 'student' ? studentStatus(facts, ownPart(ev, v)) : teacherStatus(facts)
+}
+
+/** The task record the screens read; the detail adds conditions and participants. */
+export function taskRecord(ev: Evaluated, v: Viewer, nowMs: number, detail: boolean): Record<string, unknown> {
+  const { task, terms } = ev
+  const claimed = ev.participants.filter((p) => p.claimedAt !== null)
+  const listed = task.type === PUBLIC ? claimed : ev.participants
+  const own = v.role === 'student' ? ev.participants.find((p) => p.studentId === v.studentId) : undefined
+  const sumAll = terms.map((_, i) => ev.participants.reduce((n, p) => n + p.counts[i], 0))
+
+  let doNum: number
+  let totalNum: number
+  let doCounts: number[]
+  if (task.type === COOPERATIVE) {
+    doNum = cappedProgress(terms, ev.team)
+    totalNum = requiredTotal(terms)
+    doCounts = ev.team
+  } else if (v.role === 'student') {
+    doCounts = own?.claimedAt ? own.counts : terms.map(() => 0)
+    doNum = cappedProgress(terms, doCounts)
+    totalNum = requiredTotal(terms)
+  } else {
+    // a teacher follows people: how many of those taking part have completed
+    doNum = claimed.filter((p) => p.completedAt !== null).length
+    totalNum = claimed.length
+    doCounts = sumAll
+  }
+
+  const begin = parseDateText(dayStart(task.beginDay))
+  const record: Record<string, unknown> = {
+    id: task.id,
+    taskName: task.name,
+    taskContent: task.content,
+    taskType: task.type,
+    taskResultStatus: statusFor(ev, v),
+    taskCreateUserId: task.creatorId,
+    taskCreateUserName: task.creatorName,
+    taskCreateRole: task.creatorRole,
+    taskCreateTime: task.createdAt,
+    avatar: task.creatorAvatar,
+    taskBeginTime: task.beginDay,
+    taskEndTime: task.endDay,
+    taskClassId: task.classId,
+    className: task.className,
+    taskTakeUserIds: listed.map((p) => p.studentId).join(','),
+    doNum,
+    totalNum,
+    timeDiff: begin ? Math.max(0, begin.getTime() - nowMs) : 0,
+    taskRed: task.red,
+  }
+  if (detail) {
+    record.termInfos = terms.map((t, i) => ({ termName: t.name, termCount: t.required, doCount: doCounts[i] }))
+    record.students = listed.map((p) => ({
+      id: p.studentId,
+      name: p.name,
+      avatarUrl: p.avatarUrl,
+      isFlag: p.completedAt !== null,
+      isReceive: p.claimedAt !== null,
+      // a cooperative participant's share of the team's work; otherwise its own progress
+      doNum: task.type === COOPERATIVE ? p.counts.reduce((n, c) => n + c, 0) : cappedProgress(terms, p.counts),
+    }))
+  }
+  return record
+}
+
+// ---- reading ------------------------------------------------------------------------
+
+/** The classes a query is about: the one named (it must be the viewer's), else all of the viewer's. */
+export function classesFor(v: Viewer, classId: number | null): number[] {
+  if (classId === null) return v.classIds
+  if (!v.classIds.includes(classId)) throw forbidden('无权查看该班级的任务')
+  return [classId]
+}
+
+/** Every task the viewer sees in the classes, evaluated, newest first. */
+function visible(db: Database, v: Viewer, classIds: number[], type: TaskType | null, now: string): Evaluated[] {
+  const studentId = v.role === 'student' ? v.studentId : null
+  return db.transaction(() => tasksOf(db, classIds, type, studentId).map((t) => evaluate(db, t, now)))()
+}
+
+export function listTasks(
+  db: Database,
+  v: Viewer,
+  q: { classIds: number[]; type: TaskType | null; filter: string | null; limit: number; offset: number },
+  nowMs: number,
+) {
+  const wanted = q.filter === null ? null : statusOfFilter(q.filter)
+  const rows = visible(db, v, q.classIds, q.type, nowText(nowMs)).filter((ev) => wanted === null || statusFor(ev, v) === wanted)
+  return { rows: rows.slice(q.offset, q.offset + q.limit).map((ev) => taskRecord(ev, v, nowMs, false)), total: rows.length }
+}
+
+export interface TaskCounts {
+  daiSign: number
+  doSign: number
+  daiPub: number
+  doPub: number
+  takePub: number
+  daiCo: number
+  doCo: number
+  takeCo: number
+}
+
+/** Per type, the tasks the viewer sees waiting to start ('0'), under way ('2') and to be claimed ('1'). */
+export function countTasks(db: Database, v: Viewer, classIds: number[], nowMs: number): TaskCounts {
+  const c: TaskCounts = { daiSign: 0, doSign: 0, daiPub: 0, doPub: 0, takePub: 0, daiCo: 0, doCo: 0, takeCo: 0 }
+  const keys: Record<TaskType, Partial<Record<TaskStatus, keyof TaskCounts>>> = {
+    '0': { '0': 'daiSign', '2': 'doSign' },
+    '1': { '0': 'daiPub', '2': 'doPub', '1': 'takePub' },
+    '2': { '0': 'daiCo', '2': 'doCo', '1': 'takeCo' },
+  }
+  for (const ev of visible(db, v, classIds, null, nowText(nowMs))) {
+    const key = keys[ev.task.type][statusFor(ev, v)]
+    if (key) c[key]++
+  }
+  return c
+}
+
+/** The personal tasks the viewer published that are still waiting or under way. */
+export function unfinishedOwnPersonal(db: Database, v: Viewer, nowMs: number): number {
+  const role = v.role === 'teacher' ? '1' : '2'
+  return visible(db, v, v.classIds, PERSONAL, nowText(nowMs)).filter(
+    (ev) => ev.task.creatorRole === role && ev.task.creatorId === v.userId && ['0', '2'].includes(statusFor(ev, v)),
+  ).length
+}
+
+/** One task the viewer may see, evaluated. */
+function visibleTask(db: Database, v: Viewer, id: number, now: string): Evaluated {
+  const task = taskById(db, id)
+  if (!task) throw notFound('任务不存在')
+  if (!v.classIds.includes(task.classId)) throw forbidden('无权查看该任务')
+  const ev = db.transaction(() => evaluate(db, task, now))()
+  if (v.role === 'student' && task.type !== PUBLIC && !ev.participants.some((p) => p.studentId === v.studentId)) {
+    throw forbidden('无权查看该任务')
+  }
+  return ev
+}
+
+export function getTask(db: Database, v: Viewer, id: number, nowMs: number) {
+  return taskRecord(visibleTask(db, v, id, nowText(nowMs)), v, nowMs, true)
+}
+
+// ---- claiming and ending ------------------------------------------------------------
+
+/** A student claims a public task, or its place in a cooperative one. */
+export function receiveTask(db: Database, v: Viewer, id: number, nowMs: number): void {
+  if (v.role !== 'student' || v.studentId === null) throw forbidden('只有学生可以领取任务')
+  const studentId = v.studentId
+  const now = nowText(nowMs)
+  db.transaction(() => {
+    const ev = visibleTask(db, v, id, now)
+    const status = statusFor(ev, v)
+    if (status !== '1') throw badRequest(ownPart(ev, v)?.claimed ? '已领取该任务' : '该任务已结束，不能领取')
+    if (ev.task.type === PUBLIC) {
+      const sort = ev.participants.length + 1
+      db.prepare('INSERT INTO task_participant (task_id, student_id, sort, claimed_at) VALUES (?, ?, ?, ?)').run(id, studentId, sort, now)
+    } else {
+      db.prepare('UPDATE task_participant SET claimed_at = ? WHERE task_id = ? AND student_id = ?').run(now, id, studentId)
+    }
+  })()
+}
+
+/** The creator, in the role it published in, ends a task that waits or is under way. */
+export function cancelTask(db: Database, v: Viewer, id: number, nowMs: number): void {
+  const now = nowText(nowMs)
+  db.transaction(() => {
+    const ev = visibleTask(db, v, id, now)
+    const creatorRole = v.role === 'teacher' ? '1' : '2'
+    if (ev.task.creatorRole !== creatorRole || ev.task.creatorId !== v.userId) throw forbidden('只有任务发布人可以结束任务')
+    if (!['0', '2'].includes(statusFor(ev, v))) throw badRequest('该任务已结束')
+    // what was completed up to now has been settled by evaluate() above
+    db.prepare('UPDATE task SET cancelled_at = ? WHERE id = ?').run(now, id)
+  })()
+}
+
+// ---- publishing ---------------------------------------------------------------------
+
+export interface PublishForm {
+  taskName?: string
+  taskContent?: string | null
+  taskType: TaskType
+  taskClassId: string
+  taskBeginTime: string
+  taskEndTime: string
+  taskUserIds?: string | null
+  taskTerm?: '0' | '1' | '2' | ''
+  taskStarType?: '0' | '1'
+  starValue?: number
+  stars?: Array<{ gradeId: string; count?: number }>
+  taskMedalType?: '0' | '1'
+  medalValue?: number
+  medals?: Array<{ id: string; count?: number }>
+}
+
+const parseIds = (text: string | null | undefined) => [
+  ...new Set(
+    (text ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '')
+      .map(Number),
+  ),
+]
+
+/**
+ * Checks the publish form and writes the task. The reward is worked out
+ * here from the conditions and the settings; the form's own `taskRed` is
+ * not trusted.
+ */
+export function publishTask(db: Database, v: Viewer, f: PublishForm, nowMs: number): number {
+  const name = (f.taskName ?? '').trim()
+  if (!name) throw badRequest('请输入任务名称')
+  if (!f.taskTerm) throw badRequest('请选择任务完成条件')
+  const isStudent = v.role === 'student'
+  if (isStudent && f.taskType === PUBLIC) throw forbidden('学生不能发布公共任务')
+
+  const classId = Number(f.taskClassId)
+  if (!v.classIds.includes(classId)) throw forbidden('无权在该班级发布任务')
+
+  const begin = parseDateText(f.taskBeginTime)
+  const end = parseDateText(f.taskEndTime)
+  if (!begin) throw badRequest('请选择任务开始时间')
+  if (!end) throw badRequest('请选择任务结束时间')
+  const [beginDay, endDay, today] = [fmtDay(begin), fmtDay(end), fmtDay(new Date(nowMs))]
+  if (beginDay < today) throw badRequest('开始时间不能早于今天')
+  if (beginDay > endDay) throw badRequest('结束时间不能早于开始时间!')
+
+  let ids = parseIds(f.taskUserIds)
+  if (f.taskType === PUBLIC) {
+    if (ids.length > 0) throw badRequest('公共任务由学生领取，不指定参与人')
+  } else {
+    if (isStudent && f.taskType === PERSONAL && (ids.length !== 1 || ids[0] !== v.studentId)) {
+      throw badRequest('学生只能为自己发布个人任务')
+    }
+    // a student's cooperative task always has the student among the participants
+    if (isStudent && f.taskType === COOPERATIVE && !ids.includes(v.studentId ?? 0)) ids = [v.studentId ?? 0, ...ids]
+    if (ids.length === 0) throw badRequest('请选择参与人!')
+    const inClass = new Set(db.prepare('SELECT id FROM student WHERE class_id = ?').pluck().all(classId) as number[])
+    if (ids.some((id) => !inClass.has(id))) throw badRequest('参与人不在本班级')
+  }
+  if (isStudent && f.taskType === PERSONAL && unfinishedOwnPersonal(db, v, nowMs) > 0) {
+    throw badRequest('已有未完成个人任务不可重复发布')
+  }
+
+  const starType = f.taskStarType ?? '0'
+  const medalType = f.taskMedalType ?? '0'
+  const terms: Term[] = []
+  const stars: Array<{ count: number }> = []
+  const medals: Array<{ count: number }> = []
+  if (f.taskTerm !== '1') {
+    if (starType === '0') terms.push({ kind: 'star', refId: null, required: positive(f.starValue, '星星总数量') })
+    else {
+      if (!f.stars?.length) throw badRequest('请选择学科！')
+      const lessons = new Set(db.prepare('SELECT lesson_id FROM class_teacher WHERE class_id = ?').pluck().all(classId) as number[])
+      for (const s of unique(f.stars.map((e) => ({ id: Number(e.gradeId), count: e.count })))) {
+        if (!lessons.has(s.id)) throw badRequest('学科不属于本班级')
+        const required = positive(s.count, '学科星星数量')
+        terms.push({ kind: 'star', refId: s.id, required })
+        stars.push({ count: required })
+      }
+    }
+  }
+  if (f.taskTerm !== '0') {
+    if (medalType === '0') terms.push({ kind: 'medal', refId: null, required: positive(f.medalValue, '徽章总数量') })
+    else {
+      if (!f.medals?.length) throw badRequest('请选择徽章！')
+      const known = new Set(db.prepare('SELECT id FROM medal WHERE type = ?').pluck().all(BREAK_MEDAL) as number[])
+      for (const m of unique(f.medals.map((e) => ({ id: Number(e.id), count: e.count })))) {
+        if (!known.has(m.id)) throw badRequest('徽章不存在')
+        const required = positive(m.count, '徽章数量')
+        terms.push({ kind: 'medal', refId: m.id, required })
+        medals.push({ count: required })
+      }
+    }
+  }
+
+  const red = taskReward(
+    {
+      taskTerm: f.taskTerm,
+      taskStarType: starType,
+      starValue: f.starValue ?? 0,
+      stars,
+      taskMedalType: medalType,
+      medalValue: f.medalValue ?? 0,
+      medals,
+    },
+    factorOf(configValue(db, 'sys.star.red')),
+    factorOf(configValue(db, 'sys.medal.red')),
+  )
+  const now = nowText(nowMs)
+  // personal tasks are taken on at publishing; a student's own cooperative task too
+  const claimedAt = (id: number) => (f.taskType === PERSONAL || (isStudent && id === v.studentId) ? now : null)
+  return db.transaction(() =>
+    insertTask(db, {
+      classId,
+      name,
+      content: (f.taskContent ?? '').trim(),
+      type: f.taskType,
+      creatorRole: isStudent ? '2' : '1',
+      creatorId: v.userId,
+      beginDay,
+      endDay,
+      red,
+      createdAt: now,
+      terms,
+      participants: ids.map((id) => ({ studentId: id, claimedAt: claimedAt(id) })),
+    }),
+  )()
+}
+
+function positive(n: number | undefined, what: string): number {
+  if (n === undefined || !Number.isInteger(n) || n < 1) throw badRequest(`${what}至少为 1`)
+  return n
+}
+
+function unique<T extends { id: number }>(list: T[]): T[] {
+  const seen = new Set<number>()
+  for (const e of list) {
+    if (seen.has(e.id)) throw badRequest('条件重复')
+    seen.add(e.id)
+  }
+  return list
+}

@@ -1,0 +1,34 @@
+import type { Database } from 'better-sqlite3'
+
+/** Who is calling: the signed-in account and the identity it stands for. */
+export interface Viewer {
+  accountId: number
+  /** the teacher's or the student's own record id (the app's `userInfo.id`) */
+  userId: number
+  role: 'teacher' | 'student'
+  teacherId: number | null
+  studentId: number | null
+  classIds: number[]
+}
+
+export interface AppSettings {
+  smsFixedCode: string | null
+  tokenTtlMs: number
+  uploadDir: string
+  /** the clock; tests replace it to step over expiry windows */
+  now: () => number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    settings: AppSettings
+  }
+  interface FastifyRequest {
+    viewer: Viewer | null
+  }
+  interface FastifyContextConfig {
+    /** reachable without a live session */
+    public?: boolean
+  }
+}
