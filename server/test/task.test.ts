@@ -238,6 +238,15 @@ describe('completion and red packets', () => {
     expect([t.taskResultStatus, t.doNum, t.totalNum]).toEqual(['2', 1, 1])
   })
 
+  it('pays at once when a remark’s break medal completes a task, before anyone reads the task again', async () => {
+    const id = await publish(teacher, { taskType: '1', taskUserIds: '', taskTerm: '1', medalValue: 1 })
+    await post(parent, '/api/task/receiveTask', { id })
+    app.clock.advance(60_000)
+    const r = await post(teacher, '/student/comment', { studentIds: ['1001'], content: '乐于助人', teacherId: '1', medalType: '3' })
+    expect(r.status).toBe(200)
+    expect(redRows(id)).toHaveLength(1)
+  })
+
   it('completes a cooperative task on the team’s sum and shares the reward among its participants', async () => {
     const id = await publish(teacher, { taskType: '2', taskUserIds: '1001,1002,1004', starValue: 3 })
     expect((await detail(parent, id)).taskResultStatus).toBe('1')

@@ -4,6 +4,7 @@ import { badRequest, forbidden, notFound } from '../lib/errors'
 import { idParams, ok, page, paging, S, toId } from '../lib/http'
 import { dayPeriod, fmtDateTime, parseDateText } from '../lib/dates'
 import { BREAK_MEDAL } from '../lib/catalogue'
+import { settleClassTasks } from '../task/service'
 
 type Q = Record<string, string | undefined>
 export const REMARK_MAX = 1000
@@ -72,6 +73,8 @@ const routes: FastifyPluginAsync = async (app) => {
           return id
         }),
       )()
+      // Medals can complete a task: pay its red packets now, not at the next task read.
+      if (medals.length) for (const c of new Set(classes)) settleClassTasks(db, c, app.settings.now())
       return ok({ msg: '发布成功', data: created })
     },
   )
