@@ -3,6 +3,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { earlyLaunch } from './build/earlyLaunch'
+import { vantIconFontFile } from './build/iconFont'
+import { precompress } from './build/precompress'
 
 const serverPort = process.env.SERVER_PORT ?? '8080'
 
@@ -11,6 +14,15 @@ export default defineConfig({
     vue(),
     // Vant components are imported one by one as templates use them.
     Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconFontFile(),
+    precompress(),
+    earlyLaunch({
+      baseUrl: process.env.VITE_BASE_URL || '/server',
+      homes: {
+        student: ['src/pages/index/index.vue', 'src/components/IndexPanel.vue', 'src/components/charts/echarts.ts'],
+        teacher: ['src/pages/index/init.vue', 'src/components/RoomPanel.vue'],
+      },
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -126,6 +126,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: staticDir,
+      // The build writes .br and .gz beside each text file (build/precompress.ts).
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         // Hashed names under /assets never change; index.html must be asked for each time.

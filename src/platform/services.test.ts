@@ -100,6 +100,23 @@ describe('web http', () => {
     await outcome
   })
 
+  it('takes a reply the page parked before the app arrived once, only for the same address and token', async () => {
+    serve(async () => new Response('{"code":200,"data":"network"}'))
+    const parked = (text: string) => ({ auth: 'Bearer t', reply: Promise.resolve({ status: 200, text }) })
+    window.__brivanePrefetch = {
+      '/server/getInfo': parked('{"code":200,"data":"parked"}'),
+      '/server/other': { auth: 'Bearer t', reply: Promise.reject(new TypeError('Failed to fetch')) },
+    }
+    const get = (url: string, token = 't') => http.request({ url, method: 'GET', header: { Authorization: `Bearer ${token}` }, timeout: 1000 })
+    await expect(get('/server/getInfo', 'someone-else')).resolves.toMatchObject({ data: { data: 'network' } })
+    await expect(get('/server/getInfo')).resolves.toMatchObject({ data: { data: 'parked' } })
+    await expect(get('/server/getInfo')).resolves.toMatchObject({ data: { data: 'network' } })
+    // a parked request that got no reply is sent again
+    await expect(get('/server/other')).resolves.toMatchObject({ data: { data: 'network' } })
+    expect(calls.map((c) => c.url)).toEqual(['/server/getInfo', '/server/getInfo', '/server/other'])
+    delete window.__brivanePrefetch
+  })
+
   it('uploads the file as one multipart part, leaving the boundary to the browser', async () => {
     serve(async () => new Response('{"code":200,"url":"/f.png"}'))
     const file = new File(['png'], 'me.png', { type: 'image/png' })

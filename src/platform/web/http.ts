@@ -45,6 +45,38 @@ async function exchange(url: string, init: RequestInit, timeout: number): Promis
   }
 }
 
+interface Parked {
+  auth: string
+  reply: Promise<{ status: number; text: string }>
+}
+
+declare global {
+  interface Window {
+    /** GET replies the page asked for before the app code arrived (see build/earlyLaunch.ts) */
+    __brivanePrefetch?: Record<string, Parked | undefined>
+  }
+}
+
+/** Takes a reply the page already asked for, once, when it is for exactly this request. */
+function takeParked(url: string, header: Record<string, string>): Parked['reply'] | null {
+  const parked = typeof window === 'undefined' ? undefined : window.__brivanePrefetch?.[url]
+  if (!parked || parked.auth !== header.Authorization) return null
+  delete window.__brivanePrefetch![url]
+  return parked.reply
+}
+
+async function withTimeout<T>(p: Promise<T>, timeout: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timeout of ${timeout}ms exceeded`)), timeout)
+  })
+  try {
+    return await Promise.race([p, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 function hasHeader(header: Record<string, string>, name: string): boolean {
   return Object.keys(header).some((k) => k.toLowerCase() === name)
 }
@@ -57,6 +89,15 @@ export function webHttp(): PlatformAdapter['http'] {
       let body: string | undefined
       if (req.method === 'GET') {
         url = withQuery(url, req.data)
+        const parked = takeParked(url, header)
+        if (parked) {
+          // A parked request that got no reply is simply sent again.
+          const early = await withTimeout(
+            parked.catch(() => null),
+            req.timeout,
+          )
+          if (early) return { statusCode: early.status, data: parseBody(early.text) }
+        }
       } else if (req.data !== undefined) {
         body = JSON.stringify(req.data)
         if (!hasHeader(header, 'content-type')) header['Content-Type'] = 'application/json'

@@ -1,0 +1,96 @@
+import type { Plugin } from 'vite'
+import type { Rolldown } from 'vite'
+
+type OutputBundle = Rolldown.OutputBundle
+type OutputChunk = Rolldown.OutputChunk
+
+/**
+ * With a stored session the launch flow's first two requests and the home
+ * screen's code do not depend on anything the app bundle computes, so the
+ * page starts them itself, in parallel with the bundle's own download:
+ *
+ * - refreshToken, then getInfo when the token is live, parked in
+ *   `window.__brivanePrefetch` for the web http adapter to pick up once;
+ * - modulepreload of the chunks the role's home screen needs (for students
+ *   the chart code too). Without a stored token nothing is fetched, so the
+ *   login route stays as small as it is.
+ */
+export function earlyLaunch(opts: { baseUrl: string; homes: Record<'student' | 'teacher', string[]> }): Plugin {
+  return {
+    name: 'brivane-early-launch',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const base = '/'
+        const lists = {
+          student: preloadList(ctx.bundle, opts.homes.student, base),
+          teacher: preloadList(ctx.bundle, opts.homes.teacher, base),
+        }
+        const script = inlineScript(opts.baseUrl, lists)
+        // Right after the charset, ahead of the stylesheets: a classic script after a stylesheet waits for it.
+        const at = /<meta charset="[^"]*"\s*\/?>/i
+        if (!at.test(html)) throw new Error('early launch: index.html needs a <meta charset> to place the script after')
+        return html.replace(at, (meta) => `${meta}\n    <script>${script}</script>`)
+      },
+    },
+  }
+}
+
+/** The chunk that holds the module (its own, or the one it was merged into). */
+function chunkFor(bundle: OutputBundle, suffix: string): OutputChunk | undefined {
+  const holds = (id: string | null | undefined) => !!id && id.replace(/\\/g, '/').endsWith(suffix)
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
+  return chunks.find((c) => holds(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(holds))
+}
+
+/** The chunks (and their CSS) of the given modules with everything they import statically. */
+function preloadList(bundle: OutputBundle, modules: string[], base: string): { js: string[]; css: string[] } {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const visit = (file: string) => {
+    const chunk = bundle[file]
+    if (!chunk || chunk.type !== 'chunk' || js.has(file) || chunk.isEntry) return
+    js.add(file)
+    for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c)
+    for (const dep of chunk.imports) visit(dep)
+  }
+  for (const m of modules) {
+    const chunk = chunkFor(bundle, m)
+    if (!chunk) throw new Error(`early launch: no chunk for ${m}`)
+    visit(chunk.fileName)
+  }
+  return { js: [...js].map((f) => base + f), css: [...css].map((f) => base + f) }
+}
+
+export function inlineScript(baseUrl: string, lists: Record<string, { js: string[]; css: string[] }>): string {
+  // Plain ES2015 and no dependencies: it runs before any of our code has arrived.
+  return `(function () {
+  var token
+  try { token = JSON.parse(localStorage.getItem('token') || '""') } catch (e) { return }
+  if (typeof token !== 'string' || token === '') return
+  var roles = []
+  try { roles = JSON.parse(localStorage.getItem('roles') || '[]') } catch (e) { roles = [] }
+  var lists = ${JSON.stringify(lists)}
+  var home = Array.isArray(roles) && roles.indexOf('teacher') >= 0 ? lists.teacher : lists.student
+  home.css.forEach(function (href) { var l = document.createElement('link'); l.rel = 'stylesheet'; l.href = href; document.head.appendChild(l) })
+  home.js.forEach(function (href) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href; document.head.appendChild(l) })
+  var base = ${JSON.stringify(baseUrl)}
+  var auth = 'Bearer ' + token
+  var parked = window.__brivanePrefetch = {}
+  function get(path) {
+    var url = base + path
+    var reply = fetch(url, { headers: { Authorization: auth } }).then(function (r) {
+      return r.text().then(function (text) { return { status: r.status, text: text } })
+    })
+    parked[url] = { auth: auth, reply: reply }
+    return reply
+  }
+  get('/refreshToken?token=' + encodeURIComponent(token)).then(function (r) {
+    var body = JSON.parse(r.text)
+    var code = body && body.code
+    if (body && body.data && (code == null || code === '' || code === 0 || code === 200)) get('/getInfo')
+  }).catch(function (e) { console.warn('early launch: refresh not parked', e) })
+})()`
+}
