@@ -1,0 +1,107 @@
+import { expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { ACCOUNTS, journeys, openApp, screenshot, signIn, top } from './helpers'
+
+// The daily summary opens after 17:00; this journey is about the home itself.
+async function morning(page: Page): Promise<void> {
+  const t = new Date()
+  t.setHours(10, 0, 0, 0)
+  await page.clock.install({ time: t })
+}
+
+const short = (d: Date) => `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`
+function weekOf(d: Date, shift = 0): string {
+  const w = d.getDay() === 0 ? 7 : d.getDay()
+  const mon = new Date(d.getFullYear(), d.getMonth(), d.getDate() - (w - 1) + shift * 7)
+  const sun = new Date(mon.getFullYear(), mon.getMonth(), mon.getDate() + 6)
+  return `${short(mon)}-${short(sun)}`
+}
+
+async function swipe(page: Page, area: Locator, dx: number): Promise<void> {
+  const box = await area.boundingBox()
+  if (!box) throw new Error('report area is not on screen')
+  const x = box.x + box.width / 2 - dx / 2
+  const y = Math.min(box.y + 200, 700)
+  const touch = (cx: number) => [{ identifier: 1, clientX: cx, clientY: y }]
+  await area.dispatchEvent('touchstart', { touches: touch(x), changedTouches: touch(x) })
+  await area.dispatchEvent('touchend', { touches: [], changedTouches: touch(x + dx) })
+}
+
+/** Waits for every chart in the report area to be drawn by ECharts. */
+async function chartsDrawn(home: Locator, count: number): Promise<void> {
+  await expect.poll(() => home.locator('.reports .echart[data-drawn="true"]').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(count)
+}
+
+journeys('student home', (phone) => {
+  it('a parent sees today, switches to the week, swipes back and forward, and opens a tooltip', async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    await signIn(page, ACCOUNTS.parent)
+    const home = top(page)
+    expect(await home.getAttribute('data-page')).toBe('/pages/index/index')
+
+    // today: header, the day's date, charts drawn
+    const today = new Date()
+    today.setHours(10, 0, 0, 0)
+    await home.locator('.panel-extra', { hasText: short(today) }).waitFor()
+    await expect.poll(() => home.locator('.head .name').textContent()).not.toBe('')
+    await expect.poll(() => home.locator('.selector .count').textContent()).toMatch(/^\d+$/)
+    await chartsDrawn(home, 4) // ring, two gauges, answer details
+    // the sign-in's "登录中..." toast goes by itself
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
+    await expect.poll(() => home.locator('.grid.three .cell').count()).toBeGreaterThan(0)
+    await screenshot(page, 'home-day')
+    await page.screenshot({ path: 'e2e/screenshots/home-day-full.png', fullPage: true })
+
+    // a swipe to the left on today does nothing
+    const reports = home.locator('.reports')
+    await swipe(page, reports, -160)
+    await expect.poll(() => home.locator('.panel-extra').first().textContent()).toBe(short(today))
+
+    // the week: the current week's dates, then back one week and forward again
+    await home.locator('.half.week').click()
+    await home.locator('.panel-extra', { hasText: weekOf(today) }).waitFor()
+    await chartsDrawn(home, 7) // columns, totals, trend columns, trend line, two gauges, answer details
+    await screenshot(page, 'home-week')
+    await page.screenshot({ path: 'e2e/screenshots/home-week-full.png', fullPage: true })
+
+    await swipe(page, reports, 160)
+    await home.locator('.panel-extra', { hasText: weekOf(today, -1) }).waitFor()
+    await swipe(page, reports, -160)
+    await home.locator('.panel-extra', { hasText: weekOf(today) }).waitFor()
+    // and never past the current week
+    await swipe(page, reports, -160)
+    await page.waitForTimeout(300)
+    expect(await home.locator('.panel-extra').first().textContent()).toBe(weekOf(today))
+
+    // a tap on the answer-detail chart opens its tooltip with the counts
+    const answers = home.locator('.echart[aria-label="课堂答题详情"]')
+    await answers.scrollIntoViewIfNeeded()
+    const box = await answers.boundingBox()
+    if (!box) throw new Error('answer chart not on screen')
+    await page.mouse.click(box.x + box.width * 0.6, box.y + 30)
+    const tip = answers.locator('.answer-tip')
+    await tip.waitFor({ timeout: 5000 })
+    expect(await tip.textContent()).toMatch(/正确\/加分: \d+参加\/获得: \d+未参加\/未获得: \d+$/)
+    await screenshot(page, 'home-week-tooltip')
+  })
+
+  it("a teacher's view of one student shows no tab bar and always the surpass line", async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    await signIn(page, ACCOUNTS.teacher)
+    // the class ranking opens a student's home on a tap on a row
+    const row = page.locator('[data-page="/pages/index/init"] [data-test="rank-line"]').first()
+    await row.waitFor({ timeout: 15_000 })
+    await row.click()
+    const home = top(page)
+    await expect.poll(() => home.getAttribute('data-page')).toBe('/pages/index/index')
+    await home.locator('.reports .echart[data-drawn="true"]').first().waitFor({ timeout: 15_000 })
+    expect(await home.locator('.tabbar').count()).toBe(0)
+    await expect.poll(() => home.locator('.selector .surpass').textContent()).toMatch(/^超越了\d+\.\d{2}%的同学$/)
+    await screenshot(page, 'home-teacher-view')
+  })
+})
+

@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createTestPlatform, type RecordedRequest, type TestPlatform } from '@/platform/testing'
+import { buildUrl } from '@/platform'
+import { initSession } from '@/store/store'
+import { formatShort, weekBegin, weekEnd, addDays } from '@/utils/date'
+import IndexPanel from './IndexPanel.vue'
+
+// Chart drawing needs a real canvas; here only data and requests matter.
+vi.mock('./charts/loader', () => ({ loadEcharts: () => new Promise(() => undefined), loadEchartsFor: () => new Promise(() => undefined) }))
+
+const me = { id: 7, userId: 70, name: '林小雨', className: '三年级二班', classId: 3, avatarUrl: '' }
+const catalogue = [
+  { id: 1, name: 'MVP', type: '103001', imageUrl: '/m/mvp.png', grayImageUrl: '/m/mvp-g.png' },
+  { id: 2, name: 'BIP', type: '103001', imageUrl: '/m/bip.png', grayImageUrl: '/m/bip-g.png' },
+  { id: 11, name: '礼貌之星', medalName: '礼貌', type: '103002', imageUrl: '/m/lm.png', grayImageUrl: '/m/lm-g.png' },
+  { id: 12, name: '劳动之星', medalName: '劳动', type: '103002', imageUrl: '/m/ld.png', grayImageUrl: '/m/ld-g.png' },
+  { id: 99, name: '其他', type: '109999', imageUrl: '/m/x.png' },
+]
+
+const DAY_OPS = [
+  '/system/student/getLessonDay',
+  '/system/student/getMedalRanking',
+  '/system/student/getMedalGroup',
+  '/system/student/getWeekStar',
+  '/api/student/getPerformance',
+  '/api/student/getOperate',
+  '/api/student/selectCountJoin',
+]
+
+let p: TestPlatform
+
+function script(t: TestPlatform, lessonRows = [
+  { studentId: 5, studentRank: 1, count: 20 },
+  { studentId: 7, studentRank: 2, count: 12 },
+  { studentId: 8, studentRank: 3, count: 4 },
+  { studentId: 9, studentRank: 4, count: 0 },
+]) {
+  t.http.respond('GET', '/system/student/getLessonDay', { code: 200, rows: lessonRows })
+  t.http.respond('GET', '/api/student/getStudentLevel', { code: 200, msg: '3' })
+  t.http.respond('GET', '/system/student/getMedalRanking', (req: RecordedRequest) =>
+    req.query.medalTypeId === '103001'
+      ? { code: 200, total: 4, rows: [{ studentId: 7, studentRank: 1, number: 2 }, { studentId: 5, studentRank: 2, number: 1 }] }
+      : { code: 200, total: 8, rows: [{ studentId: 7, studentRank: 3, number: 1 }, { studentId: 5, studentRank: 1, number: 4 }, { studentId: 8, studentRank: 4, number: 0 }] },
+  )
+  t.http.respond('GET', '/system/student/getMedalGroup', {
+    code: 200,
+    rows: [
+      { medalTypeId: '103001', medalId: 1, number: 2 },
+      { medalTypeId: '103002', medalId: 11, number: 1 },
+      { medalTypeId: '103002', medalId: '11', number: 2 },
+      { medalTypeId: '103002', medalId: 404, number: 5 },
+    ],
+  })
+  t.http.respond('GET', '/student/comment/list', {
+    code: 200,
+    rows: [
+      { teacher: { name: '王老师', avatarUrl: '' }, modifyTime: '2024-03-06 09:30:15', medalType: '12,404', content: '上课积极发言' },
+      { teacher: { name: '李老师', avatarUrl: '/a/li.png' }, modifyTime: '2024-03-05 16:00:00', medalType: '', content: '作业认真' },
+    ],
+  })
+  t.http.respond('GET', '/system/student/getWeekStar', { code: 200, rows: [] })
+  t.http.respond('GET', '/api/student/getPerformance', { code: 200, data: { studentJoinPec: 0.456, classJoinPec: 0.5, studentRightPec: 1, classRightPec: 0 } })
+  t.http.respond('GET', '/api/student/getOperate', { code: 200, rows: [{ id: 1, name: '选择' }] })
+  t.http.respond('GET', '/api/student/selectCountJoin', { code: 200, rows: [] })
+  t.http.respond('GET', '/api/student/selectCountClass', { code: 200, rows: [] })
+  t.http.respond('GET', '/api/student/getLesson', { code: 200, rows: [{ lessonId: 1, lessonName: '语文课' }] })
+}
+
+const sent = (t: TestPlatform, path: string) => t.http.requests.filter((r) => r.path === path)
+const counts = (t: TestPlatform) => {
+  const out: Record<string, number> = {}
+  for (const r of t.http.requests) out[r.path] = (out[r.path] ?? 0) + 1
+  return out
+}
+
+async function swipe(w: { find(s: string): { trigger(e: string, o: object): Promise<void> } }, dx: number) {
+  const area = w.find('.reports')
+  await area.trigger('touchstart', { touches: [{ clientX: 200 }] })
+  await area.trigger('touchend', { changedTouches: [{ clientX: 200 + dx }] })
+  await p.flush()
+}
+
+beforeEach(() => {
+  p = createTestPlatform()
+  p.seed('token', 'tok')
+  p.seed('roles', ['student'])
+  p.seed('userInfo', me)
+  p.seed('medal', catalogue)
+  initSession()
+  script(p)
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('student home, day report', () => {
+  it('loads each operation of the day once, with the student and today', async () => {
+    const w = await p.mountPage('/pages/index/index')
+    const today = formatShort(new Date())
+    expect(counts(p)).toEqual({
+      '/system/student/getLessonDay': 1,
+      '/api/student/getStudentLevel': 1,
+      '/system/student/getMedalRanking': 2,
+      '/system/student/getMedalGroup': 1,
+      '/student/comment/list': 1,
+      '/system/student/getWeekStar': 1,
+      '/api/student/getPerformance': 1,
+      '/api/student/getOperate': 1,
+      '/api/student/selectCountJoin': 1,
+    })
+    expect(sent(p, '/system/student/getLessonDay')[0].query).toEqual({ classId: '3', modifyTime: today })
+    expect(sent(p, '/system/student/getMedalRanking').map((r) => r.query)).toEqual([
+      { modifyTime: today, classId: '3', medalTypeId: '103001' },
+      { modifyTime: today, classId: '3', medalTypeId: '103002' },
+    ])
+    expect(sent(p, '/student/comment/list')[0].query).toEqual({ studentId: '7', pageNum: '1', pageSize: '3' })
+    expect(sent(p, '/api/student/getPerformance')[0].query).toEqual({ studentId: '7', queryBeginTime: today, queryEndTime: today })
+
+    const text = w.text()
+    expect(text).toContain('林小雨')
+    expect(text).toContain('LV.3')
+    expect(w.find('.level img').attributes('src')).toBe('/static/mine/level/level-3.png')
+    expect(w.find('.count').text()).toBe('12')
+    expect(text).toContain('超越了50.00%的同学')
+    // classroom: alone at rank 1 counts self plus the row below, of total 4 → 50; break: one row below of total 8 → 12.50, hidden from a student
+    expect(text).toContain('今日共2枚，超越了50.00%的同学')
+    expect(text).toContain('今日共1枚')
+    expect(text).not.toContain('超越了12.50')
+    expect(text).toContain('最佳2次')
+    expect(text).toContain('进步0次')
+    // two rows of one medal add up; an unknown medal id changes nothing; a medal without any stays grey
+    const breaks = w.findAll('.grid.three .cell')
+    expect(breaks.map((c) => c.text())).toEqual(['礼貌获得数量：3', '劳动获得数量：0'])
+    expect(breaks.map((c) => c.find('img').attributes('src'))).toEqual(['/m/lm.png', '/m/ld-g.png'])
+    // remarks: time to the minute, catalogue break medals only, default avatar
+    const remarks = w.findAll('.remark')
+    expect(remarks).toHaveLength(2)
+    expect(remarks[0].text()).toContain('2024-03-06 09:30')
+    expect(remarks[0].findAll('.icons img').map((i) => i.attributes('src'))).toEqual(['/m/ld.png'])
+    expect(remarks[0].find('.avatar').attributes('src')).toBe('/static/temp/avatar.png')
+    expect(remarks[1].findAll('.icons img')).toHaveLength(0)
+    expect(w.find('.tabbar').exists()).toBe(true)
+    expect(p.http.unmocked).toEqual([])
+  })
+
+  it('steps back a day by a swipe, sending the day operations once more but not the remarks; refuses to pass today', async () => {
+    const w = await p.mountPage('/pages/index/index')
+    p.http.requests.length = 0
+    await swipe(w, -150)
+    expect(p.http.requests).toEqual([])
+
+    await swipe(w, 150)
+    const yesterday = formatShort(addDays(new Date(), -1))
+    expect(Object.keys(counts(p)).sort()).toEqual([...DAY_OPS].sort())
+    expect(counts(p)['/system/student/getMedalRanking']).toBe(2)
+    for (const path of DAY_OPS.filter((x) => x !== '/system/student/getMedalRanking')) expect(counts(p)[path], path).toBe(1)
+    expect(sent(p, '/system/student/getLessonDay')[0].query.modifyTime).toBe(yesterday)
+    expect(sent(p, '/system/student/getWeekStar')[0].query.modifyTime).toBe(yesterday)
+    expect(sent(p, '/api/student/selectCountJoin')[0].query.modifyTime).toBe(yesterday)
+    expect(w.text()).toContain(yesterday)
+    expect(w.findAll('.remark')).toHaveLength(2)
+
+    p.http.requests.length = 0
+    await swipe(w, -150)
+    expect(sent(p, '/system/student/getLessonDay')[0].query.modifyTime).toBe(formatShort(new Date()))
+  })
+
+  it('keeps the figures it showed when a reload fails', async () => {
+    const w = await p.mountPage('/pages/index/index')
+    p.http.respond('GET', '/system/student/getLessonDay', { code: 500, msg: '服务繁忙' })
+    await swipe(w, 150)
+    expect(p.toasts).toContain('服务繁忙')
+    expect(w.find('.count').text()).toBe('12')
+  })
+
+  it('opens the help of a panel with its text and one button 知道啦', async () => {
+    const w = await p.mountPage('/pages/index/index')
+    await w.find('.panel-help').trigger('click')
+    await p.flush()
+    const dialog = document.body.querySelector('.van-dialog')
+    expect(dialog?.textContent).toContain('由今日每类课程得星数量总和组成')
+    expect([...(dialog?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim())).toEqual(['知道啦'])
+  })
+
+  it('opens all remarks with the student as JSON', async () => {
+    const w = await p.mountPage('/pages/index/index')
+    await w.find('.more').trigger('click')
+    await p.flush()
+    const top = p.stack().at(-1)
+    expect(top?.path).toBe('/pages/index/word/wordList')
+    expect(JSON.parse(top?.query.userInfo ?? '')).toMatchObject({ id: 7, classId: 3 })
+  })
+})
+
+describe('student home, week report', () => {
+  it('switches to the current week, then steps back and forward, each step sending the week operations once', async () => {
+    const w = await p.mountPage('/pages/index/index')
+    p.http.requests.length = 0
+    await w.find('.half.week').trigger('click')
+    await p.flush()
+    const now = new Date()
+    const begin = formatShort(weekBegin(now))
+    const end = formatShort(weekEnd(now))
+    expect(counts(p)).toEqual({
+      '/system/student/getLessonDay': 1,
+      '/system/student/getMedalRanking': 2,
+      '/system/student/getMedalGroup': 1,
+      '/system/student/getWeekStar': 1,
+      '/api/student/getLesson': 1,
+      '/api/student/selectCountClass': 1,
+      '/api/student/getPerformance': 1,
+      '/api/student/getOperate': 1,
+      '/api/student/selectCountJoin': 1,
+    })
+    expect(sent(p, '/system/student/getLessonDay')[0].query).toEqual({ classId: '3', beginDate: `${begin} 00:00:00`, endDate: `${end} 23:59:59` })
+    // a week chart's first request carries the dates alone; lessonId is not sent before a tag is tapped
+    expect(sent(p, '/api/student/selectCountClass')[0].query).toEqual({ beginDate: begin, endDate: end, studentId: '7' })
+    expect(w.text()).toContain(`${begin}-${end}`)
+    expect(w.text()).toContain('本周共2枚')
+
+    await swipe(w, -150)
+    expect(p.http.requests).toHaveLength(10)
+
+    p.http.requests.length = 0
+    await swipe(w, 150)
+    const prevBegin = formatShort(addDays(weekBegin(now), -7))
+    const prevEnd = formatShort(addDays(weekEnd(now), -7))
+    const c = counts(p)
+    expect(c['/api/student/getLesson']).toBeUndefined()
+    for (const path of ['/system/student/getLessonDay', '/system/student/getMedalGroup', '/system/student/getWeekStar', '/api/student/selectCountClass', '/api/student/getPerformance', '/api/student/selectCountJoin'])
+      expect(c[path], path).toBe(1)
+    expect(c['/system/student/getMedalRanking']).toBe(2)
+    expect(sent(p, '/api/student/selectCountClass')[0].query).toMatchObject({ beginDate: `${prevBegin} 00:00:00`, endDate: `${prevEnd} 23:59:59` })
+    expect(w.text()).toContain(`${prevBegin}-${prevEnd}`)
+
+    // the subject tag is kept across weeks; 全览 sends an empty lessonId
+    await w.findAll('.tag')[1].trigger('click')
+    await p.flush()
+    expect(sent(p, '/api/student/selectCountClass').at(-1)?.query.lessonId).toBe('1')
+    await w.findAll('.tag')[0].trigger('click')
+    await p.flush()
+    expect(sent(p, '/api/student/selectCountClass').at(-1)?.query.lessonId).toBe('')
+
+    p.http.requests.length = 0
+    await swipe(w, -150)
+    expect(sent(p, '/system/student/getLessonDay')[0].query.beginDate).toBe(`${begin} 00:00:00`)
+    expect(sent(p, '/api/student/selectCountClass')[0].query.lessonId).toBe('')
+  })
+})
+
+describe('student home hosts', () => {
+  it('shows a student opened by a teacher: no tab bar, the surpass line even at 0', async () => {
+    p.seed('roles', ['teacher'])
+    script(p, [1, 2, 3, 4].map((n) => ({ studentId: n, studentRank: 1, count: 0 })))
+    const other = { id: 3, name: '周一鸣', className: '三年级二班', classId: 3, avatarUrl: '/a/zhou.png' }
+    const w = await p.mountPage(buildUrl('/pages/index/index', { userInfo: JSON.stringify(other) }))
+    expect(w.text()).toContain('周一鸣')
+    expect(w.find('.avatar').attributes('src')).toBe('/a/zhou.png')
+    expect(w.find('.tabbar').exists()).toBe(false)
+    expect(w.text()).toContain('超越了0.00%的同学')
+    expect(sent(p, '/api/student/getStudentLevel')[0].query).toEqual({ studentId: '3' })
+    expect(sent(p, '/system/student/getMedalGroup')[0].query.studentId).toBe('3')
+  })
+
+  it('hides the surpass line from a student below 50, and the level parts when the level is empty', async () => {
+    script(p, [{ studentId: 7, studentRank: 4, count: 1 }, { studentId: 5, studentRank: 1, count: 9 }])
+    p.http.respond('GET', '/api/student/getStudentLevel', { code: 200, msg: '' })
+    const w = await p.mountPage('/pages/index/index')
+    expect(w.text()).not.toContain('超越了0.00%的同学')
+    expect(w.find('.badge').exists()).toBe(false)
+    expect(w.find('.level').exists()).toBe(false)
+  })
+
+  it('reloads only the header on each change of the reload trigger, not on the first one', async () => {
+    const w = mount(IndexPanel, { props: { refuseTime: 0 }, global: { plugins: [p.pinia] }, attachTo: document.body })
+    await p.flush()
+    await w.setProps({ refuseTime: 1000 })
+    await p.flush()
+    expect(sent(p, '/system/student/getLessonDay')).toHaveLength(1)
+    p.http.requests.length = 0
+    await w.setProps({ refuseTime: 2000 })
+    await p.flush()
+    expect(counts(p)).toEqual({ '/system/student/getLessonDay': 1, '/api/student/getStudentLevel': 1 })
+    w.unmount()
+  })
+})

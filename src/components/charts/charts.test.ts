@@ -1,0 +1,70 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { initSession } from '@/store/store'
+import { getNowDay } from '@/utils/date'
+import Gauge from './Gauge.vue'
+import Bar from './Bar.vue'
+
+// No canvas here: the charts' data and requests are what is under test.
+vi.mock('./loader', () => ({ loadEcharts: () => new Promise(() => undefined), loadEchartsFor: () => new Promise(() => undefined) }))
+
+let p: TestPlatform
+const student = { id: 7, classId: 3 }
+
+beforeEach(() => {
+  p = createTestPlatform()
+  initSession()
+})
+
+describe('Gauge', () => {
+  it('clears the written values on a new day at once, and fills them from the reply', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    p.http.respond('GET', '/api/student/getPerformance', { code: 200, data: { studentJoinPec: 0.456, classJoinPec: 0.5 } })
+    const w = mount(Gauge, { props: { userInfo: student, time: getNowDay(), variant: 'day' }, global: { plugins: [p.pinia] } })
+    await p.flush()
+    expect(w.text()).toContain('我的参与率46%')
+    expect(w.text()).toContain('班级参与率50%')
+
+    p.http.respond('GET', '/api/student/getPerformance', () => new Promise((r) => (answer = r)))
+    await w.setProps({ time: '2024-3-5' })
+    await p.flush()
+    expect(w.text()).toContain('我的参与率0%')
+    expect(p.http.requests.at(-1)?.query).toEqual({ studentId: '7', queryBeginTime: '2024/3/5', queryEndTime: '2024/3/5' })
+    answer({ code: 200, data: { studentJoinPec: 1 } })
+    await p.flush()
+    expect(w.text()).toContain('我的参与率100%')
+  })
+
+  it('keeps the week values until the new reply arrives', async () => {
+    p.http.respond('GET', '/api/student/getPerformance', { code: 200, data: { studentRightPec: 0.8 } })
+    const w = mount(Gauge, { props: { userInfo: student, time: { beginTime: 'x', endTime: 'y' }, variant: 'week' }, global: { plugins: [p.pinia] } })
+    await p.flush()
+    p.http.respond('GET', '/api/student/getPerformance', () => new Promise(() => undefined))
+    await w.setProps({ time: { beginTime: '2024/2/26 00:00:00', endTime: '2024/3/3 23:59:59' } })
+    await p.flush()
+    expect(w.text()).toContain('我的正确率80%')
+  })
+})
+
+describe('Bar', () => {
+  it('sends no second request when the activity kinds fail', async () => {
+    p.http.respond('GET', '/api/student/getOperate', { code: 500, msg: '服务繁忙' })
+    mount(Bar, { props: { userInfo: student, time: getNowDay(), variant: 'day' }, global: { plugins: [p.pinia] } })
+    await p.flush()
+    expect(p.http.requests.map((r) => r.path)).toEqual(['/api/student/getOperate'])
+    expect(p.toasts).toEqual(['服务繁忙'])
+  })
+
+  it('asks for the week it is given once it has one', async () => {
+    p.http.respond('GET', '/api/student/getOperate', { code: 200, rows: [{ id: 1, name: '选择' }] })
+    p.http.respond('GET', '/api/student/selectCountJoin', { code: 200, rows: [] })
+    const w = mount(Bar, { props: { userInfo: student, time: { beginTime: '', endTime: '' }, variant: 'week' }, global: { plugins: [p.pinia] } })
+    await p.flush()
+    await w.setProps({ time: { beginTime: '2024/2/26 00:00:00', endTime: '2024/3/3 23:59:59' } })
+    await p.flush()
+    const joins = p.http.requests.filter((r) => r.path === '/api/student/selectCountJoin')
+    expect(joins).toHaveLength(2)
+    expect(joins[1].query).toEqual({ studentId: '7', beginDate: '2024/2/26 00:00:00', endDate: '2024/3/3 23:59:59' })
+  })
+})

@@ -1,0 +1,129 @@
+// A week's daily score against the class average, and the curve of the differences.
+import type { WeekDay } from '@/utils/date'
+import { num, round2, type ChartOption } from './option'
+import { dayKey } from './columnOrBar'
+
+export interface LessonRow {
+  lessonId?: string | number | null
+  lessonName?: string | null
+}
+
+export interface Tag {
+  name: string
+  /** '' stands for every subject */
+  lessonId: string
+}
+
+export interface ClassCountRow {
+  modifyDate?: string | null
+  studentCount?: number | string | null
+  countNum?: number | string | null
+  studentNum?: number | string | null
+}
+
+export interface Trend {
+  categories: string[]
+  scores: string[]
+  averages: string[]
+  above: number
+  below: number
+  diffs: string[]
+  max: string
+  min: string
+}
+
+export function trendTags(rows: LessonRow[]): Tag[] {
+  return [
+    { name: '全览', lessonId: '' },
+    ...rows.map((r) => ({ name: String(r.lessonName ?? '').replace('课', ''), lessonId: String(r.lessonId ?? '') })),
+  ]
+}
+
+/** Plain number text: 0.5, -3, 0 (never 0.50 or -0). */
+const plain = (n: number) => String(n === 0 ? 0 : n)
+
+export function weekTrend(rows: ClassCountRow[], days: WeekDay[]): Trend {
+  const scores: string[] = []
+  const averages: string[] = []
+  const diffs: string[] = []
+  let above = 0
+  let below = 0
+  for (const d of days) {
+    const row = rows.find((r) => dayKey(r.modifyDate) === d.day)
+    const score = row ? num(row.studentCount) : 0
+    const students = row ? num(row.studentNum) : 0
+    // An average over nobody is 0, not a division by zero.
+    const average = students > 0 ? num(row?.countNum) / students : 0
+    const s = score.toFixed(2)
+    const a = average.toFixed(2)
+    scores.push(s)
+    averages.push(a)
+    if (Number(s) > Number(a)) above += 1
+    else if (Number(s) < Number(a)) below += 1
+    diffs.push(round2(Number(s) - Number(a)).toFixed(2))
+  }
+  const values = diffs.map(Number)
+  return {
+    categories: days.map((d) => d.day.slice(5).replace('-', '/')),
+    scores,
+    averages,
+    above,
+    below,
+    diffs,
+    max: plain(Math.max(...values)),
+    min: plain(Math.min(...values)),
+  }
+}
+
+export const TREND_SCORE = '#FFD301'
+export const TREND_AVERAGE = '#00BF8B'
+
+export function trendColumnOption(t: Trend): ChartOption {
+  return {
+    animation: false,
+    grid: { left: 8, right: 8, top: 16, bottom: 8, containLabel: true },
+    xAxis: { type: 'category', data: t.categories, axisTick: { show: false }, axisLine: { lineStyle: { color: '#CCCCCC' } }, axisLabel: { color: '#666666', fontSize: 10 } },
+    yAxis: { type: 'value', min: 0, splitLine: { lineStyle: { color: '#EEEEEE' } }, axisLabel: { color: '#999999' } },
+    series: [
+      { type: 'bar', name: '我的得分', barMaxWidth: 10, barGap: '30%', itemStyle: { color: TREND_SCORE, borderRadius: [5, 5, 0, 0] }, data: t.scores.map(Number) },
+      { type: 'bar', name: '班级平均', barMaxWidth: 10, itemStyle: { color: TREND_AVERAGE, borderRadius: [5, 5, 0, 0] }, data: t.averages.map(Number) },
+    ],
+  }
+}
+
+export function trendLineOption(t: Trend): ChartOption {
+  return {
+    animation: false,
+    grid: { left: 8, right: 16, top: 16, bottom: 8, containLabel: true },
+    tooltip: {
+      trigger: 'axis',
+      triggerOn: 'click',
+      backgroundColor: 'rgba(0, 0, 0, 0.7)',
+      borderWidth: 0,
+      textStyle: { color: '#ffffff', fontSize: 12 },
+    },
+    xAxis: { type: 'category', boundaryGap: false, data: t.categories, axisTick: { show: false }, axisLine: { lineStyle: { color: '#CCCCCC' } }, axisLabel: { color: '#666666', fontSize: 10 } },
+    yAxis: { type: 'value', minInterval: 1, splitNumber: 5, splitLine: { lineStyle: { color: '#EEEEEE' } }, axisLabel: { color: '#999999' } },
+    series: [
+      {
+        type: 'line',
+        name: '分差',
+        smooth: true,
+        symbol: 'circle',
+        symbolSize: 6,
+        lineStyle: { color: TREND_AVERAGE, width: 2 },
+        itemStyle: { color: TREND_AVERAGE },
+        areaStyle: { color: '#E5F8F3', origin: 'start' },
+        markPoint: {
+          symbol: 'roundRect',
+          symbolSize: [40, 18],
+          symbolOffset: [0, 16],
+          itemStyle: { color: TREND_AVERAGE },
+          label: { color: '#ffffff', fontSize: 10 },
+          data: [{ type: 'max', name: '最高' }],
+        },
+        data: t.diffs.map(Number),
+      },
+    ],
+  }
+}

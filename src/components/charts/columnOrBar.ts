@@ -1,0 +1,70 @@
+// Stars of a week per day and subject, and the week's total per subject.
+import type { WeekDay } from '@/utils/date'
+import { formatPadded, parseDate } from '@/utils/date'
+import { num, sameId, type ChartOption } from './option'
+import { SUBJECTS } from './subjects'
+import type { StarRow } from './ring'
+
+export interface WeekStars {
+  categories: string[]
+  /** per subject (语文, 数学, 英语): one value per day, null where the day has none */
+  series: { name: string; color: string; values: (number | null)[] }[]
+  totals: number[]
+}
+
+/** "2024-03-07 10:00:00" or "2024/3/7" → "2024-03-07"; '' when unreadable. */
+export function dayKey(text: unknown): string {
+  const d = parseDate(String(text ?? ''))
+  return d ? formatPadded(d) : ''
+}
+
+export function weekStars(rows: StarRow[], days: WeekDay[]): WeekStars {
+  const series = SUBJECTS.map((s) => {
+    const values = days.map((d) => {
+      // Several rows for one day and subject add up rather than the last one winning.
+      const sum = rows
+        .filter((r) => sameId(r.lessonId, s.code) && dayKey(r.modifyTime) === d.day)
+        .reduce((acc, r) => acc + num(r.countNum), 0)
+      return sum > 0 ? sum : null
+    })
+    return { name: s.name, color: s.color, values }
+  })
+  const totals = series.map((s) => s.values.reduce<number>((acc, v) => acc + (v ?? 0), 0))
+  return { categories: days.map((d) => d.weekTime), series, totals }
+}
+
+export function weekColumnOption(w: WeekStars): ChartOption {
+  return {
+    animation: false,
+    grid: { left: 8, right: 8, top: 16, bottom: 8, containLabel: true },
+    xAxis: { type: 'category', data: w.categories, axisTick: { show: false }, axisLine: { lineStyle: { color: '#CCCCCC' } }, axisLabel: { color: '#666666' } },
+    yAxis: { type: 'value', min: 0, minInterval: 1, splitLine: { lineStyle: { color: '#EEEEEE' } }, axisLabel: { color: '#999999' } },
+    series: w.series.map((s) => ({
+      type: 'bar',
+      name: s.name,
+      stack: 'day',
+      barMaxWidth: 18,
+      itemStyle: { color: s.color },
+      label: { show: true, position: 'inside', color: '#ffffff', fontSize: 10 },
+      data: s.values,
+    })),
+  }
+}
+
+export function weekTotalsOption(totals: number[]): ChartOption {
+  return {
+    animation: false,
+    grid: { left: 8, right: 40, top: 4, bottom: 4 },
+    xAxis: { type: 'value', min: 0, show: false },
+    yAxis: { type: 'category', data: SUBJECTS.map((s) => s.name), inverse: true, show: false },
+    series: [
+      {
+        type: 'bar',
+        name: '分数',
+        barWidth: 12,
+        label: { show: true, position: 'right', color: '#333333' },
+        data: totals.map((value, i) => ({ value, itemStyle: { color: SUBJECTS[i].color, borderRadius: 6 } })),
+      },
+    ],
+  }
+}

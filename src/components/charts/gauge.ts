@@ -1,0 +1,59 @@
+// Participation and accuracy against the class: two arc gauges.
+import type { GaugeSeriesOption } from 'echarts/charts'
+import { num, type ChartOption } from './option'
+
+export interface Performance {
+  studentJoinPec?: number | string | null
+  classJoinPec?: number | string | null
+  studentRightPec?: number | string | null
+  classRightPec?: number | string | null
+}
+
+export const GAUGE_CLASS = '#FFC600'
+export const GAUGE_STUDENT = '#00BF8B'
+
+/** 0.456 → "46%"; empty or 0 → "0%". */
+export function percentText(fraction: unknown): string {
+  const f = num(fraction)
+  return f === 0 ? '0%' : `${Math.round(f * 100)}%`
+}
+
+// From 12 o'clock clockwise to half past four.
+const START = 90
+const END = -45
+
+function arc(name: string, value: number, color: string, radius: string, labels: boolean): GaugeSeriesOption {
+  return {
+    type: 'gauge',
+    name,
+    radius,
+    // The arc covers the upper right of its circle, so the centre sits left of and below the middle.
+    center: ['24%', '66%'],
+    startAngle: START,
+    endAngle: END,
+    clockwise: true,
+    min: 0,
+    max: 100,
+    splitNumber: 10,
+    pointer: { show: false },
+    progress: { show: true, width: 10, roundCap: true, itemStyle: { color } },
+    axisLine: { roundCap: true, lineStyle: { width: 10, color: [[1, '#E7ECF8']] } },
+    axisTick: { show: false },
+    splitLine: { show: false },
+    axisLabel: labels ? { show: true, distance: -30, color: '#999999', fontSize: 9, formatter: (v: number) => (v >= 100 ? '' : String(v)) } : { show: false },
+    title: { show: false },
+    detail: { show: false },
+    data: [{ name, value }],
+  }
+}
+
+/** Class arc outside with the scale labels, the student's arc inside it. */
+export function gaugeOption(classSeries: string, classValue: unknown, studentSeries: string, studentValue: unknown): ChartOption {
+  return {
+    animation: false,
+    series: [
+      arc(classSeries, num(classValue) * 100, GAUGE_CLASS, '92%', true),
+      arc(studentSeries, num(studentValue) * 100, GAUGE_STUDENT, '72%', false),
+    ],
+  }
+}

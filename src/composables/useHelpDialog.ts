@@ -1,0 +1,23 @@
+import { showDialog } from 'vant/es/dialog'
+import 'vant/es/dialog/style'
+
+/**
+ * The help dialog behind a panel's info icon: no title, the panel's text and
+ * one button "知道啦"; a tap outside closes it too.
+ */
+export function useHelpDialog<K extends string>(texts: Record<K, string>) {
+  function openHelp(key: K): Promise<void> {
+    return showDialog({
+      message: texts[key],
+      confirmButtonText: '知道啦',
+      confirmButtonColor: '#06ca96',
+      closeOnClickOverlay: true,
+      messageAlign: 'left',
+    }).then(
+      () => undefined,
+      // Closing from the overlay rejects; for a help text that is just "closed".
+      () => undefined,
+    )
+  }
+  return { openHelp }
+}
