@@ -3,9 +3,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { earlyLaunch } from './build/earlyLaunch'
-import { vantIconFontFile } from './build/iconFont'
-import { precompress } from './build/precompress'
+import { earlyLaunch } from './build/earlyLaunch.ts'
+import { vantIconFontFile } from './build/iconFont.ts'
+import { precompress } from './build/precompress.ts'
 
 const serverPort = process.env.SERVER_PORT ?? '8080'
 

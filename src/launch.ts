@@ -2,6 +2,7 @@ import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl } from '@/
 import { useSessionStore } from '@/store/store'
 import type { UserInfo } from '@/api/types'
 import { parseDate, sameDay } from '@/utils/date'
+import { keepMedalCatalogue } from '@/utils/medals'
 
 export const SUMMARY_ROUTE = '/pages/index/prePage'
 export const TEACHER_HOME = '/pages/index/init'
@@ -74,12 +75,7 @@ export async function launch(): Promise<void> {
   const roles = info.roles ?? []
 
   // Not awaited: screens created before it answers read the catalogue of the last run.
-  store.medalList().then(
-    (reply) => {
-      if (Array.isArray(reply.rows)) setStorage('medal', reply.rows)
-    },
-    () => undefined,
-  )
+  keepMedalCatalogue(store.medalList())
 
   const key = (isTeacherRoleList(roles) ? 'teacher-' : 'student-') + String(user.userId ?? '')
   await openLanding(roles, summaryDue(user, key))

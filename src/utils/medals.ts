@@ -1,4 +1,4 @@
-import { getStorage } from '@/platform'
+import { getStorage, setStorage } from '@/platform'
 import { MEDAL_BREAK, MEDAL_CLASSROOM, type Medal } from '@/api/types'
 
 const isMedal = (m: unknown): m is Medal =>
@@ -18,4 +18,17 @@ export function remarkMedalIcons(medalType: string | null | undefined, catalogue
   if (!medalType) return []
   const ids = new Set(String(medalType).split(',').map((s) => s.trim()))
   return breakMedals(catalogue).filter((m) => ids.has(String(m.id)))
+}
+
+/**
+ * Stores the catalogue a `listMedal` reply brings, without waiting for it: a
+ * failed request (already reported) leaves the catalogue of the last run.
+ */
+export function keepMedalCatalogue(reply: Promise<{ rows?: unknown }>): void {
+  reply.then(
+    (r) => {
+      if (Array.isArray(r.rows)) setStorage('medal', r.rows)
+    },
+    () => undefined,
+  )
 }

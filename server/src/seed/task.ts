@@ -13,7 +13,7 @@ import { countsOf, insertTask, taskById } from '../task/store'
 // of the teacher tabs. Requirements are worked out from the seeded records so
 // that a task meant to be completed is, and one meant to be under way is not.
 
-interface Spec {
+interface TaskPlan {
   name: string
   content: string
   type: TaskType
@@ -56,7 +56,7 @@ export const seed: SeedModule = (db, { today }) => {
     const pick = (n: number) => sample(rnd, others, n)
     const medalIds = db.prepare("SELECT id FROM medal WHERE type = '103002' ORDER BY sort").pluck().all() as number[]
 
-    const specs: Spec[] = [
+    const plans: TaskPlan[] = [
       // personal
       task('预习新课', '每天预习第二天的课文，课堂上积极回答问题。', '0', 'teacher', 2, 8, [STAR], plus(10), [focus, mate1, ...pick(3)], [], []),
       task('课堂小能手', '本周课堂上多举手、多答题，争取拿到更多星星。', '0', 'teacher', -3, 4, [{ kind: 'star', refId: 1 }, { kind: 'star', refId: 2 }], plus(8), [focus, mate1, mate2, ...pick(3)], [], [focus]),
@@ -82,7 +82,7 @@ export const seed: SeedModule = (db, { today }) => {
       task('主题手抄报', '小组合作完成一期手抄报。', '2', 'teacher', -5, 5, [STAR], plus(60), [mate3, ...pick(3)], [mate3], [mate3], -1),
     ]
 
-    specs.forEach((s, i) => {
+    plans.forEach((s, i) => {
       const created = Math.min(s.begin - 2, -1)
       const createdAt = at(created, 7, i)
       const claimedAt = at(created, 7, 30 + i)
@@ -125,16 +125,16 @@ function task(
   name: string,
   content: string,
   type: TaskType,
-  by: Spec['by'],
+  by: TaskPlan['by'],
   begin: number,
   end: number,
-  terms: Spec['terms'],
-  need: Spec['need'],
+  terms: TaskPlan['terms'],
+  need: TaskPlan['need'],
   people: number[],
   claimed: number[],
   measure: number[],
   cancelled?: number,
-): Spec {
+): TaskPlan {
   return { name, content, type, by, begin, end, terms, need, people: [...new Set(people)], claimed, measure, cancelled }
 }
 
