@@ -113,6 +113,12 @@ journeys('WeChat sign-in (web demo stand-in)', (phone) => {
 journeys('login checks and consent', (phone) => {
   it('checks in order, asks for consent, and keeps the form across the agreement', async () => {
     const page = await phone()
+    // The login screen draws its own icons: no font file while it is all there is.
+    const fonts: string[] = []
+    let onLogin = true
+    page.on('request', (r) => {
+      if (onLogin && /\.(woff2?|ttf)(\?|$)/.test(r.url())) fonts.push(r.url())
+    })
     await morning(page)
     await openApp(page)
     const login = top(page)
@@ -145,6 +151,7 @@ journeys('login checks and consent', (phone) => {
     await screenshot(page, 'login-consent', { quiet: true })
 
     // The agreement opens on top and back returns to the form as it was.
+    onLogin = false
     await dialog.getByRole('button', { name: '《服务协议》' }).click()
     const agreement = page.locator('[data-page="/pages/login/agreement"]:visible')
     await agreement.locator('article h1').waitFor()
@@ -153,12 +160,14 @@ journeys('login checks and consent', (phone) => {
     await screenshot(page, 'agreement-service', { quiet: true })
     await page.goBack()
     await login.waitFor()
+    onLogin = true
     expect(await login.getByPlaceholder('请输入手机号码').inputValue()).toBe(ACCOUNTS.teacher2)
 
     await dialog.getByRole('button', { name: '阅读并同意' }).click()
     await dialog.waitFor({ state: 'hidden' })
     expect(await box.getAttribute('aria-checked')).toBe('true')
     expect(await page.locator('.tabbar').count()).toBe(0)
+    expect(fonts).toEqual([])
 
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })

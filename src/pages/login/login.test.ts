@@ -78,6 +78,16 @@ describe('login: checks before signing in', () => {
     expect(t.http.requests).toHaveLength(0)
     expect(paths()).toEqual(['/pages/login/login'])
   })
+
+  it('draws its icons itself, so the first screen needs no icon font', async () => {
+    await fill({ phone: '13800000001', code: '123456' })
+    await tap('登录')
+    await tap('阅读并同意')
+    // Any Vant icon glyph would make the browser fetch the whole icon font.
+    expect(document.body.querySelectorAll('.van-icon')).toHaveLength(0)
+    expect(w.findAll('.field svg')).toHaveLength(2)
+    expect(w.find('[role="checkbox"] svg').exists()).toBe(true)
+  })
 })
 
 describe('login: the code link', () => {
@@ -113,6 +123,22 @@ describe('login: the code link', () => {
     await w.find('.code-link').trigger('click')
     expect(t.toasts.at(-1)).toBe('倒计时结束后再发送')
     expect(t.http.requests).toHaveLength(1)
+  })
+
+  it('asks for one code however often the link is tapped before the reply', async () => {
+    let reply: (body: unknown) => void = () => undefined
+    t.http.respond('POST', '/sendCode', () => new Promise((resolve) => (reply = resolve)))
+    await fill({ phone: '13800000001' })
+    await w.find('.code-link').trigger('click')
+    await t.flush()
+    await w.find('.code-link').trigger('click')
+    await t.flush()
+    expect(t.http.requests).toHaveLength(1)
+
+    reply({ code: 200, msg: '操作成功' })
+    await t.flush()
+    expect(t.toasts).toEqual(['验证码已发送'])
+    expect(w.find('.code-link').text()).toBe('60秒后重新获取')
   })
 
   it('starts no countdown when sending fails', async () => {
