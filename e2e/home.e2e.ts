@@ -35,6 +35,11 @@ async function chartsDrawn(home: Locator, count: number): Promise<void> {
 journeys('student home', (phone) => {
   it('a parent sees today, switches to the week, swipes back and forward, and opens a tooltip', async () => {
     const page = await phone()
+    // The home draws its icons inline; an icon font would compete with the chart code for the line.
+    const fonts: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'font') fonts.push(r.url())
+    })
     await morning(page)
     await openApp(page)
     await signIn(page, ACCOUNTS.parent)
@@ -52,6 +57,7 @@ journeys('student home', (phone) => {
     await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
     await expect.poll(() => home.locator('.grid.three .cell').count()).toBeGreaterThan(0)
     await screenshot(page, 'home-day')
+    expect(fonts).toEqual([])
     await page.screenshot({ path: 'e2e/screenshots/home-day-full.png', fullPage: true })
 
     // a swipe to the left on today does nothing
