@@ -11,6 +11,8 @@ export interface BarButton {
   /** text after the glyph */
   text: string
   color: string
+  /** what a screen reader announces when the text is only a glyph */
+  label?: string
 }
 
 export interface RouteDef {
@@ -50,7 +52,7 @@ const rows: Row[] = [
     '/pages/index/word/wordList',
     '寄语列表',
     'white',
-    { button: { font: '/static/task/report.ttf', glyph: '\ue61d', text: '', color: '#333333' } },
+    { button: { font: '/static/task/report.ttf', glyph: '\ue61d', text: ' ', color: '#333333', label: '举报投诉' } },
   ],
   ['/pages/index/word/wordDetail', '寄语详情', 'white'],
   ['/pages/task/taskDetail', '任务详情', 'white'],

@@ -5,6 +5,8 @@ import { initSession, useSessionStore } from '@/store/store'
 import { request, resetRequestState, withQuery, faultText } from './request'
 import { getConfigKey } from './config'
 import { getTeacher } from './teacher'
+import { getTask } from './task'
+import { delComment } from './fastRemark'
 import { listMedal } from './medal'
 import { refreshToken, updateShowTime } from './auth'
 import { reLaunch, showLoading } from '@/platform'
@@ -137,6 +139,20 @@ describe('expired session', () => {
   })
 })
 
+describe('expired session, already ended at the server', () => {
+  // The sign-out carries the expired token too; a server that answers it with 401
+  // must not leave the user stuck on a page whose every request fails.
+  it('restarts at the login screen when the sign-out is refused with 401', async () => {
+    t.http.respond('GET', '/x', { code: 401 }, 401)
+    t.http.respond('DELETE', '/logout', { code: 401 }, 401)
+    await reLaunch('/pages/task/task')
+    await failure(request({ url: '/x' }))
+    t.modals[0].answer(true)
+    await t.flush()
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/login/login'])
+  })
+})
+
 describe('expired session, cancelled', () => {
   it('leaves the page as it is and sends nothing more', async () => {
     t.http.respond('GET', '/x', { code: 401 }, 401)
@@ -168,5 +184,14 @@ describe('operations', () => {
       ['GET', '/server/refreshToken', { token: '' }],
       ['POST', '/server/updateShowTime', undefined],
     ])
+  })
+
+  // An id from a link or a push notice must stay one path segment, never another operation.
+  it('keeps a path value inside its own segment', async () => {
+    t.http.respond('GET', '/api/task/1%2F..%2F..%2Flogout', { code: 200 })
+    t.http.respond('DELETE', '/fast/comment/%2E%2E', { code: 200 })
+    await getTask('1/../../logout')
+    await delComment('..')
+    expect(t.http.requests.map((r) => r.url)).toEqual(['/server/api/task/1%2F..%2F..%2Flogout', '/server/fast/comment/%2E%2E'])
   })
 })

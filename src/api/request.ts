@@ -45,6 +45,16 @@ export function withQuery(url: string, params: Fields): string {
   return out.slice(0, -1)
 }
 
+/**
+ * A path value as one path segment: an id that comes from a link or a push
+ * notice must not be able to reach another operation ("1/../../logout").
+ */
+export function segment(value: string | number): string {
+  const text = encodeURIComponent(String(value))
+  // "." and ".." would still be resolved as steps of the path.
+  return text === '.' || text === '..' ? text.replace(/\./g, '%2E') : text
+}
+
 /** A missing, empty or zero code counts as success. */
 function codeOf(body: unknown): number {
   if (body === null || typeof body !== 'object') return 200
@@ -86,9 +96,10 @@ function openExpiryPrompt(): void {
       if (!confirm) return
       try {
         await session.logOut()
-      } catch {
-        // The sign-out already reported its failure; the user stays where they are.
-        return
+      } catch (e) {
+        // A 401 means the server holds no session to end: the user is signed out
+        // all the same. Any other failure (already reported) keeps the user here.
+        if (e !== 401) return
       }
       await reLaunch(ENTRY_ROUTE)
     },

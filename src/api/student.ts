@@ -1,5 +1,5 @@
 // Students, their stars, medals, red packets and parents. Thin named calls: no defaults, no checks, no change to the reply.
-import { request } from './request'
+import { request, segment } from './request'
 import type { Envelope, Fields, Id } from './types'
 
 export const getClassCount = <T extends Envelope = Envelope>(query?: Fields) => request<T>({ url: '/api/student/selectCountClass', method: 'GET', params: query })
@@ -13,7 +13,7 @@ export const getMonthStar = <T extends Envelope = Envelope>(query?: Fields) => r
 export const getPerformance = <T extends Envelope = Envelope>(query?: Fields) => request<T>({ url: '/api/student/getPerformance', method: 'GET', params: query })
 export const getRankList = <T extends Envelope = Envelope>(query?: Fields) => request<T>({ url: '/system/student/getRankList', method: 'GET', params: query })
 export const getStuCount = <T extends Envelope = Envelope>(query?: Fields) => request<T>({ url: '/api/student/getStuCount', method: 'GET', params: query })
-export const getStudent = <T extends Envelope = Envelope>(id: Id) => request<T>({ url: '/system/student/' + id, method: 'GET' })
+export const getStudent = <T extends Envelope = Envelope>(id: Id) => request<T>({ url: '/system/student/' + segment(id), method: 'GET' })
 export const getStudentLevel = <T extends Envelope = Envelope>(query?: Fields) => request<T>({ url: '/api/student/getStudentLevel', method: 'GET', params: query })
 export const getWeekStar = <T extends Envelope = Envelope>(query?: Fields) => request<T>({ url: '/system/student/getWeekStar', method: 'GET', params: query })
 export const listMedalBill = <T extends Envelope = Envelope>(query?: Fields) => request<T>({ url: '/system/student/medal-list', method: 'GET', params: query })
