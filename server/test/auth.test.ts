@@ -95,6 +95,8 @@ describe('sessions', () => {
     const after = await call(app, token, { url: '/server/getInfo' })
     expect(after.status).toBe(401)
     expect(after.body.code).toBe(401)
+    // the app signs out when its session has expired: an ended session is already signed out
+    expect((await call(app, token, { method: 'DELETE', url: '/server/logout' })).status).toBe(200)
   })
 
   it('updateShowTime sets the showTime getInfo reports', async () => {

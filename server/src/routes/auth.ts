@@ -102,8 +102,9 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => ok({ data: sessionAccount(db, req.query.token ?? '', settings.now()) !== null }),
   )
 
-  app.delete('/logout', async (req) => {
-    viewerOf(req)
+  // Signing out of a session that has already ended is done, not an error: the
+  // app signs out exactly when its session expired.
+  app.delete('/logout', { config: { public: true } }, async (req) => {
     endSession(db, bearerToken(req))
     return ok()
   })
