@@ -15,7 +15,8 @@ export const GAUGE_STUDENT = '#00BF8B'
 /** 0.456 → "46%"; empty or 0 → "0%". */
 export function percentText(fraction: unknown): string {
   const f = num(fraction)
-  return f === 0 ? '0%' : `${Math.round(f * 100)}%`
+  // 0.285 × 100 is 28.499… in floating point: settle it first so it rounds to 29.
+  return f === 0 ? '0%' : `${Math.round(Number((f * 100).toFixed(9)))}%`
 }
 
 // From 12 o'clock clockwise to half past four.

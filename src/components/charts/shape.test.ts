@@ -124,6 +124,8 @@ describe('Gauge', () => {
     [null, '0%'],
     [undefined, '0%'],
     [0.004, '0%'],
+    [0.285, '29%'],
+    [0.145, '15%'],
   ])('%s reads %s', (f, text) => expect(percentText(f)).toBe(text))
 })
 
