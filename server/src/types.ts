@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { Limits } from './lib/limits'
 
 /** Who is calling: the signed-in account and the identity it stands for. */
 export interface Viewer {
@@ -17,6 +18,8 @@ export interface AppSettings {
   uploadDir: string
   /** the clock; tests replace it to step over expiry windows */
   now: () => number
+  /** the abuse limits (lib/limits.ts) */
+  limits: Limits
 }
 
 declare module 'fastify' {
