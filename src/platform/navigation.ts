@@ -10,6 +10,8 @@ export interface HistorySync {
   pushed(url: string): void
   popped(count: number): void
   reset(url: string): void
+  /** the top page's address changes in place (the page itself stays) */
+  replaced(url: string): void
 }
 
 // The navigation stack, bottom first. Tab pages that are not on it stay alive in `tabs`.
@@ -180,6 +182,14 @@ export async function switchTab(url: string): Promise<void> {
   }
   openTab(route, path, query)
   historySync?.reset(url)
+}
+
+/**
+ * Rewrites the address shown for the current page without reopening it, e.g. to
+ * drop a secret the page has read from its query. The page keeps its query.
+ */
+export function replaceAddress(url: string): void {
+  historySync?.replaced(url)
 }
 
 /** Closes every page, tab pages included, and starts afresh at `url`. */

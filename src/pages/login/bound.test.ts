@@ -4,15 +4,17 @@ import { navigateTo } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { initSession } from '@/store/store'
 import { resetRequestState } from '@/api/request'
+import { attachBrowserHistory } from '@/platform/web/history'
 
 let t: TestPlatform
 let w: VueWrapper
 
 /** Opens the binding screen on top of the login screen, as the login links do. */
-async function open(query: string) {
+async function open(query: string, before: () => void = () => undefined) {
   t = createTestPlatform()
   resetRequestState()
   initSession()
+  before()
   w = await t.mountPage('/pages/login/login')
   await navigateTo(`/pages/login/bound${query}`)
   await t.flush()
@@ -93,6 +95,24 @@ describe('binding a student', () => {
     await fillAll({ code: '123456' })
     await tapBind()
     expect(t.http.requests[0].data).toMatchObject({ postName: '爸爸', validCodeType: '1', openId: 'o-9' })
+  })
+
+  it('keeps the WeChat open id for the binding but drops it from the browser address', async () => {
+    let detach = () => undefined as void
+    try {
+      await open('?type=student&openId=o-secret', () => {
+        detach = attachBrowserHistory()
+      })
+      expect(window.location.href).not.toContain('o-secret')
+      expect(window.location.hash).toContain('/pages/login/bound')
+      expect(window.location.hash).toContain('type=student')
+      t.http.respond('POST', '/bindRole', { code: 200, msg: '绑定成功' })
+      await fillAll({ code: '123456' })
+      await tapBind()
+      expect(t.http.requests[0].data).toMatchObject({ openId: 'o-secret' })
+    } finally {
+      detach()
+    }
   })
 
   it('stops at the missing code and sends nothing', async () => {
