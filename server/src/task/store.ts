@@ -48,22 +48,6 @@ export function taskById(db: Database, id: number): TaskRow | undefined {
   return db.prepare(`SELECT ${TASK_COLUMNS} FROM ${TASK_FROM} WHERE t.id = ?`).get(id) as TaskRow | undefined
 }
 
-/**
- * Tasks of the classes, newest first, of one type when given. With a
- * student, only the public tasks and those it takes part in.
- */
-export function tasksOf(db: Database, classIds: number[], type: TaskType | null, studentId: number | null): TaskRow[] {
-  return db
-    .prepare(
-      `SELECT ${TASK_COLUMNS} FROM ${TASK_FROM}
-       WHERE t.class_id IN (SELECT value FROM json_each(?)) AND (? IS NULL OR t.type = ?)
-         AND (? IS NULL OR t.type = '1'
-              OR EXISTS (SELECT 1 FROM task_participant p WHERE p.task_id = t.id AND p.student_id = ?))
-       ORDER BY t.created_at DESC, t.id DESC`,
-    )
-    .all(JSON.stringify(classIds), type, type, studentId, studentId) as TaskRow[]
-}
-
 export function termsOf(db: Database, taskId: number): TermRow[] {
   return db
     .prepare(
@@ -167,4 +151,135 @@ export function insertTask(db: Database, t: NewTask): number {
   const insPart = db.prepare('INSERT INTO task_participant (task_id, student_id, sort, claimed_at) VALUES (?, ?, ?, ?)')
   t.participants.forEach((p, i) => insPart.run(id, p.studentId, i + 1, p.claimedAt))
   return id
+}
+
+// ---- the list in SQL ---------------------------------------------------------------
+// The status of a task as a viewer sees it, worked out from stored columns
+// only (the days, the early end, completions and claims), so the list filters,
+// counts and pages in SQL. It mirrors teacherStatus / studentStatus in
+// rules.ts (a test holds them equal); it is right once the class is settled.
+
+const PHASE_SQL = `CASE WHEN t.cancelled_at IS NOT NULL OR @now > t.end_day || ' 23:59:59' THEN 'ended'
+  WHEN @now < t.begin_day || ' 00:00:00' THEN 'before' ELSE 'running' END`
+
+/** The teacher's status: `t` the task. */
+export const TEACHER_STATUS_SQL = `CASE
+  WHEN t.type = '2' AND t.completed_at IS NOT NULL THEN '4'
+  WHEN (${PHASE_SQL}) = 'ended' THEN CASE t.type WHEN '2' THEN '5' ELSE '3' END
+  WHEN (${PHASE_SQL}) = 'before' THEN '0' ELSE '2' END`
+
+/** The student's status: `t` the task, `p` the student's participant row (may be null). */
+export const STUDENT_STATUS_SQL = `CASE
+  WHEN p.claimed_at IS NULL THEN
+    CASE WHEN t.type <> '0' AND (${PHASE_SQL}) <> 'ended' AND NOT (t.type = '2' AND t.completed_at IS NOT NULL)
+      THEN '1' ELSE '3' END
+  WHEN (CASE t.type WHEN '2' THEN t.completed_at ELSE p.completed_at END) IS NOT NULL THEN '4'
+  WHEN (${PHASE_SQL}) = 'ended' THEN '5'
+  WHEN (${PHASE_SQL}) = 'before' THEN '0' ELSE '2' END`
+
+export interface VisibleQuery {
+  classIds: number[]
+  type: TaskType | null
+  /** the student whose tasks these are; null for a teacher */
+  studentId: number | null
+  now: string
+}
+
+/** The viewer's visible tasks with their status, as a sub-query (`id`, `type`, `status`, creator, created_at). */
+function visibleSql(q: VisibleQuery) {
+  const status = q.studentId === null ? TEACHER_STATUS_SQL : STUDENT_STATUS_SQL
+  const sql = `SELECT t.id, t.type, t.creator_role AS creatorRole, t.creator_id AS creatorId, t.created_at AS createdAt,
+      ${status} AS status
+    FROM task t LEFT JOIN task_participant p ON p.task_id = t.id AND p.student_id = @sid
+    WHERE t.class_id IN (SELECT value FROM json_each(@classes)) AND (@type IS NULL OR t.type = @type)
+      AND (@sid IS NULL OR t.type = '1' OR p.student_id IS NOT NULL)`
+  return { sql, args: { now: q.now, sid: q.studentId, classes: JSON.stringify(q.classIds), type: q.type } }
+}
+
+/** One page of the visible tasks with the wanted status (null: any), newest first, and how many there are. */
+export function visiblePage(db: Database, q: VisibleQuery, status: string | null, limit: number, offset: number) {
+  const { sql, args } = visibleSql(q)
+  const where = '(@status IS NULL OR status = @status)'
+  const total = db.prepare(`SELECT COUNT(*) FROM (${sql}) WHERE ${where}`).pluck().get({ ...args, status }) as number
+  const ids = db
+    .prepare(`SELECT id FROM (${sql}) WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT @limit OFFSET @offset`)
+    .pluck()
+    .all({ ...args, status, limit, offset }) as number[]
+  return { ids, total }
+}
+
+/** How many visible tasks there are of each type and status. */
+export function visibleCounts(db: Database, q: VisibleQuery): Array<{ type: TaskType; status: string; n: number }> {
+  const { sql, args } = visibleSql(q)
+  return db.prepare(`SELECT type, status, COUNT(*) AS n FROM (${sql}) GROUP BY type, status`).all(args) as Array<{
+    type: TaskType
+    status: string
+    n: number
+  }>
+}
+
+/** Visible personal tasks the creator published, waiting or under way. */
+export function openOwnPersonal(db: Database, q: VisibleQuery, creatorRole: '1' | '2', creatorId: number): number {
+  const { sql, args } = visibleSql({ ...q, type: '0' })
+  return db
+    .prepare(`SELECT COUNT(*) FROM (${sql}) WHERE creatorRole = @role AND creatorId = @creator AND status IN ('0', '2')`)
+    .pluck()
+    .get({ ...args, role: creatorRole, creator: creatorId }) as number
+}
+
+/**
+ * The tasks of a class whose completions may have changed since the class was
+ * last settled: someone takes part and has not completed, and the task had
+ * not ended before the earliest record that came in since. Null when nothing
+ * came in.
+ */
+export function unsettledTasks(db: Database, classId: number, now: string): { ids: number[]; mark: SettleMark } {
+  const prev = db.prepare('SELECT star_mark AS star, medal_mark AS medal, settled_at AS at FROM task_settled WHERE class_id = ?').get(classId) as
+    | SettleMark
+    | undefined
+  const mark: SettleMark = {
+    star: (db.prepare('SELECT MAX(id) FROM star_record').pluck().get() as number | null) ?? 0,
+    medal: (db.prepare('SELECT MAX(id) FROM medal_award').pluck().get() as number | null) ?? 0,
+    at: now,
+  }
+  let since: string | null = ''
+  if (prev) {
+    // records written since (whatever their time), and records dated after the
+    // last settling that have now become due
+    const firsts = [
+      db.prepare('SELECT MIN(created_at) FROM star_record WHERE id > ? AND class_id = ? AND count > 0').pluck().get(prev.star, classId),
+      db.prepare('SELECT MIN(created_at) FROM medal_award WHERE id > ? AND class_id = ?').pluck().get(prev.medal, classId),
+      db.prepare('SELECT MIN(created_at) FROM star_record WHERE class_id = ? AND created_at > ? AND created_at <= ? AND count > 0').pluck().get(classId, prev.at, now),
+      db.prepare('SELECT MIN(created_at) FROM medal_award WHERE class_id = ? AND created_at > ? AND created_at <= ?').pluck().get(classId, prev.at, now),
+    ].filter((x): x is string => typeof x === 'string')
+    since = firsts.length ? firsts.sort()[0] : null
+  }
+  if (since === null) return { ids: [], mark }
+  const ids = db
+    .prepare(
+      `SELECT t.id FROM task t
+       WHERE t.class_id = ? AND t.begin_day || ' 00:00:00' <= ?
+         AND t.end_day || ' 23:59:59' >= ? AND (t.cancelled_at IS NULL OR t.cancelled_at >= ?)
+         AND (CASE WHEN t.type = '2'
+                THEN t.completed_at IS NULL AND EXISTS (SELECT 1 FROM task_participant p WHERE p.task_id = t.id AND p.claimed_at IS NOT NULL)
+                ELSE EXISTS (SELECT 1 FROM task_participant p WHERE p.task_id = t.id AND p.claimed_at IS NOT NULL AND p.completed_at IS NULL)
+              END)
+       ORDER BY t.id`,
+    )
+    .pluck()
+    .all(classId, now, since, since) as number[]
+  return { ids, mark }
+}
+
+export interface SettleMark {
+  star: number
+  medal: number
+  at: string
+}
+
+export function saveSettleMark(db: Database, classId: number, m: SettleMark): void {
+  db.prepare(
+    `INSERT INTO task_settled (class_id, star_mark, medal_mark, settled_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(class_id) DO UPDATE SET star_mark = excluded.star_mark, medal_mark = excluded.medal_mark, settled_at = excluded.settled_at`,
+  ).run(classId, m.star, m.medal, m.at)
 }
