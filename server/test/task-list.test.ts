@@ -23,7 +23,7 @@ describe('the status worked out in SQL', () => {
       )
       .pluck()
       .get({
-        now: NOW, type, begin, end, cancelled, done: teamDone ? '2026-03-11 10:00:00' : null,
+        day: NOW.slice(0, 10), type, begin, end, cancelled, done: teamDone ? '2026-03-11 10:00:00' : null,
         hasOwn: own ? 1 : 0, claimed: own?.claimed ? '2026-03-11 08:00:00' : null, ownDone: own?.completed ? '2026-03-11 10:00:00' : null,
       })
   }

@@ -10,7 +10,7 @@ import {
   type Gain, type OwnPart, type Phase, type TaskStatus, type TaskType, type Term,
 } from './rules'
 import {
-  countsOf, gainsOf, insertTask, openOwnPersonal, participantsOf, saveSettleMark, taskById, termsOf, unsettledTasks,
+  countsOf, gainsOf, insertTask, openOwnPersonal, participantsOf, prep, saveSettleMark, taskById, termsOf, unsettledTasks,
   visibleCounts, visiblePage, windowOf, type ParticipantRow, type TaskRow, type TermRow, type VisibleQuery,
 } from './store'
 
@@ -38,11 +38,11 @@ export function evaluate(db: Database, task: TaskRow, now: string): Evaluated {
   let counted = participants.map((p) => ({ ...p, counts: count(p) }))
   const teamOf = () => terms.map((_, i) => counted.reduce((n, p) => n + p.counts[i], 0))
 
-  const pay = db.prepare(
+  const pay = prep(db).prepare(
     `INSERT INTO red_info (task_id, task_name, student_id, class_id, sender_role, sender_id, red_num, send_type, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, '0', ?)`,
   )
-  const markDone = db.prepare('UPDATE task_participant SET completed_at = ? WHERE task_id = ? AND student_id = ?')
+  const markDone = prep(db).prepare('UPDATE task_participant SET completed_at = ? WHERE task_id = ? AND student_id = ?')
   const payOne = (studentId: number, at: string, amount: number) => {
     markDone.run(at, task.id, studentId)
     if (amount > 0) pay.run(task.id, task.name, studentId, task.classId, task.creatorRole, task.creatorId, amount, at)
@@ -91,7 +91,7 @@ function settleClass(db: Database, classId: number, now: string): void {
     const t = taskById(db, id)
     if (t) evaluate(db, t, now)
   }
-  saveSettleMark(db, classId, mark)
+  if (mark) saveSettleMark(db, classId, mark)
 }
 
 /** Settles the tasks of a class, e.g. after medals were given there. */
