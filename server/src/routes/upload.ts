@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { viewerOf } from '../lib/auth'
 import { badRequest, notFound } from '../lib/errors'
 import { fmtDateTime } from '../lib/dates'
+import * as C from '../../../contract/upload'
 
 export const MAX_UPLOAD_BYTES = 10_240_000
 export const UPLOAD_PATH = '/profile/upload/'
@@ -51,7 +52,7 @@ export function checkedAvatar(db: Database, accountId: number, url: string | nul
 const routes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
 
-  app.post('/common/upload', async (req) => {
+  app.post(C.upload.path, async (req) => {
     const v = viewerOf(req)
     const now = settings.now()
     const since = fmtDateTime(new Date(now - DAY_MS))
