@@ -12,6 +12,7 @@ import { HttpError } from './lib/errors'
 import { registerAuth } from './lib/auth'
 import { limitsWith, type LimitKind } from './lib/limits'
 import { normalizeUrl, redactUrl } from './lib/urls'
+import { schemaKeywords } from './lib/schema'
 import { MAX_UPLOAD_BYTES } from './routes/upload'
 import authRoutes from './routes/auth'
 import medalRoutes from './routes/medal'
@@ -83,8 +84,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       void (reply as FastifyReply).code(long ? 414 : 400).send({ code: long ? 414 : 400, msg: long ? '请求地址过长' : '请求地址无效' })
     },
     clientErrorHandler: clientError,
-    // Ajv coerces numbers to id texts, but never a one-item list to its item.
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
+    // No coercion: each request field declares the JSON types it takes
+    // (contract/lib.ts); patterns are Unicode-aware, so lone surrogates fail them.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, unicodeRegExp: true }, plugins: [schemaKeywords] },
   })
   const uploadDir = resolve(opts.uploadDir ?? './data/uploads')
   mkdirSync(uploadDir, { recursive: true })

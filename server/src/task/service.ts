@@ -330,6 +330,10 @@ export function publishTask(db: Database, v: Viewer, f: PublishForm, nowMs: numb
   const [beginDay, endDay, today] = [fmtDay(begin), fmtDay(end), fmtDay(new Date(nowMs))]
   if (beginDay < today) throw badRequest('开始时间不能早于今天')
   if (beginDay > endDay) throw badRequest('结束时间不能早于开始时间!')
+  // the calendars of the publish form offer days up to the end of next month
+  const nowDate = new Date(nowMs)
+  const lastDay = fmtDay(new Date(nowDate.getFullYear(), nowDate.getMonth() + 2, 0))
+  if (endDay > lastDay) throw badRequest('结束时间不能晚于下个月的最后一天')
 
   let ids = parseIds(f.taskUserIds)
   if (f.taskType === PUBLIC) {
