@@ -1,4 +1,5 @@
 import './types'
+import type { RouteRecord } from './types'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
@@ -134,6 +135,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     }
     req.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ code: 500, msg: '服务器内部错误' })
+  })
+
+  // Every operation route with its request schemas, for the tests that drive them all.
+  const routes: RouteRecord[] = []
+  app.decorate('routeList', routes)
+  app.addHook('onRoute', (r) => {
+    if (!r.url.startsWith(API_PREFIX + '/')) return
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema ?? {} })
   })
 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] })

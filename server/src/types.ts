@@ -22,10 +22,18 @@ export interface AppSettings {
   limits: Limits
 }
 
+/** An operation route as registered: method, full path and its request schemas. */
+export interface RouteRecord {
+  method: string
+  url: string
+  schema: { querystring?: unknown; params?: unknown; body?: unknown }
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database
     settings: AppSettings
+    routeList: readonly RouteRecord[]
   }
   interface FastifyRequest {
     viewer: Viewer | null
