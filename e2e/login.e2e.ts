@@ -91,6 +91,10 @@ journeys('WeChat sign-in (web demo stand-in)', (phone) => {
     await choice.getByRole('button', { name: '绑定教师' }).click()
 
     const bound = page.locator('[data-page="/pages/login/bound"]:visible')
+    await bound.getByPlaceholder('请输入姓名').waitFor()
+    // the open id went into the form, not into the address bar or the history
+    expect(page.url()).toContain('/pages/login/bound')
+    expect(page.url()).not.toContain('openId')
     await bound.getByPlaceholder('请输入姓名').fill(ACCOUNTS.freeTeacher.name)
     await bound.getByPlaceholder('请输入QB ID').fill(ACCOUNTS.freeTeacher.qbId)
     await bound.getByPlaceholder('请输入手机号码').fill(ACCOUNTS.spare)
