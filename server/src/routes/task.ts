@@ -7,6 +7,7 @@ import {
   cancelTask, classesFor, countTasks, getTask, listTasks, publishTask, receiveTask, unfinishedOwnPersonal,
   type PublishForm,
 } from '../task/service'
+import { taskPublished } from '../lib/push'
 
 type Q = Record<string, string | undefined>
 const query = (properties: Record<string, unknown>, required: string[] = []) => ({
@@ -130,6 +131,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: PublishForm }>('/api/task', { schema: publishBody }, async (req) => {
     const id = publishTask(db, viewerOf(req), req.body, settings.now())
+    taskPublished(db, id, viewerOf(req).accountId, settings.now())
     return ok({ msg: '发布成功', data: id })
   })
 }
