@@ -1,5 +1,6 @@
-import { showNotify } from 'vant'
+import { closeNotify, showNotify } from 'vant'
 import 'vant/es/notify/style'
+import './pushBanner.css'
 import type { OsName, PickedImage, PlatformAdapter, PushMessage } from '../types'
 import { openPushChannel } from './pushChannel'
 
@@ -83,7 +84,11 @@ export function webPush(): PlatformAdapter['push'] {
         className: 'bv-push-banner',
         message: n.content ? `${n.title}\n${n.content}` : n.title,
         duration: 6000,
-        onClick: tapped,
+        onClick: () => {
+          closeNotify()
+          tapped()
+        },
+        onOpened: () => document.querySelector('.bv-push-banner')?.setAttribute('role', 'alert'),
       })
       askForNotices()
     },
