@@ -204,4 +204,37 @@ journeys('tasks', (phone) => {
     await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/task/publish/publish')
     expect(new URL(page.url()).hash).toBe('#/pages/task/publish/publish?taskType=1')
   })
+
+  it('a task that cannot be had leaves a calm, empty detail with the server\'s message; an empty tab says so', async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    await signIn(page, ACCOUNTS.parent)
+    const list = await openTaskTab(page)
+    await list.locator('.card').first().waitFor()
+
+    // the task vanished on the server between the list and the tap
+    await page.route(/\/server\/api\/task\/\d+$/, (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ code: 404, msg: '任务不存在' }) }),
+    )
+    await list.locator('.card').first().locator('.task-title').click()
+    await expectToast(page, '访问资源不存在')
+    const detail = top(page)
+    await detail.getByText('没有可显示的任务').waitFor()
+    expect(await detail.getByText('任务红包奖励').count()).toBe(0)
+    await screenshot(page, 'task-detail-missing')
+    await page.unroute(/\/server\/api\/task\/\d+$/)
+    await detail.getByRole('button', { name: '重新加载' }).click()
+    await detail.getByText('任务红包奖励').waitFor()
+    await detail.getByRole('button', { name: '返回' }).click()
+
+    // the seeded school has a task in every tab, so the server answers "none" here for once
+    await page.route(/\/server\/api\/task\/list\?/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, rows: [], total: 0 }) }),
+    )
+    await list.locator('.van-tab', { hasText: '未完成' }).click()
+    await list.getByText('暂无任务').waitFor()
+    expect(await list.locator('.card').count()).toBe(0)
+    await screenshot(page, 'task-list-empty', { quiet: true })
+  })
 })
