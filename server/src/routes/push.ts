@@ -1,14 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { bearerToken, sessionAccount, viewerOf } from '../lib/auth'
 import { forbidden } from '../lib/errors'
-import { S } from '../lib/http'
 import { missed, subscribe, type Notice } from '../lib/push'
 
 /** A comment line this often keeps proxies from closing a quiet channel and lets the app notice a dead one. */
 export const HEARTBEAT_MS = 15_000
 
 const streamSchema = {
-  querystring: { type: 'object', required: ['cid'], properties: { cid: S.text(128) } },
+  querystring: { type: 'object', required: ['cid'], properties: { cid: { type: 'string', maxLength: 128 } } },
   headers: { type: 'object', properties: { 'last-event-id': { type: 'string', maxLength: 20 } } },
 }
 
