@@ -181,7 +181,7 @@ journeys('tasks', (phone) => {
     const lists = watch(page, '/api/task/list')
     const first = list.locator('.card').first()
     const title = await first.locator('.task-title').textContent()
-    await first.locator('.task-title').click()
+    await first.getByRole('button', { name: `${title} 详情` }).click()
     const detail = top(page)
     await expect.poll(() => detail.getAttribute('data-page')).toBe('/pages/task/taskDetail')
     await detail.locator('.task-title', { hasText: title ?? '' }).waitFor()
@@ -217,7 +217,7 @@ journeys('tasks', (phone) => {
     await page.route(/\/server\/api\/task\/\d+$/, (route) =>
       route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ code: 404, msg: '任务不存在' }) }),
     )
-    await list.locator('.card').first().locator('.task-title').click()
+    await list.locator('.card-open').first().click()
     await expectToast(page, '访问资源不存在')
     const detail = top(page)
     await detail.getByText('没有可显示的任务').waitFor()

@@ -196,7 +196,7 @@ describe('task list: claiming and ending', () => {
 
   it('opens the detail of a tapped card; covered, it hears "reload" but asks again only when shown', async () => {
     await open({ roles: ['teacher'], rows: [task(7, { taskType: '2' })] })
-    await w.find('.card').trigger('click')
+    await w.find('.card-open').trigger('click')
     await t.flush()
     expect(t.stack().at(-1)).toEqual({ path: '/pages/task/taskDetail', query: { taskType: '2', id: '7' } })
     emit('reload')
