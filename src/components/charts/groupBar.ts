@@ -75,6 +75,16 @@ export function barColor(group: { isMine?: unknown }, index: number, tapped: num
   return isOwnGroup(group) ? GROUP_OWN : GROUP_OTHER
 }
 
+/** The tooltip as elements, so a name from the server is shown as text, never as markup. */
+export function groupTipElement(group: Group | undefined): HTMLElement {
+  const box = document.createElement('div')
+  if (!group) return box
+  const title = document.createElement('div')
+  title.textContent = group.className
+  box.append(title, document.createTextNode(`分数: ${group.countNum}`))
+  return box
+}
+
 export function groupOption(groups: Group[], tapped: number | null): ChartOption {
   return {
     animation: false,
@@ -83,13 +93,8 @@ export function groupOption(groups: Group[], tapped: number | null): ChartOption
       trigger: 'item',
       triggerOn: 'click',
       confine: true,
-      // Names come from the server: a text tooltip, never markup.
-      renderMode: 'richText',
-      formatter: (p: unknown) => {
-        const i = (p as { dataIndex?: number }).dataIndex ?? 0
-        const g = groups[i]
-        return g ? `${g.className}\n分数: ${g.countNum}` : ''
-      },
+      className: 'group-tip',
+      formatter: (p: unknown) => groupTipElement(groups[(p as { dataIndex?: number }).dataIndex ?? 0]),
     },
     xAxis: {
       type: 'value',
