@@ -143,12 +143,16 @@ describe('login: the code link', () => {
     expect(w.find('.code-link').text()).toBe('60秒后重新获取')
   })
 
-  it('starts no countdown when sending fails', async () => {
-    t.http.respond('POST', '/sendCode', { code: 500, msg: '发送太频繁' })
+  it.each([
+    ['the server refuses', { code: 500, msg: '发送太频繁' }, 500, '发送太频繁'],
+    // A gateway's error page once read as "验证码已发送" with a countdown, though no code went out.
+    ['a gateway answers with its error page', '<html><body>502 Bad Gateway</body></html>', 502, '系统接口502异常'],
+  ])('starts no countdown when %s', async (_n, body, status, message) => {
+    t.http.respond('POST', '/sendCode', body, status)
     await fill({ phone: '13800000001' })
     await w.find('.code-link').trigger('click')
     await t.flush()
-    expect(t.toasts).toEqual(['发送太频繁'])
+    expect(t.toasts).toEqual([message])
     expect(w.find('.code-link').text()).toBe('获取验证码')
     expect(t.loading()).toBeNull()
   })
