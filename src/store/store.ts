@@ -4,7 +4,7 @@ import * as auth from '@/api/auth'
 import { listMedal } from '@/api/medal'
 import { connectSession } from '@/api/session'
 import { DEFAULT_FAILURE, resetRequestState } from '@/api/request'
-import type { Envelope, Fields, Id, Medal, UserInfo } from '@/api/types'
+import type { ArgOf, Envelope, Id, UserInfo } from '@/api/types'
 import { DEFAULT_AVATAR } from '@/config'
 
 export interface SessionState {
@@ -50,7 +50,7 @@ export const useSessionStore = defineStore('session', {
       setStorage(name, value)
     },
 
-    async Login(form: Fields): Promise<void> {
+    async Login(form: ArgOf<typeof auth.login>): Promise<void> {
       const cid = getStorage('cid')
       form.cid = typeof cid === 'string' ? cid : ''
       const reply = await auth.login(form)
@@ -64,12 +64,12 @@ export const useSessionStore = defineStore('session', {
       resetRequestState()
     },
 
-    refreshToken(): Promise<Envelope<boolean>> {
+    refreshToken(): ReturnType<typeof auth.refreshToken> {
       return auth.refreshToken({ token: this.token })
     },
 
-    medalList(): Promise<Envelope<unknown, Medal>> {
-      return listMedal<Envelope<unknown, Medal>>()
+    medalList(): ReturnType<typeof listMedal> {
+      return listMedal()
     },
 
     async GetInfo(): Promise<InfoReply> {

@@ -1,6 +1,9 @@
 // The groups of a class in the current week: one horizontal bar per group.
 import { num, type ChartOption } from './option'
 
+/** '1' free groups (自由组), '2' seat groups (座位组). */
+export type GroupKind = '1' | '2'
+
 /** A group as the server sends it. */
 export interface GroupRow {
   id?: string | number | null

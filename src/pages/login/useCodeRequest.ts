@@ -39,7 +39,7 @@ export function forgetCodeRequests(): void {
  * The code link of a sign-in or binding form: checks in order, sends the whole
  * form with `sendCode`, then starts the 60-second countdown of that number.
  */
-export function useCodeRequest(form: { phoneNumber?: string | null }): { countdown: SmsCountdown; requestCode: () => Promise<void> } {
+export function useCodeRequest(form: { phoneNumber: string | null }): { countdown: SmsCountdown; requestCode: () => Promise<void> } {
   const countdown = useSmsCountdown(COUNTDOWN_SECONDS)
   let sending = false
 
