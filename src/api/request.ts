@@ -64,7 +64,7 @@ function codeOf(body: unknown): number {
   return Number.isFinite(n) ? n : 200
 }
 
-/** A reply without an envelope object (a gateway's HTML error page, JSON null, an empty body). */
+/** Whether a body is an envelope object; a gateway's HTML error page, JSON null or an empty body is not. */
 export function isEnvelope(body: unknown): boolean {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
 }
