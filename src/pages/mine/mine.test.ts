@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { resetRequestState } from '@/api/request'
-import { emit, navigateTo } from '@/platform'
+import { emit, navigateBack, navigateTo } from '@/platform'
 import { CAMERA_DENIED, CAMERA_FOREVER, EXPLANATION, PHOTOS_DENIED } from './useAvatarChange'
 
 let t: TestPlatform
@@ -104,7 +104,7 @@ describe('Me page, student view', () => {
 
   it('fetches the bindings again on "reload", when next shown if covered', async () => {
     asStudent()
-    const w = await t.mountPage('/pages/mine/mine')
+    await t.mountPage('/pages/mine/mine')
     emit('reload')
     await t.flush()
     expect(sent('/system/student/parents-list')).toHaveLength(2)
@@ -113,7 +113,6 @@ describe('Me page, student view', () => {
     emit('reload')
     await t.flush()
     expect(sent('/system/student/parents-list')).toHaveLength(2)
-    const { navigateBack } = await import('@/platform')
     navigateBack()
     await t.flush()
     expect(sent('/system/student/parents-list')).toHaveLength(3)

@@ -89,7 +89,7 @@ export function profileSaveTarget(roles: unknown): SaveTarget | null {
 }
 
 /** The address of a stored picture in an upload reply; null when the upload did not succeed. */
-export function uploadedUrl(reply: { code?: unknown; url?: unknown } | null | undefined): string | null {
+export function uploadedUrl(reply: { code?: unknown; url?: unknown; msg?: unknown } | null | undefined): string | null {
   if (!reply) return null
   const code = reply.code
   const ok = code === undefined || code === null || code === '' || Number(code) === 200 || Number(code) === 0
