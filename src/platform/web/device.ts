@@ -107,7 +107,7 @@ export function webMedia(feedback: Feedback): PlatformAdapter['media'] {
       input.type = 'file'
       input.accept = 'image/*'
       // A phone's browser opens its camera for a chooser with `capture`.
-      if (camera) input.capture = 'environment'
+      if (camera) input.setAttribute('capture', 'environment')
       input.style.display = 'none'
       let settled = false
       const finish = (picked: PickedImage | null) => {
