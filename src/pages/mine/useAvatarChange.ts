@@ -64,7 +64,13 @@ export function useAvatarChange(opts: AvatarChangeOptions): { busy: Ref<boolean>
       return
     }
     if (opts.withPermissions && !(await mayPick())) return
-    const picked = await media.chooseImage({ sourceType: ['camera', 'album'] })
+    let picked
+    try {
+      picked = await media.chooseImage({ sourceType: ['camera', 'album'] })
+    } catch (e) {
+      console.warn('avatar: the picker failed', e) // as good as cancelled
+      return
+    }
     if (!picked) return
     if (tooLarge(picked.size)) {
       await showModal({ content: AVATAR_LIMIT_TEXT, showCancel: false, confirmText: '知道了' })
