@@ -1,4 +1,7 @@
 // Rules of the Me page, the profile and the phone screen, apart from their templates.
+import type { bindRole } from '@/api/auth'
+import type { updateBind } from '@/api/student'
+import type { ArgOf } from '@/api/types'
 
 /** A figure from the server: a number or numeric text as given; missing or unreadable is 0, never NaN. */
 export function toFigure(value: unknown): number {
@@ -113,19 +116,19 @@ export function finishProblem(form: PhoneForm): string | null {
 }
 
 /** The body of a change of number: `identity` only when a relation was chosen here. */
-export function updateBindBody(row: BindingRow, form: PhoneForm): Record<string, unknown> {
-  const body: Record<string, unknown> = { id: row.id, phone: form.phoneNumber.trim(), code: form.code.trim() }
+export function updateBindBody(row: BindingRow, form: PhoneForm): ArgOf<typeof updateBind> {
+  const body: ArgOf<typeof updateBind> = { id: row.id ?? null, phone: form.phoneNumber.trim(), code: form.code.trim() }
   if (form.postName !== undefined) body.identity = form.postName.trim()
   return body
 }
 
 /** The body of a further binding to the signed-in student. */
-export function bindRoleBody(form: PhoneForm, user: { qbId?: unknown; name?: unknown }): Record<string, unknown> {
-  const body: Record<string, unknown> = {
+export function bindRoleBody(form: PhoneForm, user: { qbId?: unknown; name?: unknown }): ArgOf<typeof bindRole> {
+  const body: ArgOf<typeof bindRole> = {
     phoneNumber: form.phoneNumber.trim(),
     code: form.code.trim(),
-    username: user.qbId ?? '',
-    nickName: user.name ?? '',
+    username: String(user.qbId ?? ''),
+    nickName: String(user.name ?? ''),
     validCodeType: '1',
   }
   if (form.postName !== undefined) body.postName = form.postName.trim()

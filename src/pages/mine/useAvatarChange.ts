@@ -7,7 +7,7 @@ import { upload } from '@/api/upload'
 import { faultText } from '@/api/request'
 import { getStudent, updateStudent } from '@/api/student'
 import { getTeacher, updateTeacher } from '@/api/teacher'
-import type { Envelope, UserInfo } from '@/api/types'
+import type { UserInfo } from '@/api/types'
 import { useSessionStore } from '@/store/store'
 import { AVATAR_LIMIT_TEXT, tooLarge, uploadedUrl, type SaveTarget } from './rules'
 
@@ -100,11 +100,11 @@ export function useAvatarChange(opts: AvatarChangeOptions): { busy: Ref<boolean>
       return
     }
     const avatarUrl = opts.emptyAsNull && !url ? null : url
-    let fresh: Envelope<UserInfo>
+    let fresh: { data?: UserInfo }
     try {
       await (target === 'teacher' ? updateTeacher({ id, avatarUrl }) : updateStudent({ id, avatarUrl }))
       toast('修改成功', { icon: 'success' })
-      fresh = await (target === 'teacher' ? getTeacher<Envelope<UserInfo>>(id) : getStudent<Envelope<UserInfo>>(id))
+      fresh = await (target === 'teacher' ? getTeacher(id) : getStudent(id))
     } catch {
       return // reported by the request client; the stored record stays as it was
     }

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { blankStarReply, groupByMonth, ledgerLine, ledgerQuery, ledgerTitle, totalsLabel, totalsQuery } from './ledger'
+import { blankStarReply, groupByMonth, ledgerLine, ledgerTitle, recordsQuery, redQuery, sentQuery, sentRedQuery, totalsLabel } from './ledger'
 
 describe('ledger queries by kind and role', () => {
-  it.each([
-    ['star', true, { studentId: 9 }],
-    ['medal', false, { studentId: 1001, teacherId: 9 }],
-    ['red', true, { userId: 9, userRole: '2', redType: '0', sendType: '0' }],
-    ['red', false, { userId: 9, sendId: 1001, userRole: '1', redType: '1', sendType: '0' }],
-  ] as const)('%s, student view %s', (kind, student, query) => {
-    expect(ledgerQuery(kind, student, 9, 1001)).toEqual(query)
+  it('asks a student\'s own records, or a teacher\'s records of one student', () => {
+    expect(recordsQuery(true, 9, 1001)).toEqual({ studentId: 9 })
+    expect(recordsQuery(false, 9, 1001)).toEqual({ studentId: 1001, teacherId: 9 })
+  })
+  it('asks red packets as received by the student, or as sent by the teacher to one student', () => {
+    expect(redQuery(true, 9, 1001)).toEqual({ userId: 9, userRole: '2', redType: '0', sendType: '0' })
+    expect(redQuery(false, 9, 1001)).toEqual({ userId: 9, sendId: 1001, userRole: '1', redType: '1', sendType: '0' })
   })
   it('asks the totals of red packets as sent by the teacher', () => {
-    expect(totalsQuery('red', 9, 1)).toEqual({ userId: 9, userRole: '1', redType: '1', sendType: '0', classId: 1 })
-    expect(totalsQuery('star', 9, undefined)).toEqual({ teacherId: 9, classId: undefined })
+    expect(sentRedQuery(9, 1)).toEqual({ userId: 9, userRole: '1', redType: '1', sendType: '0', classId: 1 })
+    expect(sentQuery(9, undefined)).toEqual({ teacherId: 9, classId: undefined })
   })
   it('names the screens', () => {
     expect(ledgerTitle('medal', true)).toBe('徽章明细')

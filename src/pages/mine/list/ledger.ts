@@ -1,5 +1,7 @@
 // Rules of the rewards ledgers: kinds, titles, queries, month grouping and how figures read.
 import { parseDate } from '@/utils/date'
+import type { listRedInfo, listSendOperate, listSendRed, listStar } from '@/api/student'
+import type { ArgOf } from '@/api/types'
 import { toFigure } from '../rules'
 
 export type Kind = 'star' | 'medal' | 'red'
@@ -24,24 +26,32 @@ export function ledgerTitle(kind: Kind, student: boolean): string {
 export const totalsTitle = (kind: Kind) => `${KIND_WORD[kind]}详情`
 export const totalsLabel = (kind: Kind) => `总发出${KIND_WORD[kind]}数（个）`
 
-type Query = Record<string, string | number | undefined>
 type Id = string | number | undefined
+export type RecordsQuery = ArgOf<typeof listStar>
+export type RedQuery = ArgOf<typeof listRedInfo>
 
-/** Query of the month summary and the records, by kind and role (paging fields aside). */
-export function ledgerQuery(kind: Kind, student: boolean, ownId: Id, studentId: Id): Query {
-  if (kind === 'red') {
-    return student
-      ? { userId: ownId, userRole: '2', redType: '0', sendType: '0' }
-      : { userId: ownId, sendId: studentId, userRole: '1', redType: '1', sendType: '0' }
-  }
+/** Query of the month summary and the records of stars and medals (paging fields aside). */
+export function recordsQuery(student: boolean, ownId: Id, studentId: Id): RecordsQuery {
   return student ? { studentId: ownId } : { studentId, teacherId: ownId }
 }
 
-/** Query of the per-student totals. */
-export function totalsQuery(kind: Kind, ownId: Id, classId: Id): Query {
-  if (kind === 'red') return { userId: ownId, userRole: '1', redType: '1', sendType: '0', classId }
-  return { teacherId: ownId, classId }
+/** Query of the month summary and the records of red packets: received by a student, sent by a teacher. */
+export function redQuery(student: boolean, ownId: Id, studentId: Id): RedQuery {
+  return student
+    ? { userId: ownId, userRole: '2', redType: '0', sendType: '0' }
+    : { userId: ownId, sendId: studentId, userRole: '1', redType: '1', sendType: '0' }
 }
+
+/** Query of the per-student totals of red packets sent. */
+export const sentRedQuery = (ownId: Id, classId: Id): ArgOf<typeof listSendRed> => ({
+  userId: ownId,
+  userRole: '1',
+  redType: '1',
+  sendType: '0',
+  classId,
+})
+/** Query of the per-student totals of stars and medals given. */
+export const sentQuery = (ownId: Id, classId: Id): ArgOf<typeof listSendOperate> => ({ teacherId: ownId, classId })
 
 export interface LedgerRecord {
   [field: string]: unknown
