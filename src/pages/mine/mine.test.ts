@@ -148,6 +148,24 @@ describe('Me page, teacher view', () => {
     expect(t.stack().at(-1)).toEqual({ path: '/pages/mine/list/detail', query: { type: 'red' } })
   })
 
+  it('a late count reply for an earlier showing does not overwrite the newer one', async () => {
+    asTeacher()
+    const answers: Array<(v: unknown) => void> = []
+    t.http.respond('GET', '/api/student/getTeacherCount', () => new Promise((r) => answers.push(r)))
+    const w = await t.mountPage('/pages/mine/mine')
+    await navigateTo('/pages/mine/profile')
+    await t.flush()
+    t.seed('classId', 1)
+    navigateBack()
+    await t.flush()
+    expect(sent('/api/student/getTeacherCount').map((r) => r.query)).toEqual([{ classId: '2' }, { classId: '1' }])
+    answers[1]({ code: 200, rows: [{ type: 'star', countNum: 11 }] })
+    await t.flush()
+    answers[0]({ code: 200, rows: [{ type: 'star', countNum: 22 }] })
+    await t.flush()
+    expect(counter(w, '星星').text()).toBe('11星星')
+  })
+
   it('cancels the account only after the confirm, sending the stored record', async () => {
     asTeacher()
     t.http.respond('POST', '/system/teacher/logoutTeacher', { code: 200, msg: '注销成功' })
