@@ -185,6 +185,8 @@ journeys('the Me page and its ledgers', (phone) => {
 
     await me.getByRole('button', { name: '退出登录' }).click()
     await second.locator('[data-page="/pages/login/login"]:visible').waitFor()
+    // The number's re-send wait, started on the phone screen, runs on at the login.
+    await second.clock.fastForward(RESEND_MS)
     await signIn(second, CHANGED_PHONE)
 
     // A third phone signs in with the same number; the second one cancels it.

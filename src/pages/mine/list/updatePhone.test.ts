@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { buildUrl, navigateTo } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { resetRequestState } from '@/api/request'
+import { forgetCodeRequests } from '@/pages/login/useCodeRequest'
 
 let t: TestPlatform
 let w: VueWrapper
@@ -12,6 +13,7 @@ const ROW = { id: 11, phone: '13900000001', identity: '爸爸', studentId: 1001 
 beforeEach(() => {
   t = createTestPlatform()
   resetRequestState()
+  forgetCodeRequests()
   t.seed('roles', ['student'])
   t.seed('userInfo', USER)
   t.seed('loginPhone', '13900000001')
