@@ -242,3 +242,67 @@ journeys('task publishing', (phone) => {
     expect(bodies[1]).toMatchObject({ taskType: '2', taskTerm: '0', taskRed: 1 })
   })
 })
+
+journeys('task publishing: bad input and faults', (phone) => {
+  it('the selection survives a failed load and an empty search; the form stops at its checks in order', async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    await signIn(page, ACCOUNTS.teacher)
+    const ops = watchOperations(page)
+
+    // the class list does not come the first time: the message, then a retry that works
+    await page.route('**/server/api/student/listAll**', (route) => route.abort('internetdisconnected'), { times: 1 })
+    await openPublishChoice(page, '合作任务')
+    const select = top(page)
+    await select.getByText('学生名单没有加载出来').waitFor()
+    await screenshot(page, 'select-person-failed', { quiet: true })
+    await select.getByRole('button', { name: '重试' }).click()
+    await select.locator('.person').first().waitFor()
+
+    await select.getByPlaceholder('请输入关键词进行搜索').fill('没有这个人')
+    await select.locator('.search-go').click()
+    await select.getByText('没有找到匹配的学生').waitFor()
+    await screenshot(page, 'select-person-empty')
+    // emptying the box by hand lists the class again
+    await select.getByPlaceholder('请输入关键词进行搜索').fill('')
+    await select.locator('.person').first().waitFor()
+    await select.locator('.person').nth(2).click()
+    await select.getByRole('button', { name: '完成（1）' }).click()
+
+    const form = top(page)
+    await expect.poll(() => form.getAttribute('data-page')).toBe('/pages/task/publish/publish')
+    const publish = form.getByRole('button', { name: '发布任务' })
+    await publish.click()
+    await expectToast(page, '请选择任务完成条件!')
+    await chooseTerms(page, ['获得徽章条件'])
+    await form.locator('.card-head', { hasText: '徽章' }).click()
+    const medalSheet = form.locator('.van-popup:visible', { hasText: '选择课间徽章完成条件' })
+    await medalSheet.getByRole('radio', { name: '课间徽章分类数量' }).click()
+    await medalSheet.getByRole('button', { name: '确定' }).click()
+    await expectToast(page, '请选择徽章！')
+    await screenshot(page, 'publish-medal-sheet', { quiet: true })
+    await medalSheet.getByRole('button', { name: '取消' }).click()
+    await medalSheet.waitFor({ state: 'hidden' })
+
+    // an end day without a begin day: the begin field says so under itself
+    const limits = dayLimits('2', today())
+    await pickDay(page, '请选择结束时间', limits.minDate, limits.minDate)
+    await publish.click()
+    await form.locator('.van-field__error-message', { hasText: '请选择任务开始时间' }).waitFor()
+    // a begin day after the end day
+    const later = addDays(limits.minDate, 1)
+    if (later <= limits.beginMax) {
+      await pickDay(page, '请选择开始时间', later, limits.minDate)
+      await publish.click()
+      await expectToast(page, '结束时间不能早于开始时间!')
+    }
+    await pickDay(page, '请选择开始时间', limits.minDate, limits.minDate)
+    await form.getByPlaceholder('请输入任务名称').fill('   ')
+    await publish.click()
+    await form.locator('.van-field__error-message', { hasText: '请输入任务名称' }).waitFor()
+    await screenshot(page, 'publish-field-message', { quiet: true })
+    expect(ops.sent).not.toContain('POST /api/task')
+    expect(await reward(page).textContent()).toBe('5')
+  })
+})
