@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_OPERATOR_ADDRESS?: string
   readonly VITE_POLICY_PUBLISHED?: string
   readonly VITE_POLICY_EFFECTIVE?: string
+  /** The app's filing number, shown at the foot of the Me page. */
+  readonly VITE_FILING_NUMBER?: string
 }
 
 interface ImportMeta {

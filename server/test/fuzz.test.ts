@@ -203,7 +203,7 @@ function urlOf(route: RouteRecord, r: Request): string {
 const COUNTERS = ['limit_event', 'sms_code']
 
 describe('every operation route holds under random input', () => {
-  it('drives the routes of the contract, and only the picture route besides', () => {
+  it('drives the routes of the contract, and only the picture route and the push channel besides', () => {
     const others = routes.filter((r) => {
       try {
         operationFor(r.method as 'GET', r.url.slice('/server'.length))
@@ -212,8 +212,8 @@ describe('every operation route holds under random input', () => {
         return true
       }
     })
-    expect(others.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /server/profile/upload/:name'])
-    expect(routes.length).toBe(operations.length + 1)
+    expect(others.map((r) => `${r.method} ${r.url}`).sort()).toEqual(['GET /server/profile/upload/:name', 'GET /server/push/stream'])
+    expect(routes.length).toBe(operations.length + 2)
   })
 
   it.each(routes.map((r) => [`${r.method} ${r.url}`, r] as const))('%s', async (_name, route) => {
