@@ -31,7 +31,7 @@ const app = await buildApp({
   dbFile: join(dir, 'bench.db'),
   uploadDir: join(dir, 'uploads'),
   smsFixedCode: CODE,
-  limits: { smsPerPhone: 1e6, smsPerAddress: 1e6 },
+  limits: { smsPerPhone: 1e6, smsPerAddress: 1e6, smsPerAddressDay: 1e6 },
 })
 await app.listen({ port: Number(process.env.BENCH_PORT ?? 0), host: '127.0.0.1' })
 const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/server`

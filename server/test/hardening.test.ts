@@ -129,6 +129,16 @@ describe('SMS codes are limited', () => {
     expect(refused.statusCode).toBe(400)
     expect(refused.json()).toEqual({ code: 400, msg: DEFAULT_LIMITS.smsPerAddress.msg })
     expect((await sendCode('13599999999', '10.0.0.2')).statusCode).toBe(200)
+    // hour after hour, up to a daily allowance
+    let sent = max
+    while (sent < DEFAULT_LIMITS.smsPerAddressDay.max) {
+      app.clock.advance(3600_000)
+      for (let i = 0; i < max && sent < DEFAULT_LIMITS.smsPerAddressDay.max; i++, sent++) {
+        expect((await sendCode(`1360${String(sent).padStart(7, '0')}`)).statusCode).toBe(200)
+      }
+    }
+    app.clock.advance(3600_000)
+    expect((await sendCode('13599999998')).json()).toEqual({ code: 400, msg: DEFAULT_LIMITS.smsPerAddressDay.msg })
   })
 
   it('per phone and day', async () => {

@@ -17,6 +17,7 @@ export const DEFAULT_LIMITS = {
   smsPerPhone: { windowMs: DAY, max: 10, msg: '该手机号今日获取验证码次数已达上限，请明天再试' },
   /** SMS codes requested from one client address, to any phones */
   smsPerAddress: { windowMs: HOUR, max: 30, msg: '获取验证码过于频繁，请一小时后再试' },
+  smsPerAddressDay: { windowMs: DAY, max: 100, msg: '今日获取验证码次数已达上限，请明天再试' },
   /** wrong codes entered for one phone, over all its codes */
   wrongCodePerPhone: { windowMs: DAY, max: 20, msg: '验证码错误次数过多，今日不能再试，请明天再试' },
   /** failed bindings from one phone, or naming one identity */

@@ -38,8 +38,10 @@ export function sendSmsCode(
   if (last && now - last.sent_at < RESEND_MS) throw badRequest('验证码发送过于频繁，请稍后再试')
   assertUnderLimit(db, limits, 'smsPerPhone', phone, now)
   assertUnderLimit(db, limits, 'smsPerAddress', address, now)
+  assertUnderLimit(db, limits, 'smsPerAddressDay', address, now)
   countEvent(db, 'smsPerPhone', phone, now)
   countEvent(db, 'smsPerAddress', address, now)
+  countEvent(db, 'smsPerAddressDay', address, now)
   const code = fixed ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.prepare(
     `INSERT INTO sms_code (phone, code_hash, sent_at, expires_at, tries, used) VALUES (?, ?, ?, ?, 0, 0)
