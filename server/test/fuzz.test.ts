@@ -2,7 +2,8 @@
 // queries and bodies, derived from the request schemas the routes declare (the
 // contract's), sent as every demo account and without a session. Whatever comes
 // in, the server answers below 500, in the envelope with the status as its code,
-// and a refused write changes nothing but the abuse counters.
+// a refused write changes nothing but the abuse counters, and a relative is never
+// shown another student's QB ID.
 import { afterAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -39,6 +40,8 @@ for (const phone of ACCOUNTS) {
 }
 // settled up front, so a read inside a refused write finds nothing left to settle
 for (const classId of [1, 2, 3]) settleClassTasks(seeded.db, classId, NOW)
+// QB IDs a relative of student 1001 must never be shown
+const otherQbIds = new RegExp((seeded.db.prepare('SELECT qb_id FROM student WHERE id <> 1001').pluck().all() as string[]).join('|'))
 const template = seeded.db.serialize()
 const routes: readonly RouteRecord[] = [...seeded.routeList]
 await seeded.close()
@@ -234,6 +237,7 @@ describe('every operation route holds under random input', () => {
             expect(body.code, where).toBe(res.statusCode)
             expect(typeof body.msg, where).toBe('string')
           }
+          if (r.who.startsWith('139')) expect(otherQbIds.test(res.body), where).toBe(false)
           const changed = written()
           if (route.method !== 'GET' && res.statusCode !== 200) {
             expect(changed.filter((t) => !COUNTERS.includes(t)), where).toEqual([])
