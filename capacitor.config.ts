@@ -1,0 +1,40 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// The Android and iOS shells load the same build as the web, from the app's own origin.
+// The school server's address is baked into that build (VITE_BASE_URL / VITE_UPLOAD_URL).
+const config: CapacitorConfig = {
+  appId: 'com.brivane.app',
+  appName: 'Brivane',
+  webDir: 'dist',
+  android: {
+    // Android 15 draws apps edge to edge; keep the web view below the status bar there too.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
+  ios: {
+    // The title bar pads itself with the safe-area inset.
+    contentInset: 'never',
+  },
+  plugins: {
+    SplashScreen: {
+      // Hidden by the app once its first screen has drawn.
+      launchAutoHide: false,
+      launchShowDuration: 0,
+      backgroundColor: '#06ca96',
+      showSpinner: false,
+    },
+    StatusBar: {
+      overlaysWebView: false,
+      style: 'DARK',
+      backgroundColor: '#06ca96',
+    },
+    PushNotifications: {
+      // In the foreground the app posts the notice itself (a local notification).
+      presentationOptions: [],
+    },
+    LocalNotifications: {
+      iconColor: '#06ca96',
+    },
+  },
+}
+
+export default config
