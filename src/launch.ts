@@ -35,7 +35,8 @@ export function openLanding(roles: unknown, showSummary: boolean): Promise<void>
   return reLaunch(isTeacherRoleList(roles) ? TEACHER_HOME : STUDENT_HOME)
 }
 
-function listenToPush(): void {
+/** `landed` settles once the launch flow has decided where to go: a tap that started the app opens its task above that. */
+function listenToPush(landed: Promise<void>): void {
   push.onMessage((msg) => {
     const data = msg.data ?? {}
     if (msg.type === 'receive') {
@@ -43,7 +44,9 @@ function listenToPush(): void {
     } else if (msg.type === 'click') {
       const id = data.payload?.id
       if (id === undefined || id === null || id === '') return
-      navigateTo(buildUrl('/pages/task/taskDetail', { id })).catch((e: unknown) => console.error('push: cannot open task', e))
+      void landed
+        .then(() => navigateTo(buildUrl('/pages/task/taskDetail', { id })))
+        .catch((e: unknown) => console.error('push: cannot open task', e))
     }
   })
 }
@@ -55,8 +58,16 @@ export async function launch(): Promise<void> {
     (cid) => setStorage('cid', cid),
     (e: unknown) => console.warn('push: no client id', e),
   )
-  listenToPush()
+  let landed: () => void = () => undefined
+  listenToPush(new Promise<void>((resolve) => (landed = resolve)))
+  try {
+    await continueSession(store)
+  } finally {
+    landed()
+  }
+}
 
+async function continueSession(store: ReturnType<typeof useSessionStore>): Promise<void> {
   let refreshed
   try {
     refreshed = await store.refreshToken()
