@@ -2,6 +2,11 @@ import type { CapacitorConfig } from '@capacitor/cli'
 
 // The Android and iOS shells load the same build as the web, from the app's own origin.
 // The school server's address is baked into that build (VITE_BASE_URL / VITE_UPLOAD_URL).
+// For trying a debug build against a stand-in server on plain http in the local network:
+// `BRIVANE_PLAIN_HTTP=1 npx cap sync android` lets the Android web view reach it. The
+// committed projects never carry it (CI's drift check would fail).
+const plainHttp = process.env.BRIVANE_PLAIN_HTTP === '1'
+
 const config: CapacitorConfig = {
   appId: 'com.brivane.app',
   appName: 'Brivane',
@@ -9,7 +14,9 @@ const config: CapacitorConfig = {
   android: {
     // Android 15 draws apps edge to edge; keep the web view below the status bar there too.
     adjustMarginsForEdgeToEdge: 'auto',
+    ...(plainHttp ? { allowMixedContent: true } : {}),
   },
+  ...(plainHttp ? { server: { cleartext: true } } : {}),
   ios: {
     // The title bar pads itself with the safe-area inset.
     contentInset: 'never',
