@@ -166,7 +166,7 @@ describe('push', () => {
     expect(getStorage('cid')).toBe('fcm-token-1')
 
     t.http.respond('POST', '/loginByPhone', { code: 200, token: 'new' })
-    const form: Record<string, unknown> = { phone: '13900000001', code: '123456' }
+    const form = { phoneNumber: '13900000001', code: '123456' }
     await useSessionStore().Login(form)
     expect(t.http.requests.at(-1)?.data).toMatchObject({ cid: 'fcm-token-1' })
   })
