@@ -39,6 +39,8 @@ const config: CapacitorConfig = {
       presentationOptions: [],
     },
     LocalNotifications: {
+      // drawn by scripts/native/icons.ts
+      smallIcon: 'ic_stat_brivane',
       iconColor: '#06ca96',
     },
   },

@@ -33,6 +33,10 @@ const round = wrap(
 )
 // Adaptive icons: a 108-unit canvas whose inner 66 units always show.
 const foreground = wrap(108, 108, `<g transform="translate(21 21) scale(0.66)">${mark}</g>`)
+/** Android draws a notice's small icon from its alpha alone: the star's outline, white. */
+const starOnly = /<path[^>]*fill="#FFFFFF"[^>]*\/>/i.exec(mark)?.[0]
+if (!starOnly) throw new Error('icons: the star of the logo was not found')
+const noticeIcon = wrap(100, 100, `<g transform="translate(50 50) scale(1.05) translate(-50 -53)">${starOnly}</g>`)
 /** The splash: the accent ground with the mark in the middle, a quarter of the short side. */
 const splash = (w: number, h: number) => {
   const s = Math.min(w, h) / 4
@@ -45,6 +49,7 @@ for (const [d, k] of Object.entries(densities)) {
   draw(res(`mipmap-${d}/ic_launcher_round.png`), round, 48 * k)
   draw(res(`mipmap-${d}/ic_launcher_foreground.png`), foreground, 108 * k)
   const [pw, ph] = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] }[d as keyof typeof densities]
+  draw(res(`drawable-${d}/ic_stat_brivane.png`), noticeIcon, 24 * k)
   draw(res(`drawable-port-${d}/splash.png`), splash(pw, ph), pw, ph)
   draw(res(`drawable-land-${d}/splash.png`), splash(ph, pw), ph, pw)
 }
