@@ -123,6 +123,24 @@ journeys('inside the Android shell', (phone) => {
     await fire(page, 'App.backButton', { canGoBack: false })
     expect(device.called('App', 'exitApp')).toHaveLength(1)
 
+    // an open dialog takes the back key first and closes as cancelled; the page stays
+    await page.getByRole('button', { name: '微信登录' }).click()
+    const consent = page.locator('.van-dialog', { hasText: '服务协议与隐私政策' })
+    await consent.waitFor()
+    await fire(page, 'App.backButton', { canGoBack: false })
+    await consent.waitFor({ state: 'hidden' })
+    expect(await top(page).getAttribute('data-page')).toBe('/pages/login/login')
+    expect(device.called('App', 'exitApp')).toHaveLength(1)
+    // a dialog on a page below is not the one the back key closes
+    await page.getByRole('button', { name: '微信登录' }).click()
+    await consent.getByRole('button', { name: '《服务协议》' }).click()
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/login/agreement')
+    await fire(page, 'App.backButton', { canGoBack: false })
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/login/login')
+    await consent.waitFor()
+    await consent.getByRole('button', { name: '关闭' }).click()
+    await consent.waitFor({ state: 'hidden' })
+
     const login = page.waitForRequest((r) => r.url().endsWith('/loginByPhone'))
     await signIn(page, ACCOUNTS.parent)
     expect((await login).postDataJSON()).toMatchObject({ cid: 'fcm-device-1' })

@@ -14,7 +14,7 @@ import './styles/global.css'
 async function startNative(os: 'android' | 'ios'): Promise<void> {
   const native = await import('./platform/native')
   installPlatform(await native.createNativeAdapter(os))
-  void native.onBackKey(() => systemBack()).catch((e: unknown) => console.error('back key not wired', e))
+  void native.onBackKey(() => native.dismissOpenSheet() || systemBack()).catch((e: unknown) => console.error('back key not wired', e))
   native.hideSplashWhen(firstPageDrawn)
 }
 

@@ -9,7 +9,7 @@ import { nativeStorage } from './storage'
 import { nativeSystem } from './system'
 import { demoWechat } from './wechat'
 
-export { onBackKey, hideSplashWhen } from './system'
+export { onBackKey, hideSplashWhen, dismissOpenSheet } from './system'
 
 export async function createNativeAdapter(os: Exclude<OsName, 'web'>): Promise<PlatformAdapter> {
   const feedback = webFeedback()

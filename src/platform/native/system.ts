@@ -35,3 +35,21 @@ export function hideSplashWhen(drawn: Promise<unknown>, limit = 5000): void {
   void drawn.then(hide, hide)
   setTimeout(hide, limit)
 }
+
+/**
+ * An open dialog or action sheet takes the back key first, as the system's own do: it closes
+ * as its cancel button would (a dialog with one button, as that button), so its caller gets
+ * an answer. Returns whether one was open.
+ */
+export function dismissOpenSheet(doc: Document = document): boolean {
+  for (const sheet of doc.querySelectorAll<HTMLElement>('.van-dialog, .van-action-sheet')) {
+    // Hidden, or on a page below the top one: not what the user sees.
+    if (sheet.getClientRects().length === 0) continue
+    const button =
+      sheet.querySelector<HTMLElement>('.van-dialog__cancel, .van-action-sheet__cancel') ?? sheet.querySelector<HTMLElement>('.van-dialog__confirm')
+    if (!button) continue
+    button.click()
+    return true
+  }
+  return false
+}
