@@ -175,4 +175,28 @@ journeys('in a browser', (phone) => {
     expect(loaded.size).toBeGreaterThan(2)
     expect([...loaded].filter(([, code]) => hasCapacitor(code)).map(([url]) => url)).toEqual([])
   })
+
+  it('finds every file the build names, resolved from the page and from its stylesheets', async () => {
+    const page = await phone()
+    await openApp(page)
+    const broken = await page.evaluate(async () => {
+      const bad: string[] = []
+      const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"], link[rel="modulepreload"]')].map((l) => l.href)
+      const scripts = [...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((s) => s.src)
+      for (const url of [...sheets, ...scripts]) {
+        const res = await fetch(url)
+        if (!res.ok) bad.push(url)
+        if (!url.endsWith('.css')) continue
+        // fonts and pictures inside the stylesheets resolve against the stylesheet
+        for (const m of (await res.text()).matchAll(/url\(([^)"']+)\)/g)) {
+          if (m[1].startsWith('data:')) continue
+          const inner = new URL(m[1], url).href
+          if (!(await fetch(inner)).ok) bad.push(inner)
+        }
+      }
+      return { bad, count: sheets.length + scripts.length }
+    })
+    expect(broken.count).toBeGreaterThan(0)
+    expect(broken.bad).toEqual([])
+  })
 })
