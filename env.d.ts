@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
   /** Address the multipart upload goes to. */
   readonly VITE_UPLOAD_URL?: string
+  /** 'off' builds the Android and iOS shells without push registration (no Firebase / APNs set up). */
+  readonly VITE_NATIVE_PUSH?: string
   /** Operator details shown in the privacy policy. */
   readonly VITE_OPERATOR_NAME?: string
   readonly VITE_OPERATOR_EMAIL?: string

@@ -2,6 +2,7 @@ import './types'
 import type { RouteRecord } from './types'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
+import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -48,6 +49,9 @@ export interface BuildOptions {
 }
 
 export const API_PREFIX = '/server'
+
+/** The origins the Android and iOS shells load the app from; they call the operations cross-origin. */
+export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost']
 
 export { redactUrl } from './lib/urls'
 
@@ -152,6 +156,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(
     async (api) => {
+      await api.register(cors, { origin: SHELL_ORIGINS, methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 600 })
       for (const routes of [
         authRoutes, medalRoutes, configRoutes, studentRoutes, teacherRoutes, classGroupRoutes,
         remarkRoutes, fastRemarkRoutes, reportRoutes, uploadRoutes, taskRoutes, pushRoutes,

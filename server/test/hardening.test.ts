@@ -4,6 +4,9 @@ import { FREE_STUDENT_ID, studentQbId } from '../src/seed/demo'
 import { redactUrl } from '../src/app'
 import { DEFAULT_LIMITS } from '../src/lib/limits'
 import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
@@ -118,6 +121,25 @@ describe('every reply under /server is an envelope', () => {
     const res = await call(app, null, { url })
     expect(res.status).toBe(status)
     expect(res.body).toEqual({ code: status, msg: expect.any(String) })
+  })
+})
+
+describe('with the built app served', () => {
+  it('answers unknown and over-long addresses under /server with the envelope, not the static files', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'brivane-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Brivane</title>')
+    const served = await testApp({ staticDir: dist })
+    try {
+      const urls = ['/server/no/such', '/server/a%00b', `/server/system/student/${'1'.repeat(300)}`, `/%73erver/${'y'.repeat(300)}/z`, '/server/../server/nothing']
+      for (const url of urls) {
+        const res = await call(served, null, { url })
+        expect(res.status, url).toBe(404)
+        expect(res.body, url).toEqual({ code: 404, msg: '接口不存在' })
+      }
+      expect((await served.inject({ url: '/pages/mine/mine' })).statusCode).toBe(200)
+    } finally {
+      await served.close()
+    }
   })
 })
 

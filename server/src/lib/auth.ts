@@ -68,10 +68,10 @@ export function registerAuth(app: FastifyInstance): void {
     const route = req.routeOptions.url
     if (!route?.startsWith('/server/')) {
       // An address under /server that reached only the static files' wildcard
-      // is an unknown operation.
-      if (route !== undefined && (req.url === '/server' || req.url.startsWith('/server/') || req.url.startsWith('/server?'))) {
-        throw notFound('接口不存在')
-      }
+      // is an unknown operation. (The prefix's own catch-all, the CORS
+      // preflight, carries no session and needs none.)
+      const underApi = req.url === '/server' || req.url.startsWith('/server/') || req.url.startsWith('/server?')
+      if (route !== undefined && !route.startsWith('/server') && underApi) throw notFound('接口不存在')
       return
     }
     const token = bearerToken(req)
