@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect, type AddressInfo } from 'node:net'
 
 let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
@@ -122,6 +123,21 @@ describe('every reply under /server is an envelope', () => {
     expect(res.status).toBe(status)
     expect(res.body).toEqual({ code: status, msg: expect.any(String) })
   })
+})
+
+it('answers a request the HTTP parser refuses with the envelope too', async () => {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  const reply = await new Promise<string>((done, fail) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(`GET /server/getInfo HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`))
+    let text = ''
+    socket.on('data', (d) => (text += d.toString()))
+    socket.on('close', () => done(text))
+    // the server closes the connection right after its answer
+    socket.on('error', (e) => (text ? done(text) : fail(e)))
+  })
+  expect(reply).toMatch(/^HTTP\/1\.1 431 /)
+  expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ code: 431, msg: '请求头过大' })
 })
 
 describe('with the built app served', () => {
