@@ -31,19 +31,25 @@ const posts = (t: TestPlatform) => t.http.requests.filter((r) => r.method === 'P
 const tapMedal = (w: VueWrapper, id: number) => top(w).find(`[data-medal="${id}"]`).trigger('click')
 
 describe('remark composer', () => {
-  it('opens the selection for its class and takes the last answer; an empty answer leaves nobody', async () => {
+  it('takes the students from the selection page; reopened with nobody chosen, it has nobody again', async () => {
     const { t, w } = await composer()
-    await top(w).find('[data-test="people"]').trigger('click')
-    await t.flush()
-    expect(t.stack().at(-1)).toEqual({ path: '/pages/task/publish/selectPerson', query: { classId: '5' } })
-    t.http.respond('GET', '/api/student/listAll', { code: 200, rows: [], total: 0 })
-    // what the selection page answers: the signal, then back
-    emit('select-checkd', { checkedName: '学生1、学生2、学生3', checkIds: [1001, 1002, 1003] })
-    navigateBack()
-    await t.flush()
+    t.http.respond('GET', '/api/student/listAll', {
+      code: 200,
+      total: 3,
+      rows: [1, 2, 3].map((n) => ({ id: 1000 + n, name: `学生${n}`, avatarUrl: '', firstCode: 'X' })),
+    })
+    const choose = async (people: number[]) => {
+      await top(w).find('[data-test="people"]').trigger('click')
+      await t.flush()
+      expect(t.stack().at(-1)).toEqual({ path: '/pages/task/publish/selectPerson', query: { classId: '5' } })
+      for (const i of people) await top(w).findAll('.person')[i].trigger('click')
+      await top(w).find('.done').trigger('click')
+      await t.flush()
+    }
+    await choose([0, 1, 2])
+    expect(t.stack().at(-1)?.path).toBe('/pages/group/remark/addRemark')
     expect(label(w)).toBe('学生1、学生2、学生3')
-    emit('select-checkd', { checkedName: '', checkIds: [] })
-    await t.flush()
+    await choose([])
     expect(label(w)).toBe('暂未选择')
     await textarea(w).setValue('好')
     await publish(t, w)
