@@ -123,6 +123,25 @@ describe('conduct board', () => {
     expect(shown(w)).toEqual(['学生40', ...Array.from({ length: 9 }, (_, i) => `学生${i + 1}`)])
   })
 
+  it('hears "reload" while on top, asks for nothing while covered, and starts afresh when shown again', async () => {
+    const { t } = board(3)
+    pagedTable(t, '/student/comment/list', () => [])
+    const w = await t.mountPage('/pages/group/conduct')
+    emit('reload')
+    await t.flush()
+    expect(pageNums(t, BOARD)).toEqual(['1', '1'])
+    await w.find('[data-test="board-row"]').trigger('click')
+    await t.flush()
+    expect(t.stack().at(-1)).toEqual({ path: '/pages/group/leadList', query: { studentId: '1001', teacherId: '9', studentName: '学生1' } })
+    emit('reload')
+    await t.flush()
+    expect(pageNums(t, BOARD)).toEqual(['1', '1'])
+    navigateBack()
+    await t.flush()
+    expect(pageNums(t, BOARD)).toEqual(['1', '1', '1'])
+    expect(shown(w)).toHaveLength(3)
+  })
+
   it('a teacher without classes sees the header and an empty board', async () => {
     const t = createTestPlatform()
     asTeacher(t)

@@ -201,7 +201,7 @@ describe('reports', () => {
     expect(t.toasts).toEqual(['存储已满'])
     const previews = () => top(w).findAll('.van-uploader__preview')
     expect(previews()).toHaveLength(2)
-    expect(previews()[1].text()).toContain('点击重试')
+    expect(previews()[1].text()).toContain('存储已满，点击重试')
     await previews()[1].find('.van-uploader__preview-image').trigger('click')
     await t.flush()
     expect(previews()[1].text()).not.toContain('点击重试')
