@@ -1,4 +1,6 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { crc32, deflateSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { expect, it } from 'vitest'
@@ -12,7 +14,31 @@ const SNEAKY = '<img src=x onerror="window.__xss=1">好样的，继续加油'
 const DEMO_STUDENT = '林小雨'
 
 const staticDir = resolve(__dirname, '../public/static')
-const PICTURES = ['medal/bip.png', 'classroom/one.png', 'classroom/two.png'].map((p) => join(staticDir, p))
+const PICTURES = ['medal/bip.png', 'classroom/one.png'].map((p) => join(staticDir, p))
+
+/** A real PNG of random pixels (it barely compresses), big enough for its upload to take a while. */
+function noisyPng(side: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  const head = Buffer.alloc(13)
+  head.writeUInt32BE(side, 0)
+  head.writeUInt32BE(side, 4)
+  head[8] = 8 // bit depth
+  head[9] = 2 // RGB
+  const rows = Buffer.concat(Array.from({ length: side }, () => Buffer.concat([Buffer.from([0]), randomBytes(side * 3)])))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', head),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
 
 /** Opens the conduct board through the tab bar. */
 async function openBoard(page: Page): Promise<Locator> {
@@ -139,10 +165,21 @@ journeys('conduct and remarks', (phone) => {
     await expectToast(page, '只能上传图片')
     expect(await form.locator('.van-uploader__preview').count()).toBe(0)
 
-    for (const [i, file] of PICTURES.entries()) {
+    for (const [i, file] of PICTURES.slice(0, 2).entries()) {
       await choose(page, upload, file)
       await expect.poll(() => stored.length).toBe(i + 1)
     }
+    // the third goes up over a slow line: its share sent so far shows on it
+    const big = join(dir, 'photo.png')
+    writeFileSync(big, noisyPng(300))
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 120 * 1024 })
+    await choose(page, upload, big)
+    const third = form.locator('.van-uploader__preview').nth(2)
+    await expect.poll(() => third.locator('.van-uploader__mask-message').textContent(), { timeout: 10_000 }).toMatch(/^([1-9]|[1-9]\d)%$/)
+    await expect.poll(() => stored.length, { timeout: 20_000 }).toBe(3)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await expect.poll(() => form.locator('.van-uploader__preview-image img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(
       stored.map((n) => `/server/profile/upload/${n}`),
     )
