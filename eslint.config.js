@@ -24,4 +24,15 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // The app takes only types from the operations contract: its schemas (and
+    // TypeBox) belong to the server and must stay out of the bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/contract/*', '**/contract', 'typebox', 'typebox/*'], allowTypeImports: true, message: 'import only types from the contract (import type)' }] },
+      ],
+    },
+  },
 )

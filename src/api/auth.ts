@@ -1,14 +1,22 @@
+// Sign-in, session and identity binding.
+import type * as C from '../../contract/auth'
 import { request } from './request'
-import type { Envelope, Fields, UserInfo } from './types'
+import type { At, Body, Query, Reply } from './operation'
 
-export const login = (form: Fields) => request<Envelope & { token?: string }>({ url: '/loginByPhone', method: 'POST', param: form })
-export const getInfo = () =>
-  request<Envelope & { user?: UserInfo; roles?: string[]; permissions?: string[] }>({ url: '/getInfo', method: 'GET' })
-export const refreshToken = (data: { token: string }) => request<Envelope<boolean>>({ url: '/refreshToken', method: 'GET', param: data })
-export const logout = () => request({ url: '/logout', method: 'DELETE' })
-export const sendCode = (form: Fields) => request({ url: '/sendCode', method: 'POST', param: form })
-export const bindRole = (form: Fields) => request({ url: '/bindRole', method: 'POST', param: form })
-export const getWxToken = (data: { code: string }) => request<Envelope<{ openId?: string }>>({ url: '/wx/getToken', method: 'GET', param: data })
-export const getOpenUser = (data: { openId: string }) =>
-  request<Envelope<{ phone?: string }>>({ url: '/wx/getOpenUser', method: 'GET', param: data })
-export const updateShowTime = () => request({ url: '/updateShowTime', method: 'POST' })
+type O = typeof C
+
+export const login = (body: Body<O['login']>) =>
+  request<Reply<O['login']>>({ url: '/loginByPhone', method: 'POST', param: body } satisfies At<O['login']>)
+export const getInfo = () => request<Reply<O['getInfo']>>({ url: '/getInfo', method: 'GET' } satisfies At<O['getInfo']>)
+export const refreshToken = (data: Query<O['refreshToken']>) =>
+  request<Reply<O['refreshToken']>>({ url: '/refreshToken', method: 'GET', param: data } satisfies At<O['refreshToken']>)
+export const logout = () => request<Reply<O['logout']>>({ url: '/logout', method: 'DELETE' } satisfies At<O['logout']>)
+export const sendCode = (body: Body<O['sendCode']>) =>
+  request<Reply<O['sendCode']>>({ url: '/sendCode', method: 'POST', param: body } satisfies At<O['sendCode']>)
+export const bindRole = (body: Body<O['bindRole']>) =>
+  request<Reply<O['bindRole']>>({ url: '/bindRole', method: 'POST', param: body } satisfies At<O['bindRole']>)
+export const getWxToken = (data: Query<O['getWxToken']>) =>
+  request<Reply<O['getWxToken']>>({ url: '/wx/getToken', method: 'GET', param: data } satisfies At<O['getWxToken']>)
+export const getOpenUser = (data: Query<O['getOpenUser']>) =>
+  request<Reply<O['getOpenUser']>>({ url: '/wx/getOpenUser', method: 'GET', param: data } satisfies At<O['getOpenUser']>)
+export const updateShowTime = () => request<Reply<O['updateShowTime']>>({ url: '/updateShowTime', method: 'POST' } satisfies At<O['updateShowTime']>)

@@ -1,5 +1,9 @@
-// The groups of a class. Thin named calls: no defaults, no checks, no change to the reply.
+// The groups of a class.
+import type * as C from '../../contract/classGroup'
 import { request } from './request'
-import type { Envelope, Fields } from './types'
+import type { At, Query, Reply } from './operation'
 
-export const listClassGroup = <T extends Envelope = Envelope>(query?: Fields) => request<T>({ url: '/system/group/count-group', method: 'GET', params: query })
+type O = typeof C
+
+export const listClassGroup = (query: Query<O['listClassGroup']>) =>
+  request<Reply<O['listClassGroup']>>({ url: '/system/group/count-group', method: 'GET', params: query } satisfies At<O['listClassGroup']>)

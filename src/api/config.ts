@@ -1,5 +1,9 @@
-// Configuration values by key. Thin named calls: no defaults, no checks, no change to the reply.
+// Configuration values by key.
+import type * as C from '../../contract/config'
 import { request, segment } from './request'
-import type { Envelope, Id } from './types'
+import type { At, PathValue, Reply } from './operation'
 
-export const getConfigKey = <T extends Envelope = Envelope>(id: Id) => request<T>({ url: '/system/config/configKey/' + segment(id), method: 'GET' })
+type O = typeof C
+
+export const getConfigKey = (value: PathValue<O['getConfigKey']>) =>
+  request<Reply<O['getConfigKey']>>({ url: `/system/config/configKey/${segment(value)}`, method: 'GET' } satisfies At<O['getConfigKey']>)

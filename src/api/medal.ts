@@ -1,5 +1,9 @@
-// The medal catalogue. Thin named calls: no defaults, no checks, no change to the reply.
+// The medal catalogue.
+import type * as C from '../../contract/medal'
 import { request } from './request'
-import type { Envelope, Fields } from './types'
+import type { At, Reply } from './operation'
 
-export const listMedal = <T extends Envelope = Envelope>(query?: Fields) => request<T>({ url: '/system/medal/list', method: 'GET', params: query })
+type O = typeof C
+
+/** Always sent without fields. */
+export const listMedal = () => request<Reply<O['listMedal']>>({ url: '/system/medal/list', method: 'GET' } satisfies At<O['listMedal']>)

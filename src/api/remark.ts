@@ -1,8 +1,15 @@
-// Remarks written by teachers for students. Thin named calls: no defaults, no checks, no change to the reply.
+// Remarks written by teachers for students.
+import type * as C from '../../contract/remark'
 import { request, segment } from './request'
-import type { Envelope, Fields, Id } from './types'
+import type { At, Body, PathValue, Query, Reply } from './operation'
 
-export const addComment = <T extends Envelope = Envelope>(body: Fields) => request<T>({ url: '/student/comment', method: 'POST', param: body })
-export const getComment = <T extends Envelope = Envelope>(id: Id) => request<T>({ url: '/student/comment/' + segment(id), method: 'GET' })
-export const listComment = <T extends Envelope = Envelope>(query?: Fields) => request<T>({ url: '/student/comment/list', method: 'GET', params: query })
-export const listCommentAll = <T extends Envelope = Envelope>(query?: Fields) => request<T>({ url: '/student/comment/listAll', method: 'GET', params: query })
+type O = typeof C
+
+export const addComment = (body: Body<O['addComment']>) =>
+  request<Reply<O['addComment']>>({ url: '/student/comment', method: 'POST', param: body } satisfies At<O['addComment']>)
+export const getComment = (value: PathValue<O['getComment']>) =>
+  request<Reply<O['getComment']>>({ url: `/student/comment/${segment(value)}`, method: 'GET' } satisfies At<O['getComment']>)
+export const listComment = (query?: Query<O['listComment']>) =>
+  request<Reply<O['listComment']>>({ url: '/student/comment/list', method: 'GET', params: query } satisfies At<O['listComment']>)
+export const listCommentAll = (query?: Query<O['listCommentAll']>) =>
+  request<Reply<O['listCommentAll']>>({ url: '/student/comment/listAll', method: 'GET', params: query } satisfies At<O['listCommentAll']>)

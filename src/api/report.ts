@@ -1,5 +1,9 @@
-// Reports and complaints about remarks. Thin named calls: no defaults, no checks, no change to the reply.
+// Reports and complaints about remarks.
+import type * as C from '../../contract/report'
 import { request } from './request'
-import type { Envelope, Fields } from './types'
+import type { At, Body, Reply } from './operation'
 
-export const addInfo = <T extends Envelope = Envelope>(body: Fields) => request<T>({ url: '/report/info', method: 'POST', param: body })
+type O = typeof C
+
+export const addInfo = (body: Body<O['addInfo']>) =>
+  request<Reply<O['addInfo']>>({ url: '/report/info', method: 'POST', param: body } satisfies At<O['addInfo']>)

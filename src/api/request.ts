@@ -111,7 +111,7 @@ function openExpiryPrompt(): void {
 }
 
 /** The one road to the server: resolves with the envelope of a code-200 reply, otherwise reports and rejects. */
-export async function request<T extends Envelope = Envelope>(options: RequestOptions): Promise<T> {
+export async function request<T = Envelope>(options: RequestOptions): Promise<T> {
   const method = (options.method ?? 'GET').toUpperCase() as Method
   const url = baseUrl + (options.params ? withQuery(options.url, options.params) : options.url)
   const token = getSession().token()

@@ -1,10 +1,19 @@
-// Teachers and the classes they teach. Thin named calls: no defaults, no checks, no change to the reply.
+// Teachers and the classes they teach.
+import type * as C from '../../contract/teacher'
 import { request, segment } from './request'
-import type { Envelope, Fields, Id } from './types'
+import type { At, Body, PathValue, Query, Reply } from './operation'
 
-export const classTeacherList = <T extends Envelope = Envelope>(id: Id) => request<T>({ url: '/system/teacher/selectClassTeacherList/' + segment(id), method: 'GET' })
-export const getTeacher = <T extends Envelope = Envelope>(id: Id) => request<T>({ url: '/system/teacher/' + segment(id), method: 'GET' })
-export const getTeacherClasses = <T extends Envelope = Envelope>(query?: Fields) => request<T>({ url: '/api/teacher/teacherClassList', method: 'GET', params: query })
-export const getTeacherCount = <T extends Envelope = Envelope>(query?: Fields) => request<T>({ url: '/api/student/getTeacherCount', method: 'GET', params: query })
-export const logoutTeacher = <T extends Envelope = Envelope>(body: Fields) => request<T>({ url: '/system/teacher/logoutTeacher', method: 'POST', param: body })
-export const updateTeacher = <T extends Envelope = Envelope>(body: Fields) => request<T>({ url: '/system/teacher', method: 'PUT', param: body })
+type O = typeof C
+
+export const classTeacherList = (value: PathValue<O['classTeacherList']>) =>
+  request<Reply<O['classTeacherList']>>({ url: `/system/teacher/selectClassTeacherList/${segment(value)}`, method: 'GET' } satisfies At<O['classTeacherList']>)
+export const getTeacher = (value: PathValue<O['getTeacher']>) =>
+  request<Reply<O['getTeacher']>>({ url: `/system/teacher/${segment(value)}`, method: 'GET' } satisfies At<O['getTeacher']>)
+export const getTeacherClasses = (query?: Query<O['getTeacherClasses']>) =>
+  request<Reply<O['getTeacherClasses']>>({ url: '/api/teacher/teacherClassList', method: 'GET', params: query } satisfies At<O['getTeacherClasses']>)
+export const getTeacherCount = (query?: Query<O['getTeacherCount']>) =>
+  request<Reply<O['getTeacherCount']>>({ url: '/api/student/getTeacherCount', method: 'GET', params: query } satisfies At<O['getTeacherCount']>)
+export const logoutTeacher = (body: Body<O['logoutTeacher']>) =>
+  request<Reply<O['logoutTeacher']>>({ url: '/system/teacher/logoutTeacher', method: 'POST', param: body } satisfies At<O['logoutTeacher']>)
+export const updateTeacher = (body: Body<O['updateTeacher']>) =>
+  request<Reply<O['updateTeacher']>>({ url: '/system/teacher', method: 'PUT', param: body } satisfies At<O['updateTeacher']>)

@@ -22,12 +22,12 @@ export type Id = number | string
 /** The signed-in teacher, or the student a parent signs in for. */
 export interface UserInfo {
   id?: Id
-  userId?: Id
+  userId?: Id | null
   name?: string
   avatar?: string
   avatarUrl?: string
   qbId?: string
-  classId?: Id
+  classId?: Id | null
   className?: string
   schoolName?: string
   phone?: string
@@ -50,3 +50,11 @@ export interface Medal {
 
 /** A record of query fields or body fields; null and undefined query fields are left out. */
 export type Fields = Record<string, unknown>
+
+// What an operation of src/api/<group>.ts resolves to, read off the operation itself:
+// `RowOf<typeof getRankList>` is one row of its reply.
+type AnyCall = (...args: never[]) => Promise<unknown>
+export type ReplyTo<F extends AnyCall> = Awaited<ReturnType<F>>
+export type RowOf<F extends AnyCall> = ReplyTo<F> extends { rows: Array<infer R> } ? R : never
+export type ArgOf<F extends AnyCall> = Parameters<F>[0]
+export type DataOf<F extends AnyCall> = ReplyTo<F> extends { data: infer D } ? D : never

@@ -1,12 +1,11 @@
 import { uploadFile } from '@/platform'
 import { uploadUrl, NETWORK_TIMEOUT } from '@/config'
 import { getSession } from './session'
-import type { Envelope } from './types'
+import type * as C from '../../contract/upload'
+import type { Reply } from './operation'
 
-export interface UploadReply extends Envelope {
-  url?: string
-  fileName?: string
-}
+/** The upload's envelope; a refused upload carries `code` and `msg` without `url` or `fileName`. */
+export type UploadReply = Partial<Reply<typeof C.upload>>
 
 /**
  * Multipart upload of one file in the form field "file". Not a call of the
@@ -15,7 +14,7 @@ export interface UploadReply extends Envelope {
  */
 export async function upload(file: Blob, fileName = 'image.jpg', onProgress?: (sent: number) => void): Promise<UploadReply> {
   const reply = await uploadFile({
-    url: uploadUrl + '/common/upload',
+    url: uploadUrl + ('/common/upload' satisfies (typeof C.upload)['path']),
     file,
     name: 'file',
     fileName,

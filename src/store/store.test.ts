@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { resetRequestState } from '@/api/request'
+import type { login } from '@/api/auth'
+import type { ArgOf } from '@/api/types'
 import { initSession } from './store'
 
 let t: TestPlatform
@@ -15,7 +17,7 @@ describe('session store', () => {
     t.seed('cid', 'device-7')
     t.http.respond('POST', '/loginByPhone', { code: 200, token: 'new-token' })
     const store = initSession()
-    const form: Record<string, unknown> = { phoneNumber: '13800000001', code: '123456', check: true }
+    const form: ArgOf<typeof login> = { phoneNumber: '13800000001', code: '123456', check: true }
     await store.Login(form)
     expect(t.http.requests[0].data).toEqual({ phoneNumber: '13800000001', code: '123456', check: true, cid: 'device-7' })
     expect(form.cid).toBe('device-7')
@@ -25,7 +27,7 @@ describe('session store', () => {
 
   it('Login without a push id sends an empty cid', async () => {
     t.http.respond('POST', '/loginByPhone', { code: 200, token: 'x' })
-    const form: Record<string, unknown> = { phoneNumber: '1' }
+    const form: ArgOf<typeof login> = { phoneNumber: '1' }
     await initSession().Login(form)
     expect(form.cid).toBe('')
   })
@@ -54,7 +56,7 @@ describe('session store', () => {
   it('a failed Login passes on the request client failure and stores no token', async () => {
     t.http.respond('POST', '/loginByPhone', { code: 601, msg: '验证码错误' })
     const store = initSession()
-    await expect(store.Login({})).rejects.toBe(601)
+    await expect(store.Login({ phoneNumber: '13800000001' })).rejects.toBe(601)
     expect(store.token).toBe('')
     expect(t.toasts).toEqual(['验证码错误'])
   })

@@ -3,7 +3,7 @@ import { getStorage, setStorage, removeStorage, toast as platformToast, showModa
 import * as auth from '@/api/auth'
 import { listMedal } from '@/api/medal'
 import { connectSession } from '@/api/session'
-import type { Envelope, Fields, Id, Medal, UserInfo } from '@/api/types'
+import type { ArgOf, Envelope, Id, UserInfo } from '@/api/types'
 import { DEFAULT_AVATAR } from '@/config'
 
 export interface SessionState {
@@ -49,19 +49,19 @@ export const useSessionStore = defineStore('session', {
       setStorage(name, value)
     },
 
-    async Login(form: Fields): Promise<void> {
+    async Login(form: ArgOf<typeof auth.login>): Promise<void> {
       const cid = getStorage('cid')
       form.cid = typeof cid === 'string' ? cid : ''
       const reply = await auth.login(form)
       this.update(['token', typeof reply.token === 'string' ? reply.token : ''])
     },
 
-    refreshToken(): Promise<Envelope<boolean>> {
+    refreshToken(): ReturnType<typeof auth.refreshToken> {
       return auth.refreshToken({ token: this.token })
     },
 
-    medalList(): Promise<Envelope<unknown, Medal>> {
-      return listMedal<Envelope<unknown, Medal>>()
+    medalList(): ReturnType<typeof listMedal> {
+      return listMedal()
     },
 
     async GetInfo(): Promise<InfoReply> {

@@ -1,4 +1,6 @@
-import { DATE_PATTERN, dayPeriod, fmtDateTime as fmt, parseDateText, type Period } from './dates'
+import type { TObject } from 'typebox'
+import type { Id, Operation } from '../../../contract/lib'
+import { dayPeriod, fmtDateTime as fmt, parseDateText, type Period } from './dates'
 import { badRequest } from './errors'
 
 /** A success envelope with the operation's fields. */
@@ -7,39 +9,30 @@ export const ok = <T extends object>(fields?: T) => ({ code: 200 as const, msg: 
 /** A page of a list: the envelope fields `rows` and `total`. */
 export const page = <T>(rows: T[], total = rows.length) => ok({ rows, total })
 
-// JSON-schema fragments. Ids are read as digit texts: the app sends them as
-// numbers or as texts, and an emptied filter as an empty text.
-export const S = {
-  id: { type: 'string', pattern: '^[0-9]{1,12}$' },
-  optId: { type: 'string', pattern: '^[0-9]{0,12}$' },
-  date: { type: 'string', maxLength: 32, pattern: DATE_PATTERN },
-  optDate: { type: 'string', maxLength: 32, pattern: `^\\s*$|${DATE_PATTERN}` },
-  pageNo: { type: 'string', pattern: '^[0-9]{1,6}$' },
-  phone: { type: 'string', maxLength: 20 },
-  text: (max: number) => ({ type: 'string', maxLength: max }),
-  oneOf: (...values: string[]) => ({ type: 'string', enum: values }),
-} as const
-
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: S.id },
-} as const
+/**
+ * The request schemas of an operation, as a route's `schema`: the contract
+ * declares them once for the app and for the server.
+ */
+export function schemaOf<O extends Operation>(o: O): { querystring: O['query']; params: O['params']; body: O['body'] } {
+  const schema: Partial<Record<'querystring' | 'params' | 'body', TObject>> = {}
+  if (o.query) schema.querystring = o.query
+  if (o.params) schema.params = o.params
+  if (o.body) schema.body = o.body
+  return schema as { querystring: O['query']; params: O['params']; body: O['body'] }
+}
 
 /** An id field: null when absent or empty. */
-export function toId(v: string | number | null | undefined): number | null {
+export function toId(v: Id | null | undefined): number | null {
   if (v === undefined || v === null || v === '') return null
   const n = Number(v)
   return Number.isSafeInteger(n) ? n : null
 }
 
-export function requireId(v: string | number | null | undefined, name: string): number {
+export function requireId(v: Id | null | undefined, name: string): number {
   const id = toId(v)
   if (id === null) throw badRequest(`缺少参数 ${name}`)
   return id
 }
-
-export const PERIOD_PROPS = { modifyTime: S.optDate, beginDate: S.optDate, endDate: S.optDate } as const
 
 /**
  * The period of a report query: one day (`modifyTime`) or a range
@@ -65,7 +58,7 @@ export function rangeOf(begin: string | undefined, end: string | undefined, name
 }
 
 /** pageNum from 1, pageSize 1..100 (10 when absent). */
-export function paging(q: { pageNum?: string; pageSize?: string }, defaultSize = 10) {
+export function paging(q: { pageNum?: number | string; pageSize?: number | string }, defaultSize = 10) {
   const pageNum = Math.max(1, Number(q.pageNum ?? 1) || 1)
   const pageSize = Math.min(100, Math.max(1, Number(q.pageSize ?? defaultSize) || defaultSize))
   return { limit: pageSize, offset: (pageNum - 1) * pageSize }

@@ -1,26 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import * as C from '../../../contract/auth'
 import { bearerToken, createSession, endSession, sessionAccount, sha256, viewerOf } from '../lib/auth'
 import { badRequest, HttpError } from '../lib/errors'
-import { ok, S } from '../lib/http'
+import { ok, schemaOf } from '../lib/http'
 import { assertPhone, checkSmsCode, consumeSmsCode, sendSmsCode } from '../lib/sms'
 import { studentRecord, teacherRecord } from '../lib/users'
 import { fmtDateTime } from '../lib/dates'
 
-interface LoginBody {
-  phoneNumber: string
-  code?: string
-  openId?: string
-  cid?: string
-}
-interface BindBody {
-  postName?: string
-  nickName: string
-  username: string
-  phoneNumber: string
-  code: string
-  validCodeType: '0' | '1'
-  openId?: string
-}
 interface AccountRow {
   id: number
   role: 'teacher' | 'student'
@@ -33,7 +19,7 @@ const WX_CODE_PREFIX = 'demo-wx-'
 /** The stand-in's open id for a WeChat code: stable, so one code is one WeChat user. */
 export const openIdFor = (code: string) => 'o' + sha256(code).slice(0, 27)
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
   const accountByPhone = (phone: string) =>
     db
@@ -43,24 +29,9 @@ const routes: FastifyPluginAsync = async (app) => {
   const openIdOwner = (openId: string) =>
     db.prepare('SELECT id FROM account WHERE open_id = ?').pluck().get(openId) as number | undefined
 
-  app.post<{ Body: LoginBody }>(
-    '/loginByPhone',
-    {
-      config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phoneNumber'],
-          properties: {
-            phoneNumber: S.phone,
-            code: S.text(20),
-            check: { type: ['boolean', 'string', 'null'] },
-            openId: S.text(64),
-            cid: S.text(128),
-          },
-        },
-      },
-    },
+  app.post(
+    C.login.path,
+    { config: { public: true }, schema: schemaOf(C.login) },
     async (req) => {
       const { phoneNumber, code = '', openId = '', cid = '' } = req.body
       const now = settings.now()
@@ -88,7 +59,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get('/getInfo', async (req) => {
+  app.get(C.getInfo.path, async (req) => {
     const v = viewerOf(req)
     const user =
       v.role === 'teacher' ? teacherRecord(db, v.teacherId ?? 0, v.accountId) : studentRecord(db, v.studentId ?? 0, v.accountId)
@@ -96,51 +67,31 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ user, roles: [v.role], permissions: [`${v.role}:*`] })
   })
 
-  app.get<{ Querystring: { token?: string } }>(
-    '/refreshToken',
-    { config: { public: true }, schema: { querystring: { type: 'object', properties: { token: S.text(128) } } } },
+  app.get(
+    C.refreshToken.path,
+    { config: { public: true }, schema: schemaOf(C.refreshToken) },
     async (req) => ok({ data: sessionAccount(db, req.query.token ?? '', settings.now()) !== null }),
   )
 
   // Signing out of a session that has already ended is done, not an error: the
   // app signs out exactly when its session expired.
-  app.delete('/logout', { config: { public: true } }, async (req) => {
+  app.delete(C.logout.path, { config: { public: true } }, async (req) => {
     endSession(db, bearerToken(req))
     return ok()
   })
 
-  app.post<{ Body: { phoneNumber: string } }>(
-    '/sendCode',
-    {
-      config: { public: true },
-      schema: { body: { type: 'object', required: ['phoneNumber'], properties: { phoneNumber: S.phone } } },
-    },
+  app.post(
+    C.sendCode.path,
+    { config: { public: true }, schema: schemaOf(C.sendCode) },
     async (req) => {
       sendSmsCode(db, req.body.phoneNumber, settings.now(), settings.smsFixedCode, req.log)
       return ok({ msg: '验证码已发送' })
     },
   )
 
-  app.post<{ Body: BindBody }>(
-    '/bindRole',
-    {
-      config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['nickName', 'username', 'phoneNumber', 'code', 'validCodeType'],
-          properties: {
-            postName: S.text(20),
-            nickName: S.text(40),
-            username: S.text(40),
-            phoneNumber: S.phone,
-            code: S.text(20),
-            validCodeType: S.oneOf('0', '1'),
-            openId: S.text(64),
-          },
-        },
-      },
-    },
+  app.post(
+    C.bindRole.path,
+    { config: { public: true }, schema: schemaOf(C.bindRole) },
     async (req) => {
       const b = req.body
       const now = settings.now()
@@ -193,12 +144,9 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: { code: string } }>(
-    '/wx/getToken',
-    {
-      config: { public: true },
-      schema: { querystring: { type: 'object', required: ['code'], properties: { code: S.text(128) } } },
-    },
+  app.get(
+    C.getWxToken.path,
+    { config: { public: true }, schema: schemaOf(C.getWxToken) },
     async (req) => {
       const code = req.query.code
       if (!code.startsWith(WX_CODE_PREFIX) || code.length === WX_CODE_PREFIX.length) throw badRequest('微信授权码无效')
@@ -208,19 +156,16 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: { openId: string } }>(
-    '/wx/getOpenUser',
-    {
-      config: { public: true },
-      schema: { querystring: { type: 'object', required: ['openId'], properties: { openId: S.text(64) } } },
-    },
+  app.get(
+    C.getOpenUser.path,
+    { config: { public: true }, schema: schemaOf(C.getOpenUser) },
     async (req) => {
       const phone = db.prepare('SELECT phone FROM account WHERE open_id = ?').pluck().get(req.query.openId) as string | undefined
       return ok({ data: phone ? { phone } : {} })
     },
   )
 
-  app.post('/updateShowTime', async (req) => {
+  app.post(C.updateShowTime.path, async (req) => {
     const v = viewerOf(req)
     const showTime = fmtDateTime(new Date(settings.now()))
     db.prepare('UPDATE account SET show_time = ? WHERE id = ?').run(showTime, v.accountId)

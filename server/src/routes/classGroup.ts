@@ -1,27 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { assertClass, viewerOf } from '../lib/auth'
 import { badRequest } from '../lib/errors'
-import { page, PERIOD_PROPS, periodOf, S, toId } from '../lib/http'
+import * as C from '../../../contract/classGroup'
+import { page, periodOf, schemaOf, toId } from '../lib/http'
 
-type Q = Record<string, string | undefined>
-
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   // The groups of one kind in the viewer's class with their stars in the period.
   // A student sees its own class (and which group is its own); a teacher names
   // one of its classes with classId (the first one otherwise).
-  app.get<{ Querystring: Q }>(
-    '/system/group/count-group',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['type'],
-          properties: { type: S.oneOf('1', '2'), classId: S.optId, ...PERIOD_PROPS },
-        },
-      },
-    },
+  app.get(
+    C.listClassGroup.path,
+    { schema: schemaOf(C.listClassGroup) },
     async (req) => {
       const v = viewerOf(req)
       const classId = toId(req.query.classId) ?? v.classIds[0] ?? null

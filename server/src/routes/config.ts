@@ -1,12 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import * as C from '../../../contract/config'
 import { notFound } from '../lib/errors'
+import { schemaOf } from '../lib/http'
 import { configValue } from '../lib/catalogue'
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The value travels in `msg`, as text.
-  app.get<{ Params: { key: string } }>(
-    '/system/config/configKey/:key',
-    { schema: { params: { type: 'object', required: ['key'], properties: { key: { type: 'string', pattern: '^[\\w.-]{1,64}$' } } } } },
+  app.get(
+    C.getConfigKey.path,
+    { schema: schemaOf(C.getConfigKey) },
     async (req) => {
       const value = configValue(app.db, req.params.key)
       if (value === null) throw notFound('参数键名不存在')

@@ -1,15 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { assertOwnTeacher, requireTeacher } from '../lib/auth'
 import { badRequest, notFound } from '../lib/errors'
-import { idParams, ok, page, paging, S, toId } from '../lib/http'
+import * as C from '../../../contract/fastRemark'
+import { ok, page, paging, schemaOf, toId } from '../lib/http'
 import { fmtDateTime } from '../lib/dates'
 
-type Q = Record<string, string | undefined>
-export const QUICK_REMARK_MAX = 200
+export { QUICK_REMARK_MAX } from '../../../contract/fastRemark'
 
 const SELECT = `SELECT id, teacher_id AS teacherId, content, created_at AS createTime, modified_at AS modifyTime FROM fast_comment`
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   const now = () => fmtDateTime(new Date(app.settings.now()))
   /** A quick remark of the viewer's own; someone else's is as good as missing. */
@@ -23,9 +23,9 @@ const routes: FastifyPluginAsync = async (app) => {
     return text
   }
 
-  app.get<{ Querystring: Q }>(
-    '/fast/comment/list',
-    { schema: { querystring: { type: 'object', properties: { teacherId: S.optId, pageNum: S.pageNo, pageSize: S.pageNo } } } },
+  app.get(
+    C.listComment.path,
+    { schema: schemaOf(C.listComment) },
     async (req) => {
       const v = requireTeacher(req)
       assertOwnTeacher(v, toId(req.query.teacherId))
@@ -36,18 +36,14 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: { id: string } }>('/fast/comment/:id', { schema: { params: idParams } }, async (req) => {
+  app.get(C.getComment.path, { schema: schemaOf(C.getComment) }, async (req) => {
     const v = requireTeacher(req)
     return ok({ data: own(Number(req.params.id), v.teacherId) })
   })
 
-  app.post<{ Body: { content: string; teacherId?: string } }>(
-    '/fast/comment',
-    {
-      schema: {
-        body: { type: 'object', required: ['content'], properties: { content: S.text(QUICK_REMARK_MAX), teacherId: S.optId } },
-      },
-    },
+  app.post(
+    C.addComment.path,
+    { schema: schemaOf(C.addComment) },
     async (req) => {
       const v = requireTeacher(req)
       assertOwnTeacher(v, toId(req.body.teacherId))
@@ -59,17 +55,9 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.put<{ Body: { id: string; content: string; teacherId?: string } }>(
-    '/fast/comment',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'content'],
-          properties: { id: S.id, content: S.text(QUICK_REMARK_MAX), teacherId: S.optId },
-        },
-      },
-    },
+  app.put(
+    C.updateComment.path,
+    { schema: schemaOf(C.updateComment) },
     async (req) => {
       const v = requireTeacher(req)
       assertOwnTeacher(v, toId(req.body.teacherId))
@@ -80,7 +68,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: { id: string } }>('/fast/comment/:id', { schema: { params: idParams } }, async (req) => {
+  app.delete(C.delComment.path, { schema: schemaOf(C.delComment) }, async (req) => {
     const v = requireTeacher(req)
     const id = Number(req.params.id)
     own(id, v.teacherId)

@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import * as C from '../../../contract/medal'
 import { page } from '../lib/http'
 import { medalCatalogue } from '../lib/catalogue'
 
-const routes: FastifyPluginAsync = async (app) => {
-  app.get('/system/medal/list', async () => page(medalCatalogue(app.db)))
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(C.listMedal.path, async () => page(medalCatalogue(app.db)))
 }
 
 export default routes

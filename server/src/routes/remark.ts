@@ -1,13 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { assertOwnTeacher, assertStudent, requireTeacher, viewerOf } from '../lib/auth'
 import { badRequest, forbidden, notFound } from '../lib/errors'
-import { idParams, ok, page, paging, S, toId } from '../lib/http'
+import * as C from '../../../contract/remark'
+import { ok, page, paging, schemaOf, toId } from '../lib/http'
 import { dayPeriod, fmtDateTime, parseDateText } from '../lib/dates'
 import { BREAK_MEDAL } from '../lib/catalogue'
 import { settleClassTasks } from '../task/service'
 
-type Q = Record<string, string | undefined>
-export const REMARK_MAX = 1000
+export { REMARK_MAX } from '../../../contract/remark'
 
 const SELECT = `SELECT c.id, c.teacher_id AS teacherId, c.student_id AS studentId, st.name AS studentName,
                        st.avatar_url AS avatarUrl, c.class_id AS classId, c.content, c.medal_type AS medalType,
@@ -29,25 +29,12 @@ const shape = ({ teacherName, teacherAvatarUrl, ...r }: Row) => ({
   teacher: { id: r.teacherId, name: teacherName, avatarUrl: teacherAvatarUrl },
 })
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.post<{ Body: { studentIds: string[]; content: string; teacherId?: string; medalType?: string } }>(
-    '/student/comment',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['studentIds', 'content'],
-          properties: {
-            studentIds: { type: 'array', items: S.id, maxItems: 200 },
-            content: S.text(REMARK_MAX),
-            teacherId: S.optId,
-            medalType: { type: 'string', maxLength: 200, pattern: '^([0-9]{1,12}(,[0-9]{1,12})*)?$' },
-          },
-        },
-      },
-    },
+  app.post(
+    C.addComment.path,
+    { schema: schemaOf(C.addComment) },
     async (req) => {
       const v = requireTeacher(req)
       assertOwnTeacher(v, toId(req.body.teacherId))
@@ -79,7 +66,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: { id: string } }>('/student/comment/:id', { schema: { params: idParams } }, async (req) => {
+  app.get(C.getComment.path, { schema: schemaOf(C.getComment) }, async (req) => {
     const v = viewerOf(req)
     const row = db.prepare(`${SELECT} WHERE c.id = ?`).get(Number(req.params.id)) as Row | undefined
     if (!row) throw notFound('寄语不存在')
@@ -87,16 +74,9 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ data: shape(row) })
   })
 
-  app.get<{ Querystring: Q }>(
-    '/student/comment/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { studentId: S.optId, teacherId: S.optId, createTime: S.optDate, pageNum: S.pageNo, pageSize: S.pageNo },
-        },
-      },
-    },
+  app.get(
+    C.listComment.path,
+    { schema: schemaOf(C.listComment) },
     async (req) => {
       const v = viewerOf(req)
       let studentId = toId(req.query.studentId)
@@ -126,13 +106,9 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: Q }>(
-    '/student/comment/listAll',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { teacherId: S.optId, classId: S.optId, pageNum: S.pageNo, pageSize: S.pageNo } },
-      },
-    },
+  app.get(
+    C.listCommentAll.path,
+    { schema: schemaOf(C.listCommentAll) },
     async (req) => {
       const v = requireTeacher(req)
       assertOwnTeacher(v, toId(req.query.teacherId))

@@ -1,31 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { viewerOf } from '../lib/auth'
 import { badRequest, forbidden } from '../lib/errors'
-import { ok, S } from '../lib/http'
+import * as C from '../../../contract/report'
+import { ok, schemaOf } from '../lib/http'
 import { fmtDateTime } from '../lib/dates'
 
-export const REPORT_MAX = 2000
+export { REPORT_MAX } from '../../../contract/report'
 export const REPORT_IMAGES_MAX = 6
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.post<{ Body: { reportContent: string; reportImgs: string; teacherId: string; teacherName?: string } }>(
-    '/report/info',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['reportContent', 'reportImgs', 'teacherId'],
-          properties: {
-            reportContent: S.text(REPORT_MAX),
-            reportImgs: S.text(1000),
-            teacherId: S.id,
-            teacherName: S.text(40),
-          },
-        },
-      },
-    },
+  app.post(
+    C.addInfo.path,
+    { schema: schemaOf(C.addInfo) },
     async (req) => {
       const v = viewerOf(req)
       const b = req.body

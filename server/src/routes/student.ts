@@ -1,24 +1,22 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Static, TObject } from 'typebox'
+import * as C from '../../../contract/student'
 import type { Database } from 'better-sqlite3'
 import type { Viewer } from '../types'
 import {
   assertClass, assertOwnTeacher, assertStudent, requireStudent, requireTeacher, viewerOf,
 } from '../lib/auth'
 import { badRequest, forbidden } from '../lib/errors'
-import { idParams, ok, page, paging, PERIOD_PROPS, periodOf, rangeOf, requireId, S, toId } from '../lib/http'
+import { ok, page, paging, periodOf, rangeOf, requireId, schemaOf, toId } from '../lib/http'
 import { addDays, dayPeriod, fmtDateTime, parseDateText, startOfDay, weekPeriod, weekStart, type Period } from '../lib/dates'
 import {
   classHasStars, classStudents, levelFor, medalsByStudent, rank, rankMap, round, starsByStudent,
 } from '../lib/stats'
-import { BREAK_MEDAL, CLASSROOM_MEDAL } from '../lib/catalogue'
 import { studentRecord } from '../lib/users'
 import { assertPhone, checkSmsCode, consumeSmsCode } from '../lib/sms'
 
-type Q = Record<string, string | undefined>
-const querySchema = (properties: Record<string, unknown>, required: string[] = []) => ({
-  querystring: { type: 'object', properties, required },
-})
-const PAGE_PROPS = { pageNum: S.pageNo, pageSize: S.pageNo } as const
+type Query<O extends { query: TObject }> = Static<O['query']>
 
 /** The optional day filter of the ledgers (`createTime`, a day). */
 function dayFilter(text: string | undefined, name: string): Period | null {
@@ -47,7 +45,7 @@ interface RedFilter {
   where: string
   args: Array<string | number>
 }
-function redFilter(v: Viewer, q: Q): RedFilter {
+function redFilter(v: Viewer, q: Query<typeof C.listRedInfo>): RedFilter {
   const userId = requireId(q.userId, 'userId')
   const role = q.userRole
   if (role !== '1' && role !== '2') throw badRequest('userRole 应为 "1"（教师）或 "2"（学生）')
@@ -86,20 +84,14 @@ function redFilter(v: Viewer, q: Q): RedFilter {
   }
   return { where: parts.join(' AND '), args }
 }
-const RED_PROPS = {
-  userId: S.id, userRole: S.text(2), redType: S.text(2), sendType: S.text(2), sendId: S.optId, classId: S.optId,
-  redCreateTime: S.optDate, ...PAGE_PROPS,
-}
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   const studentClass = (req: FastifyRequest, studentId: number) => assertStudent(db, viewerOf(req), studentId)
 
   // ---- class rankings and reports -------------------------------------------------
 
-  app.get<{ Querystring: Q }>(
-    '/system/student/getLessonDay',
-    { schema: querySchema({ classId: S.id, ...PERIOD_PROPS }, ['classId']) },
+  app.get(C.getLessonDay.path, { schema: schemaOf(C.getLessonDay) },
     async (req) => {
       const classId = requireId(req.query.classId, 'classId')
       assertClass(viewerOf(req), classId)
@@ -115,9 +107,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: Q }>(
-    '/system/student/getMedalRanking',
-    { schema: querySchema({ classId: S.id, medalTypeId: S.oneOf(CLASSROOM_MEDAL, BREAK_MEDAL), ...PERIOD_PROPS }, ['classId', 'medalTypeId']) },
+  app.get(C.getMedalRanking.path, { schema: schemaOf(C.getMedalRanking) },
     async (req) => {
       const classId = requireId(req.query.classId, 'classId')
       assertClass(viewerOf(req), classId)
@@ -130,9 +120,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: Q }>(
-    '/system/student/getMedalGroup',
-    { schema: querySchema({ studentId: S.id, ...PERIOD_PROPS }, ['studentId']) },
+  app.get(C.getMedalGroup.path, { schema: schemaOf(C.getMedalGroup) },
     async (req) => {
       const studentId = requireId(req.query.studentId, 'studentId')
       studentClass(req, studentId)
@@ -149,9 +137,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: Q }>(
-    '/api/student/getStudentLevel',
-    { schema: querySchema({ studentId: S.id }, ['studentId']) },
+  app.get(C.getStudentLevel.path, { schema: schemaOf(C.getStudentLevel) },
     async (req) => {
       const studentId = requireId(req.query.studentId, 'studentId')
       studentClass(req, studentId)
@@ -161,9 +147,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: Q }>(
-    '/system/student/getWeekStar',
-    { schema: querySchema({ studentId: S.id, ...PERIOD_PROPS }, ['studentId']) },
+  app.get(C.getWeekStar.path, { schema: schemaOf(C.getWeekStar) },
     async (req) => {
       const studentId = requireId(req.query.studentId, 'studentId')
       const classId = studentClass(req, studentId)
@@ -193,9 +177,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: Q }>(
-    '/api/student/getLesson',
-    { schema: querySchema({ studentId: S.id }, ['studentId']) },
+  app.get(C.getLesson.path, { schema: schemaOf(C.getLesson) },
     async (req) => {
       const studentId = requireId(req.query.studentId, 'studentId')
       const classId = studentClass(req, studentId)
@@ -209,9 +191,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: Q }>(
-    '/api/student/selectCountClass',
-    { schema: querySchema({ studentId: S.id, lessonId: S.optId, ...PERIOD_PROPS }, ['studentId']) },
+  app.get(C.getClassCount.path, { schema: schemaOf(C.getClassCount) },
     async (req) => {
       const studentId = requireId(req.query.studentId, 'studentId')
       const classId = studentClass(req, studentId)
@@ -232,9 +212,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: Q }>(
-    '/api/student/getPerformance',
-    { schema: querySchema({ studentId: S.id, queryBeginTime: S.date, queryEndTime: S.date }, ['studentId', 'queryBeginTime', 'queryEndTime']) },
+  app.get(C.getPerformance.path, { schema: schemaOf(C.getPerformance) },
     async (req) => {
       const studentId = requireId(req.query.studentId, 'studentId')
       const classId = studentClass(req, studentId)
@@ -258,13 +236,11 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get('/api/student/getOperate', async () =>
+  app.get(C.selectOperate.path, async () =>
     page(db.prepare('SELECT id, name FROM activity ORDER BY id').all()),
   )
 
-  app.get<{ Querystring: Q }>(
-    '/api/student/selectCountJoin',
-    { schema: querySchema({ studentId: S.id, ...PERIOD_PROPS }, ['studentId']) },
+  app.get(C.selectCountJoin.path, { schema: schemaOf(C.selectCountJoin) },
     async (req) => {
       const studentId = requireId(req.query.studentId, 'studentId')
       studentClass(req, studentId)
@@ -284,14 +260,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: Q }>(
-    '/system/student/getRankList',
-    {
-      schema: querySchema(
-        { classId: S.id, lessonId: S.optId, isAll: S.text(4), ...PERIOD_PROPS, ...PAGE_PROPS },
-        ['classId'],
-      ),
-    },
+  app.get(C.getRankList.path, { schema: schemaOf(C.getRankList) },
     async (req) => {
       const v = requireTeacher(req)
       const classId = requireId(req.query.classId, 'classId')
@@ -342,7 +311,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // ---- the Me page ----------------------------------------------------------------
 
-  app.get('/api/student/getStuCount', async (req) => {
+  app.get(C.getStuCount.path, async (req) => {
     const v = requireStudent(req)
     const one = (sql: string) => db.prepare(sql).pluck().get(v.studentId) as number
     return page([
@@ -352,9 +321,7 @@ const routes: FastifyPluginAsync = async (app) => {
     ])
   })
 
-  app.get<{ Querystring: Q }>(
-    '/system/student/parents-list',
-    { schema: querySchema({ studentId: S.id }, ['studentId']) },
+  app.get(C.listParents.path, { schema: schemaOf(C.listParents) },
     async (req) => {
       const studentId = requireId(req.query.studentId, 'studentId')
       studentClass(req, studentId)
@@ -368,20 +335,14 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: { id: string } }>('/system/student/:id', { schema: { params: idParams } }, async (req) => {
+  app.get(C.getStudent.path, { schema: schemaOf(C.getStudent) }, async (req) => {
     const v = viewerOf(req)
     const id = Number(req.params.id)
     assertStudent(db, v, id)
     return ok({ data: studentRecord(db, id, v.studentId === id ? v.accountId : null) })
   })
 
-  app.put<{ Body: { id: string; avatarUrl?: string | null } }>(
-    '/system/student',
-    {
-      schema: {
-        body: { type: 'object', required: ['id'], properties: { id: S.id, avatarUrl: { type: ['string', 'null'], maxLength: 500 } } },
-      },
-    },
+  app.put(C.updateStudent.path, { schema: schemaOf(C.updateStudent) },
     async (req) => {
       const v = requireStudent(req)
       if (Number(req.body.id) !== v.studentId) throw forbidden('只能修改本人的信息')
@@ -392,17 +353,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.put<{ Body: { id: string; phone: string; identity?: string; code: string } }>(
-    '/system/student/bindParents',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'phone', 'code'],
-          properties: { id: S.id, phone: S.phone, identity: S.text(20), code: S.text(20) },
-        },
-      },
-    },
+  app.put(C.updateBind.path, { schema: schemaOf(C.updateBind) },
     async (req) => {
       const v = requireStudent(req)
       const { phone, code, identity } = req.body
@@ -425,9 +376,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { id: string } }>(
-    '/system/student/logoutStudent',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: S.id } } } },
+  app.post(C.logoutStudent.path, { schema: schemaOf(C.logoutStudent) },
     async (req) => {
       const v = requireStudent(req)
       if (Number(req.body.id) !== v.accountId) throw forbidden('只能注销当前登录的账号')
@@ -439,9 +388,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // ---- participant selection --------------------------------------------------------
 
-  app.get<{ Querystring: Q }>(
-    '/api/student/listAll',
-    { schema: querySchema({ classId: S.id, taskType: S.text(4), name: S.text(40) }, ['classId']) },
+  app.get(C.listStudent.path, { schema: schemaOf(C.listStudent) },
     async (req) => {
       const classId = requireId(req.query.classId, 'classId')
       assertClass(viewerOf(req), classId)
@@ -459,17 +406,16 @@ const routes: FastifyPluginAsync = async (app) => {
   // ---- ledgers: stars, medals, red packets -----------------------------------------
 
   /** Records of a student, optionally of one teacher's lessons or awards. */
-  const ledgerArgs = (req: FastifyRequest<{ Querystring: Q }>) => {
+  const ledgerArgs = (req: FastifyRequest, q: Query<typeof C.listStar>) => {
     const v = viewerOf(req)
-    const teacherId = toId(req.query.teacherId)
+    const teacherId = toId(q.teacherId)
     if (v.role === 'teacher') assertOwnTeacher(v, teacherId)
-    const studentId = ledgerStudent(db, v, toId(req.query.studentId))
+    const studentId = ledgerStudent(db, v, toId(q.studentId))
     return { studentId, teacherId }
   }
-  const LEDGER_PROPS = { studentId: S.optId, teacherId: S.optId, ...PAGE_PROPS }
 
-  app.get<{ Querystring: Q }>('/system/student/month-star', { schema: querySchema(LEDGER_PROPS) }, async (req) => {
-    const { studentId, teacherId } = ledgerArgs(req)
+  app.get(C.getMonthStar.path, { schema: schemaOf(C.getMonthStar) }, async (req) => {
+    const { studentId, teacherId } = ledgerArgs(req, req.query)
     return page(
       db
         .prepare(
@@ -481,8 +427,8 @@ const routes: FastifyPluginAsync = async (app) => {
     )
   })
 
-  app.get<{ Querystring: Q }>('/system/student/operate-list', { schema: querySchema(LEDGER_PROPS) }, async (req) => {
-    const { studentId, teacherId } = ledgerArgs(req)
+  app.get(C.listStar.path, { schema: schemaOf(C.listStar) }, async (req) => {
+    const { studentId, teacherId } = ledgerArgs(req, req.query)
     const where = 's.student_id = ? AND s.count > 0 AND (? IS NULL OR s.teacher_id = ?)'
     const total = db.prepare(`SELECT COUNT(*) FROM star_record s WHERE ${where}`).pluck().get(studentId, teacherId, teacherId) as number
     const { limit, offset } = paging(req.query, 12)
@@ -498,8 +444,8 @@ const routes: FastifyPluginAsync = async (app) => {
     return page(rows, total)
   })
 
-  app.get<{ Querystring: Q }>('/system/student/month-medal', { schema: querySchema(LEDGER_PROPS) }, async (req) => {
-    const { studentId, teacherId } = ledgerArgs(req)
+  app.get(C.getMonthMedal.path, { schema: schemaOf(C.getMonthMedal) }, async (req) => {
+    const { studentId, teacherId } = ledgerArgs(req, req.query)
     return page(
       db
         .prepare(
@@ -511,8 +457,8 @@ const routes: FastifyPluginAsync = async (app) => {
     )
   })
 
-  app.get<{ Querystring: Q }>('/system/student/medal-list', { schema: querySchema(LEDGER_PROPS) }, async (req) => {
-    const { studentId, teacherId } = ledgerArgs(req)
+  app.get(C.listMedalBill.path, { schema: schemaOf(C.listMedalBill) }, async (req) => {
+    const { studentId, teacherId } = ledgerArgs(req, req.query)
     const where = 'a.student_id = ? AND (? IS NULL OR a.teacher_id = ?)'
     const total = db.prepare(`SELECT COUNT(*) FROM medal_award a WHERE ${where}`).pluck().get(studentId, teacherId, teacherId) as number
     const { limit, offset } = paging(req.query, 12)
@@ -527,9 +473,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return page(rows, total)
   })
 
-  app.get<{ Querystring: Q }>(
-    '/system/student/medal-group',
-    { schema: querySchema({ studentId: S.optId, teacherId: S.optId, classId: S.optId, createTime: S.optDate }) },
+  app.get(C.listMedalGroup.path, { schema: schemaOf(C.listMedalGroup) },
     async (req) => {
       const v = viewerOf(req)
       const day = dayFilter(req.query.createTime, 'createTime')
@@ -571,9 +515,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: Q }>(
-    '/system/student/noPage/operate-list',
-    { schema: querySchema({ studentId: S.optId, teacherId: S.optId, createTime: S.optDate }) },
+  app.get(C.noPageListStar.path, { schema: schemaOf(C.noPageListStar) },
     async (req) => {
       const v = viewerOf(req)
       const day = dayFilter(req.query.createTime, 'createTime')
@@ -606,11 +548,11 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 
   /** What a teacher gave, one total per student. */
-  const sentPerStudent = (table: 'star' | 'medal') => async (req: FastifyRequest<{ Querystring: Q }>) => {
+  const sentPerStudent = (table: 'star' | 'medal', req: FastifyRequest, q: Query<typeof C.listSendGroup>) => {
     const v = requireTeacher(req)
-    const teacherId = toId(req.query.teacherId) ?? v.teacherId
+    const teacherId = toId(q.teacherId) ?? v.teacherId
     assertOwnTeacher(v, teacherId)
-    const classId = toId(req.query.classId)
+    const classId = toId(q.classId)
     if (classId !== null) assertClass(v, classId)
     const sql =
       table === 'star'
@@ -622,11 +564,10 @@ const routes: FastifyPluginAsync = async (app) => {
            WHERE x.teacher_id = ? AND (? IS NULL OR x.class_id = ?)`
     return page(db.prepare(`${sql} GROUP BY st.id ORDER BY countNum DESC, st.id`).all(teacherId, classId, classId))
   }
-  const SENT_PROPS = { teacherId: S.optId, classId: S.optId }
-  app.get('/system/student/send-operate', { schema: querySchema(SENT_PROPS) }, sentPerStudent('star'))
-  app.get('/system/student/send-group', { schema: querySchema(SENT_PROPS) }, sentPerStudent('medal'))
+  app.get(C.listSendOperate.path, { schema: schemaOf(C.listSendOperate) }, async (req) => sentPerStudent('star', req, req.query))
+  app.get(C.listSendGroup.path, { schema: schemaOf(C.listSendGroup) }, async (req) => sentPerStudent('medal', req, req.query))
 
-  app.get<{ Querystring: Q }>('/system/student/month-red', { schema: querySchema(RED_PROPS, ['userId', 'userRole']) }, async (req) => {
+  app.get(C.getMonthRed.path, { schema: schemaOf(C.getMonthRed) }, async (req) => {
     const f = redFilter(viewerOf(req), req.query)
     return page(
       db
@@ -638,7 +579,7 @@ const routes: FastifyPluginAsync = async (app) => {
     )
   })
 
-  app.get<{ Querystring: Q }>('/system/redInfo/list', { schema: querySchema(RED_PROPS, ['userId', 'userRole']) }, async (req) => {
+  app.get(C.listRedInfo.path, { schema: schemaOf(C.listRedInfo) }, async (req) => {
     const f = redFilter(viewerOf(req), req.query)
     const total = db.prepare(`SELECT COUNT(*) FROM red_info r WHERE ${f.where}`).pluck().get(...f.args) as number
     // Without pageNum the whole list (the daily summary sums it).
@@ -655,7 +596,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return page(rows, total)
   })
 
-  app.get<{ Querystring: Q }>('/system/redInfo/send-red', { schema: querySchema(RED_PROPS, ['userId', 'userRole']) }, async (req) => {
+  app.get(C.listSendRed.path, { schema: schemaOf(C.listSendRed) }, async (req) => {
     const f = redFilter(viewerOf(req), req.query)
     return page(
       db

@@ -1,19 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { assertClass, assertOwnTeacher, requireTeacher, viewerOf } from '../lib/auth'
 import { badRequest, forbidden, notFound } from '../lib/errors'
-import { idParams, ok, page, S, toId } from '../lib/http'
+import * as C from '../../../contract/teacher'
+import { ok, page, schemaOf, toId } from '../lib/http'
 import { teacherRecord } from '../lib/users'
 
-type Q = Record<string, string | undefined>
-
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   // The classes a teacher teaches; each with its subject tabs, the overall
   // ranking first (no gradeId), then the class's subjects.
-  app.get<{ Querystring: Q }>(
-    '/api/teacher/teacherClassList',
-    { schema: { querystring: { type: 'object', properties: { teacherId: S.optId } } } },
+  app.get(
+    C.getTeacherClasses.path,
+    { schema: schemaOf(C.getTeacherClasses) },
     async (req) => {
       const v = requireTeacher(req)
       assertOwnTeacher(v, toId(req.query.teacherId))
@@ -39,12 +38,12 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: { classId: string } }>(
-    '/system/teacher/selectClassTeacherList/:classId',
-    { schema: { params: { type: 'object', required: ['classId'], properties: { classId: S.text(20) } } } },
+  app.get(
+    C.classTeacherList.path,
+    { schema: schemaOf(C.classTeacherList) },
     async (req) => {
       // A teacher's own record has no class, so its app asks for class "null".
-      const classId = toId(/^[0-9]{1,12}$/.test(req.params.classId) ? req.params.classId : null)
+      const classId = toId(/^[0-9]{1,12}$/.test(String(req.params.classId)) ? req.params.classId : null)
       if (classId === null) throw badRequest('当前账号没有所在班级，无法选择举报对象')
       assertClass(viewerOf(req), classId)
       const rows = db
@@ -58,9 +57,9 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: Q }>(
-    '/api/student/getTeacherCount',
-    { schema: { querystring: { type: 'object', properties: { classId: S.optId } } } },
+  app.get(
+    C.getTeacherCount.path,
+    { schema: schemaOf(C.getTeacherCount) },
     async (req) => {
       const v = requireTeacher(req)
       const classId = toId(req.query.classId)
@@ -79,7 +78,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: { id: string } }>('/system/teacher/:id', { schema: { params: idParams } }, async (req) => {
+  app.get(C.getTeacher.path, { schema: schemaOf(C.getTeacher) }, async (req) => {
     const v = viewerOf(req)
     const id = Number(req.params.id)
     const own = v.teacherId === id
@@ -93,13 +92,9 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ data: record })
   })
 
-  app.put<{ Body: { id: string; avatarUrl?: string | null } }>(
-    '/system/teacher',
-    {
-      schema: {
-        body: { type: 'object', required: ['id'], properties: { id: S.id, avatarUrl: { type: ['string', 'null'], maxLength: 500 } } },
-      },
-    },
+  app.put(
+    C.updateTeacher.path,
+    { schema: schemaOf(C.updateTeacher) },
     async (req) => {
       const v = requireTeacher(req)
       if (Number(req.body.id) !== v.teacherId) throw forbidden('只能修改本人的信息')
@@ -110,9 +105,9 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { id: string } }>(
-    '/system/teacher/logoutTeacher',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: S.id } } } },
+  app.post(
+    C.logoutTeacher.path,
+    { schema: schemaOf(C.logoutTeacher) },
     async (req) => {
       const v = requireTeacher(req)
       if (Number(req.body.id) !== v.teacherId) throw forbidden('只能注销本人的账号')

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { viewerOf } from '../lib/auth'
 import { badRequest, notFound } from '../lib/errors'
 import { fmtDateTime } from '../lib/dates'
+import * as C from '../../../contract/upload'
 
 export const MAX_UPLOAD_BYTES = 10_240_000
 export const UPLOAD_PATH = '/profile/upload/'
@@ -28,7 +29,7 @@ const NAME_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.
 const routes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
 
-  app.post('/common/upload', async (req) => {
+  app.post(C.upload.path, async (req) => {
     const v = viewerOf(req)
     const file = await req.file()
     if (!file || file.fieldname !== 'file') throw badRequest('请选择要上传的文件（表单字段 file）')

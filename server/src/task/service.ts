@@ -1,4 +1,6 @@
 // Task operations over the database, as seen by one viewer.
+import type { Static } from 'typebox'
+import type { addTask } from '../../../contract/task'
 import type { Database } from 'better-sqlite3'
 import type { Viewer } from '../types'
 import { fmtDateTime, fmtDay, parseDateText } from '../lib/dates'
@@ -273,22 +275,8 @@ export function cancelTask(db: Database, v: Viewer, id: number, nowMs: number): 
 
 // ---- publishing ---------------------------------------------------------------------
 
-export interface PublishForm {
-  taskName?: string
-  taskContent?: string | null
-  taskType: TaskType
-  taskClassId: string
-  taskBeginTime: string
-  taskEndTime: string
-  taskUserIds?: string | null
-  taskTerm?: '0' | '1' | '2' | ''
-  taskStarType?: '0' | '1'
-  starValue?: number
-  stars?: Array<{ gradeId: string; count?: number }>
-  taskMedalType?: '0' | '1'
-  medalValue?: number
-  medals?: Array<{ id: string; count?: number }>
-}
+/** The publish form, as the contract declares it. */
+export type PublishForm = Static<typeof addTask.body>
 
 const parseIds = (text: string | null | undefined) => [
   ...new Set(

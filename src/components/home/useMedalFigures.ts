@@ -1,10 +1,9 @@
 import { reactive, ref } from 'vue'
 import { getMedalGroup, getMedalRanking } from '@/api/student'
-import { MEDAL_BREAK, MEDAL_CLASSROOM, type Envelope, type UserInfo } from '@/api/types'
+import { MEDAL_BREAK, MEDAL_CLASSROOM, type UserInfo } from '@/api/types'
 import { readMedalCatalogue } from '@/utils/medals'
 import { keep } from './keep'
-import { applyMedalGroup, medalLists, rankingFigures, resetCounts, resetMedalData, type MedalGroupRow, type MedalLists } from './medals'
-import type { RankRow } from './surpass'
+import { applyMedalGroup, medalLists, rankingFigures, resetCounts, resetMedalData, type MedalLists } from './medals'
 
 /**
  * The medal panels of a report: the catalogue's medals with their counts, and
@@ -16,7 +15,7 @@ export function useMedalFigures(userInfo: UserInfo) {
   const data = ref(resetMedalData())
 
   function loadRanking(type: typeof MEDAL_CLASSROOM | typeof MEDAL_BREAK, period: Record<string, string>) {
-    getMedalRanking<Envelope<unknown, RankRow>>({ ...period, classId: userInfo.classId, medalTypeId: type })
+    getMedalRanking({ ...period, classId: userInfo.classId, medalTypeId: type })
       .then((reply) => {
         const f = rankingFigures(reply, userInfo.id)
         if (type === MEDAL_CLASSROOM) data.value = { ...data.value, ktCountMedal: f.count, ktRatio: f.ratio }
@@ -28,7 +27,7 @@ export function useMedalFigures(userInfo: UserInfo) {
   function load(period: Record<string, string>) {
     loadRanking(MEDAL_CLASSROOM, period)
     loadRanking(MEDAL_BREAK, period)
-    getMedalGroup<Envelope<unknown, MedalGroupRow>>({ studentId: userInfo.id, ...period })
+    getMedalGroup({ studentId: userInfo.id, ...period })
       .then((reply) => applyMedalGroup(lists, reply.rows ?? []))
       .catch(keep('medal counts'))
   }

@@ -1,6 +1,7 @@
 // Rules of the class ranking: rank marks, the rank-change arrow, last week's
 // rank and the request record for one page of getRankList.
-import type { Id } from '@/api/types'
+import type { ArgOf, Id } from '@/api/types'
+import type { getRankList } from '@/api/student'
 import { weekBegin, weekEnd } from '@/utils/date'
 
 export type RankMode = 'day' | 'week'
@@ -98,7 +99,7 @@ export interface RankQueryInput {
 }
 
 /** The query of one getRankList page. Fields that do not apply are absent, not empty. */
-export function rankQuery(input: RankQueryInput): Record<string, string | number> {
+export function rankQuery(input: RankQueryInput): ArgOf<typeof getRankList> {
   return {
     pageSize: input.pageSize,
     pageNum: input.pageNum,

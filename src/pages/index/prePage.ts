@@ -1,5 +1,7 @@
 // The daily summary's requests and sums, apart from the screen so they can be tested alone.
-import type { Envelope, Fields, Id } from '@/api/types'
+import type { ArgOf, Envelope, Id } from '@/api/types'
+import type { listMedalGroup, listRedInfo, noPageListStar } from '@/api/student'
+import type { listComment } from '@/api/remark'
 
 export type SummaryRole = 'teacher' | 'student' | 'other'
 
@@ -23,10 +25,10 @@ export function summaryDay(d: Date): string {
 }
 
 export interface SummaryRequests {
-  star: Fields
-  medal: Fields
-  comment: Fields
-  red: Fields
+  star: ArgOf<typeof noPageListStar>
+  medal: ArgOf<typeof listMedalGroup>
+  comment: ArgOf<typeof listComment>
+  red: ArgOf<typeof listRedInfo>
 }
 
 /** The four queries for today's figures, with the teacher's or the student's fields. */

@@ -65,7 +65,7 @@ export type BindForm = {
   username: string | null
   phoneNumber: string | null
   code: string | null
-  validCodeType: string | null
+  validCodeType: '0' | '1' | null
   openId: string | null
 }
 

@@ -8,7 +8,7 @@ import { codeRequestProblem } from './rules'
  * The code link of a sign-in or binding form: checks in order, sends the whole
  * form with `sendCode`, then starts the 60-second countdown.
  */
-export function useCodeRequest(form: { phoneNumber?: string | null }): { countdown: SmsCountdown; requestCode: () => Promise<void> } {
+export function useCodeRequest(form: { phoneNumber: string | null }): { countdown: SmsCountdown; requestCode: () => Promise<void> } {
   const countdown = useSmsCountdown(60)
   let sending = false
 

@@ -1,0 +1,142 @@
+// The building blocks of the operations contract: how an operation is declared,
+// the request field fragments, the reply envelope and the types derived from them.
+//
+// Request schemas are what the server validates, byte for byte: ids and page
+// numbers are digit texts there, and Ajv coerces the numbers the app sends into
+// them, so their TypeScript type is `number | string`.
+//
+// Reply schemas are open: they name the fields the screens read (required unless
+// a screen copes with their absence), and a real school server may send more.
+import { Type, type Static, type TAddOptional, type TObject, type TProperties, type TSchema } from 'typebox'
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/** One server operation. `path` is relative to the server address, path values as `:name`. */
+export interface Operation {
+  method: Method
+  path: string
+  params?: TObject
+  query?: TObject
+  body?: TObject
+  reply: TSchema
+}
+
+/** Declares an operation; method and path keep their literal types, so callers can be checked against them. */
+export const op = <const O extends Operation>(o: O): O => o
+
+/** An id as the app holds it: the digits as a number or as text. */
+export type Id = number | string
+
+// ---- request fields ---------------------------------------------------------------
+
+/** The app's date texts: 2023/7/5, 2023-7-5, 2023/7/3 00:00:00. */
+export const DATE_PATTERN = '^\\s*\\d{4}[-/]\\d{1,2}[-/]\\d{1,2}(?:[ T]\\d{1,2}:\\d{1,2}(?::\\d{1,2})?)?\\s*$'
+
+/** A request field: the JSON Schema the server checks, typed as what the app may send. */
+const field = <T>(schema: object) => Type.Unsafe<T>(schema as TSchema)
+
+export const F = {
+  /** digits; a JSON number is coerced to its text */
+  id: field<Id>({ type: 'string', pattern: '^[0-9]{1,12}$' }),
+  /** digits or empty (an emptied filter) */
+  optId: field<Id>({ type: 'string', pattern: '^[0-9]{0,12}$' }),
+  date: field<string>({ type: 'string', maxLength: 32, pattern: DATE_PATTERN }),
+  optDate: field<string>({ type: 'string', maxLength: 32, pattern: `^\\s*$|${DATE_PATTERN}` }),
+  pageNo: field<number | string>({ type: 'string', pattern: '^[0-9]{1,6}$' }),
+  phone: field<string>({ type: 'string', maxLength: 20 }),
+  text: (max: number) => field<string>({ type: 'string', maxLength: max }),
+  /** a short text the app may also send as a number (`isAll: 0`) */
+  flag: (max: number) => field<string | number>({ type: 'string', maxLength: max }),
+  oneOf: <const V extends string[]>(...values: V) => field<V[number]>({ type: 'string', enum: values }),
+  /** text, or null for "none" */
+  textOrNull: (max: number) => field<string | null>({ type: ['string', 'null'], maxLength: max }),
+  count: field<number>({ type: 'integer', minimum: 0, maximum: 100000 }),
+}
+
+/** Fields of a query or body, in the order given; optional unless listed in `required`. */
+export function fields<P extends TProperties, const R extends keyof P & string = never>(
+  props: P,
+  required: readonly R[] = [],
+): TObject<{ [K in keyof P]: K extends R ? P[K] : TAddOptional<P[K]> }> {
+  const out: TProperties = {}
+  for (const [k, v] of Object.entries(props)) out[k] = required.includes(k as R) ? v : Type.Optional(v)
+  return Type.Object(out) as never
+}
+
+export const PAGE = { pageNum: F.pageNo, pageSize: F.pageNo }
+export const PERIOD = { modifyTime: F.optDate, beginDate: F.optDate, endDate: F.optDate }
+export const ID_PARAMS = fields({ id: F.id }, ['id'])
+
+// ---- replies -----------------------------------------------------------------------
+
+/** A value the server may send as a number or as its digits. */
+export const R = {
+  id: Type.Union([Type.Number(), Type.String()]),
+  num: Type.Union([Type.Number(), Type.String()]),
+  text: Type.String(),
+  /** a text that may be null (pictures, optional texts) */
+  textOrNull: Type.Union([Type.String(), Type.Null()]),
+  idOrNull: Type.Union([Type.Number(), Type.String(), Type.Null()]),
+  numOrNull: Type.Union([Type.Number(), Type.String(), Type.Null()]),
+  opt: Type.Optional,
+}
+
+/** A row or record of a reply: the fields the screens read. */
+export const record = <P extends TProperties>(props: P) => Type.Object(props)
+
+const ENVELOPE = {
+  code: Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()])),
+  msg: Type.Optional(Type.String()),
+}
+
+/** The envelope with an operation's own fields. */
+export const reply = <P extends TProperties>(props: P) => Type.Object({ ...ENVELOPE, ...props })
+/** Nothing beyond success. */
+export const done = reply({})
+/** `data` carries the result. */
+export const dataReply = <T extends TSchema>(data: T) => reply({ data })
+/** `rows`, without a total the screens read. */
+export const rowsReply = <T extends TSchema>(row: T) => reply({ rows: Type.Array(row) })
+/** A page of a list: `rows` and `total`. */
+export const pageReply = <T extends TSchema>(row: T) => reply({ rows: Type.Array(row), total: Type.Number() })
+
+// ---- the signed-in user --------------------------------------------------------------
+
+/** The user information record: the signed-in teacher, or the student a relative signs in for. */
+export const UserInfo = record({
+  id: R.id,
+  /** the account's id; null in a record of someone else */
+  userId: R.opt(R.idOrNull),
+  name: R.text,
+  avatar: R.opt(R.text),
+  avatarUrl: R.opt(R.text),
+  qbId: R.opt(R.text),
+  /** null for a teacher */
+  classId: R.opt(R.idOrNull),
+  className: R.opt(R.text),
+  schoolName: R.opt(R.text),
+  phone: R.opt(R.text),
+  showTime: R.opt(R.textOrNull),
+})
+
+// ---- types for callers -----------------------------------------------------------------
+
+type StaticOf<S> = S extends TSchema ? Static<S> : never
+type Loose<T> = { [K in keyof T]: T[K] | null | undefined }
+type Nullable<T> = { [K in keyof T]: T[K] | null }
+type RequiredKeys<T> = { [K in keyof T]-?: undefined extends T[K] ? never : K }[keyof T]
+
+/** The query fields an operation takes; null and undefined fields are left out of the query string. */
+export type QueryOf<O extends Operation> = O['query'] extends TObject ? Loose<Static<O['query']>> : never
+/** The argument list of a query operation: optional when no field is required. */
+export type QueryArgs<O extends Operation> = O['query'] extends TObject
+  ? [RequiredKeys<Static<O['query']>>] extends [never]
+    ? [query?: QueryOf<O>]
+    : [query: QueryOf<O>]
+  : []
+/** The JSON body an operation takes; a null field is read as empty (Ajv coerces it). */
+export type BodyOf<O extends Operation> = O['body'] extends TObject ? Nullable<Static<O['body']>> : never
+/** The single path value of an operation whose path ends in `:name`. */
+export type PathValueOf<O extends Operation> = O['params'] extends TObject ? Static<O['params']>[keyof Static<O['params']>] : never
+/** What a successful call resolves to. */
+export type ReplyOf<O extends Operation> = StaticOf<O['reply']>

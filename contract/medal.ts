@@ -1,0 +1,15 @@
+// The medal catalogue.
+import { op, R, record, rowsReply } from './lib'
+
+/** A catalogue entry; `type` "103001" classroom medal, "103002" break medal. */
+export const Medal = record({
+  id: R.id,
+  name: R.text,
+  medalName: R.opt(R.text),
+  type: R.text,
+  imageUrl: R.text,
+  grayImageUrl: R.text,
+})
+
+/** Always sent without fields. */
+export const listMedal = op({ method: 'GET', path: '/system/medal/list', reply: rowsReply(Medal) })

@@ -1,0 +1,218 @@
+// Students, their stars, medals, red packets and parents.
+import { Type } from 'typebox'
+import { dataReply, done, F, fields, ID_PARAMS, op, PAGE, PERIOD, pageReply, R, record, reply, rowsReply, UserInfo } from './lib'
+import { CountRow } from './teacher'
+
+export const CLASSROOM_MEDAL = '103001'
+export const BREAK_MEDAL = '103002'
+
+// ---- rows -----------------------------------------------------------------------------
+
+/** A ranked student of a class; `count` or `number` is the student's figure in the period. */
+const ranked = { studentId: R.id, studentRank: R.num }
+/** A line of the teacher's class ranking: the student record with its stars and rank change. */
+export const RankRow = record({
+  id: R.id,
+  classId: R.id,
+  name: R.text,
+  className: R.text,
+  avatarUrl: R.text,
+  count: R.num,
+  /** "1" up, "2" down, "3" same, "4" no earlier rank */
+  status: R.idOrNull,
+  lastWeekRank: R.numOrNull,
+})
+/** Stars per subject: one row per subject for a day, per day and subject (`modifyTime`) for a week. */
+export const StarRow = record({ lessonId: R.id, lessonName: R.text, countNum: R.num, modifyTime: R.opt(R.text) })
+/** A month summary: `countMonth` "yyyy-mm" and its total. */
+export const MonthRow = record({ countMonth: R.text, countNum: R.num })
+/** Who a ledger is about. */
+const student = { avatarUrl: R.text, studentName: R.text }
+/** A student's total of what a teacher gave. */
+export const SentRow = record({ studentId: R.id, ...student, countNum: R.num })
+export const MedalGroupRow = record({ medalId: R.id, medalTypeId: R.id, countNum: R.num })
+export const StarRecord = record({ operateName: R.text, modifyTime: R.text, count: R.num, ...student })
+export const MedalRecord = record({ medalName: R.text, modifyTime: R.text, number: R.num, ...student })
+export const RedRecord = record({ taskName: R.text, redCreateTime: R.text, redNum: R.num, ...student })
+/** A phone number bound to the student; the whole row goes back on cancellation. */
+export const ParentRow = record({ id: R.id, phone: R.text, identity: R.text })
+/** A student of the participant selection; `disabled` ones cannot be chosen. */
+export const StudentEntry = record({ id: R.id, name: R.text, avatarUrl: R.text, firstCode: R.text, disabled: Type.Boolean() })
+
+// ---- queries --------------------------------------------------------------------------
+
+const LEDGER = { studentId: F.optId, teacherId: F.optId, ...PAGE }
+const SENT = { teacherId: F.optId, classId: F.optId }
+/** Red packets of a user: `userRole` "1" teacher, "2" student; `redType` "0" received, "1" sent. */
+const RED = fields(
+  {
+    userId: F.id,
+    userRole: F.text(2),
+    redType: F.text(2),
+    sendType: F.text(2),
+    sendId: F.optId,
+    classId: F.optId,
+    redCreateTime: F.optDate,
+    ...PAGE,
+  },
+  ['userId', 'userRole'],
+)
+
+// ---- operations -------------------------------------------------------------------------
+
+export const getClassCount = op({
+  method: 'GET',
+  path: '/api/student/selectCountClass',
+  query: fields({ studentId: F.id, lessonId: F.optId, ...PERIOD }, ['studentId']),
+  reply: rowsReply(record({ modifyDate: R.text, studentCount: R.num, countNum: R.num, studentNum: R.num })),
+})
+
+/** The class's subjects; `lessonName` ends in "课". */
+export const getLesson = op({
+  method: 'GET',
+  path: '/api/student/getLesson',
+  query: fields({ studentId: F.id }, ['studentId']),
+  reply: rowsReply(record({ lessonId: R.id, lessonName: R.text })),
+})
+
+/** The class ranked by stars in the period; `total` is the class size. */
+export const getLessonDay = op({
+  method: 'GET',
+  path: '/system/student/getLessonDay',
+  query: fields({ classId: F.id, ...PERIOD }, ['classId']),
+  reply: pageReply(record({ ...ranked, count: R.num })),
+})
+
+export const getMedalGroup = op({
+  method: 'GET',
+  path: '/system/student/getMedalGroup',
+  query: fields({ studentId: F.id, ...PERIOD }, ['studentId']),
+  reply: rowsReply(record({ medalTypeId: R.id, medalId: R.id, number: R.num })),
+})
+
+export const getMedalRanking = op({
+  method: 'GET',
+  path: '/system/student/getMedalRanking',
+  query: fields({ classId: F.id, medalTypeId: F.oneOf(CLASSROOM_MEDAL, BREAK_MEDAL), ...PERIOD }, ['classId', 'medalTypeId']),
+  reply: pageReply(record({ ...ranked, number: R.num })),
+})
+
+export const getMonthMedal = op({ method: 'GET', path: '/system/student/month-medal', query: fields(LEDGER), reply: rowsReply(MonthRow) })
+
+export const getMonthRed = op({ method: 'GET', path: '/system/student/month-red', query: RED, reply: rowsReply(MonthRow) })
+
+export const getMonthStar = op({ method: 'GET', path: '/system/student/month-star', query: fields(LEDGER), reply: rowsReply(MonthRow) })
+
+/** Participation and accuracy, fractions from 0 to 1. */
+export const getPerformance = op({
+  method: 'GET',
+  path: '/api/student/getPerformance',
+  query: fields({ studentId: F.id, queryBeginTime: F.date, queryEndTime: F.date }, ['studentId', 'queryBeginTime', 'queryEndTime']),
+  reply: dataReply(record({ studentJoinPec: R.num, classJoinPec: R.num, studentRightPec: R.num, classRightPec: R.num })),
+})
+
+/** One page of the class ranking, by `lessonId` or overall (`isAll` 0). */
+export const getRankList = op({
+  method: 'GET',
+  path: '/system/student/getRankList',
+  query: fields({ classId: F.id, lessonId: F.optId, isAll: F.flag(4), ...PERIOD, ...PAGE }, ['classId']),
+  reply: pageReply(RankRow),
+})
+
+export const getStuCount = op({ method: 'GET', path: '/api/student/getStuCount', reply: rowsReply(CountRow) })
+
+export const getStudent = op({ method: 'GET', path: '/system/student/:id', params: ID_PARAMS, reply: dataReply(UserInfo) })
+
+/** The level is the reply's `msg`. */
+export const getStudentLevel = op({
+  method: 'GET',
+  path: '/api/student/getStudentLevel',
+  query: fields({ studentId: F.id }, ['studentId']),
+  reply: reply({ msg: R.text }),
+})
+
+export const getWeekStar = op({
+  method: 'GET',
+  path: '/system/student/getWeekStar',
+  query: fields({ studentId: F.id, ...PERIOD }, ['studentId']),
+  reply: rowsReply(StarRow),
+})
+
+export const listMedalBill = op({ method: 'GET', path: '/system/student/medal-list', query: fields(LEDGER), reply: pageReply(MedalRecord) })
+
+export const listMedalGroup = op({
+  method: 'GET',
+  path: '/system/student/medal-group',
+  query: fields({ studentId: F.optId, teacherId: F.optId, classId: F.optId, createTime: F.optDate }),
+  reply: rowsReply(MedalGroupRow),
+})
+
+export const listParents = op({
+  method: 'GET',
+  path: '/system/student/parents-list',
+  query: fields({ studentId: F.id }, ['studentId']),
+  reply: rowsReply(ParentRow),
+})
+
+/** Without `pageNum` the whole list (the daily summary sums it). */
+export const listRedInfo = op({ method: 'GET', path: '/system/redInfo/list', query: RED, reply: pageReply(RedRecord) })
+
+export const listSendGroup = op({ method: 'GET', path: '/system/student/send-group', query: fields(SENT), reply: rowsReply(SentRow) })
+
+export const listSendOperate = op({ method: 'GET', path: '/system/student/send-operate', query: fields(SENT), reply: rowsReply(SentRow) })
+
+/** Per-student totals of red packets sent; the student is the row's `sendId`. */
+export const listSendRed = op({
+  method: 'GET',
+  path: '/system/redInfo/send-red',
+  query: RED,
+  reply: rowsReply(record({ sendId: R.id, ...student, countNum: R.num })),
+})
+
+export const listStar = op({ method: 'GET', path: '/system/student/operate-list', query: fields(LEDGER), reply: pageReply(StarRecord) })
+
+export const listStudent = op({
+  method: 'GET',
+  path: '/api/student/listAll',
+  query: fields({ classId: F.id, taskType: F.flag(4), name: F.text(40) }, ['classId']),
+  reply: pageReply(StudentEntry),
+})
+
+/** The binding row as received; its `id` is read. */
+export const logoutStudent = op({ method: 'POST', path: '/system/student/logoutStudent', body: fields({ id: F.id }, ['id']), reply: done })
+
+export const noPageListStar = op({
+  method: 'GET',
+  path: '/system/student/noPage/operate-list',
+  query: fields({ studentId: F.optId, teacherId: F.optId, createTime: F.optDate }),
+  reply: rowsReply(record({ count: R.num })),
+})
+
+export const selectCountJoin = op({
+  method: 'GET',
+  path: '/api/student/selectCountJoin',
+  query: fields({ studentId: F.id, ...PERIOD }, ['studentId']),
+  reply: rowsReply(record({ operateId: R.id, operateName: R.text, correctNum: R.num, joinCount: R.num, unJoinNum: R.num })),
+})
+
+/** The kinds of classroom activity, in the order shown. */
+export const selectOperate = op({
+  method: 'GET',
+  path: '/api/student/getOperate',
+  reply: rowsReply(record({ id: R.id, name: R.text })),
+})
+
+/** A relative's new phone number for its own binding (`id`), confirmed by SMS `code`. */
+export const updateBind = op({
+  method: 'PUT',
+  path: '/system/student/bindParents',
+  body: fields({ id: F.id, phone: F.phone, identity: F.text(20), code: F.text(20) }, ['id', 'phone', 'code']),
+  reply: done,
+})
+
+export const updateStudent = op({
+  method: 'PUT',
+  path: '/system/student',
+  body: fields({ id: F.id, avatarUrl: F.textOrNull(500) }, ['id']),
+  reply: done,
+})
