@@ -42,6 +42,11 @@ export function currentPage(): { path: string; query: Query } | undefined {
   return t && { path: t.path, query: { ...t.query } }
 }
 
+/** The paths of the page stack, bottom first (a screen that leads back to one below asks here). */
+export function stackPaths(): string[] {
+  return stackRef.value.map((p) => p.path)
+}
+
 function resolve(move: string, url: string): { route: RouteDef; path: string; query: Query } {
   const { path, query } = parseUrl(url)
   const route = findRoute(path)

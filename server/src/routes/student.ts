@@ -13,6 +13,7 @@ import { addDays, dayPeriod, fmtDateTime, parseDateText, startOfDay, weekPeriod,
 import {
   classHasStars, classStudents, levelFor, medalsByStudent, rank, rankMap, round, starsByStudent,
 } from '../lib/stats'
+import { CLASSROOM_MEDAL } from '../lib/catalogue'
 import { studentRecord } from '../lib/users'
 import { assertPhone, checkSmsCode, consumeSmsCode } from '../lib/sms'
 
@@ -501,8 +502,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         args.push(classId)
       }
       if (day) {
-        parts.push('a.created_at BETWEEN ? AND ?')
-        args.push(day.from, day.to)
+        // A day's medal groups are the daily summary's "课堂徽章": classroom medals only,
+        // as the day report counts them; break medals come with the remarks it counts apart.
+        parts.push('a.created_at BETWEEN ? AND ?', 'm.type = ?')
+        args.push(day.from, day.to, CLASSROOM_MEDAL)
       }
       const rows = db
         .prepare(
