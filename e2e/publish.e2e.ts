@@ -168,7 +168,7 @@ journeys('task publishing', (phone) => {
     const card = top(page).locator('.card', { hasText: '每日阅读打卡' }).first()
     await card.click()
     await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/task/taskDetail')
-    await expect.poll(() => top(page).textContent()).toContain('17')
+    await expect.poll(() => top(page).locator('.name', { hasText: '任务红包奖励' }).locator('xpath=following-sibling::*[1]').textContent()).toBe('17')
   })
 
   it('a parent publishes a cooperative task with their student locked in, after a failed attempt', async () => {

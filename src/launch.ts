@@ -3,6 +3,7 @@ import { useSessionStore } from '@/store/store'
 import type { UserInfo } from '@/api/types'
 import { parseDate, sameDay } from '@/utils/date'
 import { keepMedalCatalogue } from '@/utils/medals'
+import { baseUrl } from '@/config'
 
 export const SUMMARY_ROUTE = '/pages/index/prePage'
 export const TEACHER_HOME = '/pages/index/init'
@@ -36,6 +37,9 @@ export function openLanding(roles: unknown, showSummary: boolean): Promise<void>
 }
 
 function listenToPush(): void {
+  // Devices without a push service of their own hear the server's channel while signed in.
+  const store = useSessionStore()
+  push.connect({ url: baseUrl + '/push/stream', token: () => store.token })
   push.onMessage((msg) => {
     const data = msg.data ?? {}
     if (msg.type === 'receive') {

@@ -20,6 +20,7 @@ import fastRemarkRoutes from './routes/fastRemark'
 import reportRoutes from './routes/report'
 import uploadRoutes from './routes/upload'
 import taskRoutes from './routes/task'
+import pushRoutes from './routes/push'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' for tests */
@@ -113,7 +114,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     async (api) => {
       for (const routes of [
         authRoutes, medalRoutes, configRoutes, studentRoutes, teacherRoutes, classGroupRoutes,
-        remarkRoutes, fastRemarkRoutes, reportRoutes, uploadRoutes, taskRoutes,
+        remarkRoutes, fastRemarkRoutes, reportRoutes, uploadRoutes, taskRoutes, pushRoutes,
       ]) {
         await api.register(routes)
       }

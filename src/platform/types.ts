@@ -102,6 +102,11 @@ export interface PlatformAdapter {
     getClientId(): Promise<string>
     onMessage(fn: (msg: PushMessage) => void): () => void
     notify(n: { title: string; content: string; payload?: unknown }): void
+    /**
+     * Where the device has no push service of its own (the web), receive over
+     * the server's channel at `url` for the session whose token `token()` gives.
+     */
+    connect?(o: { url: string; token(): string }): void
   }
   wechat: {
     /** Whether the WeChat sign-in facility exists on this device. */

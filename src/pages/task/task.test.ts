@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { emit } from '@/platform'
+import { emit, navigateBack } from '@/platform'
 import { initSession } from '@/store/store'
 import { resetRequestState } from '@/api/request'
 import type { TaskRecord } from './taskRules'
@@ -194,11 +194,19 @@ describe('task list: claiming and ending', () => {
     expect(w.text()).not.toContain('结束任务')
   })
 
-  it('opens the detail with the type and id of a tapped card', async () => {
+  it('opens the detail of a tapped card; covered, it hears "reload" but asks again only when shown', async () => {
     await open({ roles: ['teacher'], rows: [task(7, { taskType: '2' })] })
-    await w.find('.card').trigger('click')
+    await w.find('.card-open').trigger('click')
     await t.flush()
     expect(t.stack().at(-1)).toEqual({ path: '/pages/task/taskDetail', query: { taskType: '2', id: '7' } })
+    emit('reload')
+    await t.flush()
+    expect(sent(LIST)).toHaveLength(1)
+    navigateBack()
+    await t.flush()
+    expect(sent(LIST)).toHaveLength(2)
+    expect(sent(COUNT)).toHaveLength(2)
+    expect(w.findAll('.card')).toHaveLength(1)
   })
 })
 

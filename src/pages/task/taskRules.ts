@@ -9,41 +9,41 @@ export type Code = string | number | null | undefined
 export const same = (a: Code, b: Code): boolean =>
   a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
 
+type Num = number | string
+
 export interface TaskTerm {
   termName?: string
-  termCount?: number
-  doCount?: number
+  termCount?: Num
+  doCount?: Num
 }
 
 export interface TaskStudent {
   name?: string
-  avatarUrl?: string
+  avatarUrl?: string | null
   isFlag?: boolean
-  doNum?: number
-  [field: string]: unknown
+  doNum?: Num
 }
 
 export interface TaskRecord {
   id: Id
   taskName?: string
-  taskContent?: string
+  taskContent?: string | null
   taskType?: Code
   taskResultStatus?: Code
   taskCreateUserId?: Id
   taskCreateUserName?: string
   taskCreateRole?: Code
   taskCreateTime?: string
-  avatar?: string
+  avatar?: string | null
   taskBeginTime?: string
   taskEndTime?: string
   taskTakeUserIds?: string | null
-  doNum?: number
-  totalNum?: number
-  timeDiff?: number
-  taskRed?: number | string
+  doNum?: Num
+  totalNum?: Num
+  timeDiff?: Num
+  taskRed?: Num
   termInfos?: TaskTerm[]
   students?: TaskStudent[]
-  [field: string]: unknown
 }
 
 export interface TaskType {

@@ -1,6 +1,11 @@
+import { closeNotify, showNotify } from 'vant'
+import 'vant/es/notify/style'
+import './pushBanner.css'
 import type { OsName, PickedImage, PlatformAdapter, PushMessage } from '../types'
+import { openPushChannel } from './pushChannel'
 
 const CLIENT_ID_KEY = 'brivane.push.cid'
+const LAST_NOTICE_KEY = 'brivane.push.last'
 const WECHAT_DEMO_KEY = 'brivane.wechat.demo'
 export const OS_KEY = 'brivane.os'
 
@@ -41,7 +46,7 @@ export function detectOs(): OsName {
 
 type Feedback = PlatformAdapter['feedback']
 
-export function webPush(feedback: Feedback): PlatformAdapter['push'] {
+export function webPush(): PlatformAdapter['push'] {
   const listeners = new Set<(msg: PushMessage) => void>()
   const deliver = (msg: PushMessage) => {
     for (const fn of [...listeners]) {
@@ -52,29 +57,94 @@ export function webPush(feedback: Feedback): PlatformAdapter['push'] {
       }
     }
   }
+  const clientId = async () => browserValue(CLIENT_ID_KEY, () => `web-${randomId()}`)
+  let connected = false
   return {
-    async getClientId() {
-      return browserValue(CLIENT_ID_KEY, () => `web-${randomId()}`)
-    },
+    getClientId: clientId,
     onMessage(fn) {
       listeners.add(fn)
       return () => listeners.delete(fn)
     },
     notify(n) {
       const payload = (n.payload && typeof n.payload === 'object' ? n.payload : undefined) as PushMessage['data']['payload']
+      // A tapped notice comes back as a "click" message, as a native push service sends it.
+      const tapped = () => deliver({ type: 'click', data: { title: n.title, content: n.content, payload } })
       if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-        const note = new Notification(n.title, { body: n.content })
-        // A tapped notice comes back as a "click" message, as a native push service sends it.
+        const note = new Notification(n.title, { body: n.content, tag: payload?.id !== undefined ? `task-${String(payload.id)}` : undefined })
         note.onclick = () => {
           window.focus()
           note.close()
-          deliver({ type: 'click', data: { title: n.title, content: n.content, payload } })
+          tapped()
         }
         return
       }
-      feedback.toast(n.content ? `${n.title}：${n.content}` : n.title, { duration: 3000 })
+      // No system notices allowed: a banner at the top of the app, tapped like one.
+      showNotify({
+        type: 'primary',
+        className: 'bv-push-banner',
+        message: n.content ? `${n.title}\n${n.content}` : n.title,
+        duration: 6000,
+        onClick: () => {
+          closeNotify()
+          tapped()
+        },
+        onOpened: () => document.querySelector('.bv-push-banner')?.setAttribute('role', 'alert'),
+      })
+      askForNotices()
+    },
+    connect(o) {
+      if (connected) return
+      connected = true
+      const run = () =>
+        openPushChannel({
+          url: o.url,
+          token: o.token,
+          clientId,
+          onNotice: (data) => deliver({ type: 'receive', data }),
+          lastId: {
+            get: () => storedText(LAST_NOTICE_KEY),
+            set: (id) => keepText(LAST_NOTICE_KEY, id),
+          },
+        }).done
+      // Tabs of one browser are one device: only the tab holding the lock keeps a channel,
+      // and the next one takes over when it closes.
+      if (typeof navigator !== 'undefined' && navigator.locks) {
+        navigator.locks.request('brivane-push-channel', run).catch((e: unknown) => console.warn('push: channel lock failed', e))
+      } else {
+        void run()
+      }
     },
   }
+}
+
+function storedText(key: string): string {
+  try {
+    return window.localStorage.getItem(key) ?? ''
+  } catch {
+    return '' // storage unavailable: the server's ids alone keep notices apart
+  }
+}
+
+function keepText(key: string, value: string): void {
+  try {
+    window.localStorage.setItem(key, value)
+  } catch (e) {
+    console.warn(`push: cannot keep ${key}`, e)
+  }
+}
+
+// The browser lets a page ask for system notices only from a tap: the next one after a banner.
+let asked = false
+function askForNotices(): void {
+  if (asked || typeof Notification === 'undefined' || Notification.permission !== 'default') return
+  asked = true
+  window.addEventListener(
+    'pointerup',
+    () => {
+      Notification.requestPermission().catch((e: unknown) => console.warn('push: notice permission', e))
+    },
+    { once: true },
+  )
 }
 
 /**

@@ -11,7 +11,7 @@ export function createWebAdapter(): PlatformAdapter {
     storage: webStorage(),
     http: webHttp(),
     feedback,
-    push: webPush(feedback),
+    push: webPush(),
     wechat: webWechat(feedback),
     media: webMedia(),
     permissions: webPermissions(feedback),

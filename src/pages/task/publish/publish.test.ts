@@ -148,6 +148,32 @@ describe('publish: opening', () => {
   })
 })
 
+describe('publish: faults while opening', () => {
+  it('a failed medal list offers a retry; a failed setting counts 1', async () => {
+    t = createTestPlatform()
+    resetRequestState()
+    t.seed('roles', ['teacher'])
+    t.seed('userInfo', { id: 1, classId: 1 })
+    initSession()
+    t.http.respond('GET', '/api/task/gradeList', { code: 200, rows: GRADES })
+    t.http.respond('GET', '/api/task/medalList', { code: 500, msg: 'boom' })
+    t.http.respond('GET', '/system/config/configKey/sys.star.red', { code: 200, msg: '2' })
+    t.http.respond('GET', '/system/config/configKey/sys.medal.red', { code: 500, msg: 'boom' })
+    w = await t.mountPage('/pages/task/task')
+    await navigateTo(buildUrl('/pages/task/publish/publish', { taskType: '1' }))
+    await t.flush()
+    await chooseTerms(false, true)
+    expect(reward()).toBe('1')
+    await tap(byText('.card-head', '徽章课间徽章总数量'))
+    const s = sheet('选择课间徽章完成条件')
+    await tap(byText('.option', '课间徽章分类数量', s))
+    expect(s.text()).toContain('徽章没有加载出来')
+    t.http.respond('GET', '/api/task/medalList', { code: 200, rows: MEDALS })
+    await tap(byText('button', '重试', s))
+    expect(s.findAll('.tag').map((e) => e.text())).toEqual(['乐于助人', '团结友爱', '整洁有序'])
+  })
+})
+
 describe('publish: the reward', () => {
   beforeEach(() => open({ query: { taskType: '0', taskDoName: '安安、林小雨', taskUserIds: '1001,1002' } }))
 

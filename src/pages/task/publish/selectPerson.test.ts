@@ -166,6 +166,9 @@ describe('participant selection: a student on a cooperative task', () => {
     expect([count(), names(), ticked('林小雨')]).toEqual(['已选择：1人', '林小雨', true])
 
     await tap(row('李四'))
+    // searching for themself keeps the names line of everyone chosen
+    await search('林')
+    expect([ticked('林小雨'), names()]).toEqual([true, '林小雨、李四'])
     await finish()
     expect(t.stack().at(-1)?.query).toEqual({ taskType: '2', taskDoName: '林小雨、李四', taskUserIds: '1001,1004' })
   })

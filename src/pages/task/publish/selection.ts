@@ -112,7 +112,8 @@ export function useSelection(o: SelectionOptions) {
       if (o.disableId) {
         if (sameId(row.id, o.disableId)) {
           if (!state.lockedIds.includes(id)) state.lockedIds.push(id)
-          state.checkedName = row.name
+          // only as the first names line: a later search must not hide the others chosen
+          if (state.checkedName === '') state.checkedName = row.name
         }
       } else if (keepsOwn && sameId(row.id, o.ownId) && !state.lockedIds.includes(id)) {
         state.lockedIds.push(id)
