@@ -138,7 +138,9 @@ journeys('conduct and remarks', (phone) => {
     const page = await phone()
     const stored: string[] = []
     page.on('response', async (r) => {
-      if (r.url().endsWith('/common/upload')) stored.push(((await r.json()) as { fileName: string }).fileName)
+      if (!r.url().endsWith('/common/upload')) return
+      const name = ((await r.json()) as { fileName?: string }).fileName
+      if (name) stored.push(name)
     })
     await morning(page)
     await openApp(page)
@@ -165,10 +167,22 @@ journeys('conduct and remarks', (phone) => {
     await expectToast(page, '只能上传图片')
     expect(await form.locator('.van-uploader__preview').count()).toBe(0)
 
-    for (const [i, file] of PICTURES.slice(0, 2).entries()) {
-      await choose(page, upload, file)
-      await expect.poll(() => stored.length).toBe(i + 1)
-    }
+    // the first upload fails once: its message shows on it, and a tap sends it again
+    let refused = false
+    await page.route('**/common/upload', (route) => {
+      if (refused) return route.continue()
+      refused = true
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '存储暂时不可用' }) })
+    })
+    await choose(page, upload, PICTURES[0])
+    const failed = form.locator('.van-uploader__preview').first()
+    await failed.getByText('存储暂时不可用，点击重试').waitFor()
+    await failed.click()
+    await expect.poll(() => stored.length).toBe(1)
+    await page.unroute('**/common/upload')
+
+    await choose(page, upload, PICTURES[1])
+    await expect.poll(() => stored.length).toBe(2)
     // the third goes up over a slow line: its share sent so far shows on it
     const big = join(dir, 'photo.png')
     writeFileSync(big, noisyPng(300))
