@@ -90,6 +90,19 @@ journeys('conduct and remarks', (phone) => {
     await composer.locator('[data-medal="3"]').click()
     await expect.poll(() => composer.locator('[aria-pressed="true"]').count()).toBe(2)
     await screenshot(page, 'conduct-composer', { quiet: true })
+
+    // refused once: everything chosen stays for the next try
+    await page.route('**/student/comment', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务器繁忙，请稍后再试' }) }),
+    )
+    await composer.locator('[data-test="publish"]').click()
+    await expectToast(page, '服务器繁忙，请稍后再试')
+    await page.unroute('**/student/comment')
+    expect(await composer.locator('textarea').inputValue()).toBe(SNEAKY)
+    expect(await composer.locator('[data-test="people-label"]').textContent()).toContain(DEMO_STUDENT)
+    expect(await composer.locator('[aria-pressed="true"]').count()).toBe(2)
+    await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 10_000 })
+
     // a double tap publishes once
     await composer.locator('[data-test="publish"]').dblclick()
 
@@ -102,8 +115,9 @@ journeys('conduct and remarks', (phone) => {
     expect(names.sort()).toEqual([DEMO_STUDENT, otherName].sort())
     expect(await board.locator('[data-test="content"]', { hasText: SNEAKY }).count()).toBe(2)
     expect(await rows.first().locator('img.medal-icon').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('data-medal')))).toEqual(['3', '5'])
-    expect(posted).toHaveLength(1)
-    expect(JSON.parse(posted[0])).toMatchObject({ content: SNEAKY, medalType: '5,3', teacherId: TEACHERS[0].id })
+    expect(posted).toHaveLength(2) // the refused one and the double tap
+    expect(posted[1]).toBe(posted[0])
+    expect(JSON.parse(posted[1])).toMatchObject({ content: SNEAKY, medalType: '5,3', teacherId: TEACHERS[0].id })
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
     await screenshot(page, 'conduct-board-published', { quiet: true })
 
