@@ -16,14 +16,18 @@ type OutputChunk = Rolldown.OutputChunk
  *   login route stays as small as it is.
  */
 export function earlyLaunch(opts: { baseUrl: string; homes: Record<'student' | 'teacher', string[]> }): Plugin {
+  let base = '/'
   return {
     name: 'brivane-early-launch',
     apply: 'build',
+    configResolved(config) {
+      // A relative base ('./') resolves against index.html, which sits at the root of the build.
+      base = config.base
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
-        const base = '/'
         const lists = {
           student: preloadList(ctx.bundle, opts.homes.student, base),
           teacher: preloadList(ctx.bundle, opts.homes.teacher, base),

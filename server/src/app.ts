@@ -1,6 +1,7 @@
 import './types'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
+import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -40,6 +41,9 @@ export interface BuildOptions {
 }
 
 export const API_PREFIX = '/server'
+
+/** The origins the Android and iOS shells load the app from; they call the operations cross-origin. */
+export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost']
 
 /** The request address as it may be logged: secret query values masked. */
 export const redactUrl = (url: string) => url.replace(/([?&](?:token|code)=)[^&]*/gi, '$1***')
@@ -112,6 +116,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(
     async (api) => {
+      await api.register(cors, { origin: SHELL_ORIGINS, methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 600 })
       for (const routes of [
         authRoutes, medalRoutes, configRoutes, studentRoutes, teacherRoutes, classGroupRoutes,
         remarkRoutes, fastRemarkRoutes, reportRoutes, uploadRoutes, taskRoutes, pushRoutes,

@@ -167,36 +167,47 @@ export function webWechat(feedback: Feedback): PlatformAdapter['wechat'] {
   }
 }
 
-export function webMedia(): PlatformAdapter['media'] {
-  return {
-    chooseImage(opts) {
-      return new Promise<PickedImage | null>((resolve) => {
-        const input = document.createElement('input')
-        input.type = 'file'
-        input.accept = 'image/*'
-        if (opts?.sourceType && opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.capture = 'environment'
-        input.style.display = 'none'
-        let settled = false
-        const finish = (picked: PickedImage | null) => {
-          if (settled) return
-          settled = true
-          window.removeEventListener('focus', onFocus)
-          input.remove()
-          resolve(picked)
-        }
-        input.addEventListener('change', () => {
-          const file = input.files?.[0]
-          finish(file ? { file, size: file.size, path: URL.createObjectURL(file) } : null)
-        })
-        input.addEventListener('cancel', () => finish(null))
-        // Browsers without the cancel event: the window regains focus when the chooser closes.
-        const onFocus = () => setTimeout(() => {
-          if (!input.files?.length) finish(null)
-        }, 1000)
-        window.addEventListener('focus', onFocus, { once: true })
-        document.body.appendChild(input)
-        input.click()
+/** The two sources of a picture, as the phone's own picker offers them. */
+export const PICTURE_SOURCES = ['拍照', '从相册选择'] as const
+
+export function webMedia(feedback: Feedback): PlatformAdapter['media'] {
+  function choose(camera: boolean): Promise<PickedImage | null> {
+    return new Promise<PickedImage | null>((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      // A phone's browser opens its camera for a chooser with `capture`.
+      if (camera) input.setAttribute('capture', 'environment')
+      input.style.display = 'none'
+      let settled = false
+      const finish = (picked: PickedImage | null) => {
+        if (settled) return
+        settled = true
+        window.removeEventListener('focus', onFocus)
+        input.remove()
+        resolve(picked)
+      }
+      input.addEventListener('change', () => {
+        const file = input.files?.[0]
+        finish(file ? { file, size: file.size, path: URL.createObjectURL(file) } : null)
       })
+      input.addEventListener('cancel', () => finish(null))
+      // Browsers without the cancel event: the window regains focus when the chooser closes.
+      const onFocus = () => setTimeout(() => {
+        if (!input.files?.length) finish(null)
+      }, 1000)
+      window.addEventListener('focus', onFocus, { once: true })
+      document.body.appendChild(input)
+      input.click()
+    })
+  }
+  return {
+    async chooseImage(opts) {
+      const sources = opts?.sourceType ?? ['camera', 'album']
+      if (sources.length === 1) return choose(sources[0] === 'camera')
+      const picked = await feedback.showActionSheet({ items: [...PICTURE_SOURCES], cancelText: '取消' })
+      if (picked === null) return null
+      return choose(picked === 0)
     },
   }
 }

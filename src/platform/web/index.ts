@@ -13,7 +13,7 @@ export function createWebAdapter(): PlatformAdapter {
     feedback,
     push: webPush(),
     wechat: webWechat(feedback),
-    media: webMedia(),
+    media: webMedia(feedback),
     permissions: webPermissions(feedback),
     system: webSystem(),
   }
