@@ -20,6 +20,8 @@ declare module 'vitest' {
 
 /** Harness only (never part of the server): moves the server's clock forward. */
 export const CLOCK_ROUTE = '/__e2e/clock'
+/** Harness only: the evidence names of the reports the server holds, newest first. */
+export const REPORTS_ROUTE = '/__e2e/reports'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
@@ -107,6 +109,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ahead += ms
     return { ahead }
   })
+  app.get(REPORTS_ROUTE, async () => app.db.prepare('SELECT imgs FROM report ORDER BY id DESC').pluck().all())
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
 

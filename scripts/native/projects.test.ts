@@ -45,6 +45,11 @@ describe('Android project', () => {
     expect(gradle).toContain(`versionName "${pkg.version}"`)
     expect(read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${config.appName}</string>`)
   })
+
+  it('keeps the session out of device backups', () => {
+    // Preferences hold the bearer token; a cloud backup would carry it off the phone.
+    expect(read('android/app/src/main/AndroidManifest.xml')).toContain('android:allowBackup="false"')
+  })
 })
 
 describe('iOS project', () => {

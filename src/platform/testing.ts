@@ -269,6 +269,7 @@ export function createTestPlatform(): TestPlatform {
           upload: { name: req.name, fileName: req.fileName, file: req.file },
         }
         const { status, body } = await answer('POST', recorded)
+        req.onProgress?.(1)
         return { statusCode: status, data: typeof body === 'string' ? body : JSON.stringify(body) }
       },
     },

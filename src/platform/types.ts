@@ -53,6 +53,8 @@ export interface UploadRequest {
   fileName?: string
   header: Record<string, string>
   timeout: number
+  /** called as the body goes out, with the share sent so far (0 to 1) */
+  onProgress?: (sent: number) => void
 }
 
 export interface UploadResponse {
