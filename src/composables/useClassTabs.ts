@@ -3,6 +3,7 @@ import { useSessionStore } from '@/store/store'
 import { getTeacherClasses } from '@/api/teacher'
 import type { Envelope } from '@/api/types'
 import { classIndexFor, type ClassTab } from '@/components/room/rank'
+import type { PagedState } from './usePagedList'
 
 export interface ClassTabsOptions {
   /**
@@ -20,6 +21,8 @@ export interface ClassTabs {
   state: Readonly<Ref<'loading' | 'ready' | 'error'>>
   /** the selected tab; -1 when none is marked */
   index: Readonly<Ref<number>>
+  /** `state` as a list's, for the states shown while there are no tabs */
+  listState: ComputedRef<PagedState>
   current: ComputedRef<ClassTab | undefined>
   /** Asks for the teacher's classes and selects the stored one. Never rejects. */
   load(): Promise<void>
@@ -76,6 +79,7 @@ export function useClassTabs(options: ClassTabsOptions): ClassTabs {
     classes,
     state,
     index,
+    listState: computed(() => (state.value === 'ready' ? 'done' : state.value)),
     current: computed(() => classes.value[index.value]),
     load,
     choose,
