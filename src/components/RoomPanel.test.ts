@@ -184,7 +184,7 @@ describe('RoomPanel', () => {
   it('tells a teacher without classes so, and asks for no ranking', async () => {
     const t = teacher(8, [])
     const w = await t.mountPage('/pages/index/classroom')
-    await vi.waitFor(() => expect(w.find('[data-test="no-classes"]').exists()).toBe(true))
+    await vi.waitFor(() => expect(w.find('[data-test="classes"] [data-test="no-rows"]').exists()).toBe(true))
     expect(w.text()).toContain('暂无班级')
     expect(rankRequests(t)).toHaveLength(0)
   })
@@ -193,9 +193,9 @@ describe('RoomPanel', () => {
     const t = teacher()
     t.http.failNext()
     const w = await t.mountPage('/pages/index/classroom')
-    await vi.waitFor(() => expect(w.find('[data-test="classes-error"]').exists()).toBe(true))
+    await vi.waitFor(() => expect(w.find('[data-test="classes"] [data-test="failed"]').exists()).toBe(true))
     expect(t.toasts).toEqual(['后端接口连接异常'])
-    await w.find('[data-test="classes-error"] button').trigger('click')
+    await w.find('[data-test="classes"] [data-test="failed"] button').trigger('click')
     await vi.waitFor(() => expect(w.findAll('[data-test="rank-line"]')).toHaveLength(8))
   })
 

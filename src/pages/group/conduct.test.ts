@@ -148,7 +148,7 @@ describe('conduct board', () => {
     t.http.respond('GET', CLASSES, { code: 200, data: [] })
     const w = await t.mountPage('/pages/group/conduct')
     expect(w.find('.teacher-name').text()).toBe('王老师')
-    expect(w.find('[data-test="no-classes"]').exists()).toBe(true)
+    expect(w.find('[data-test="classes"] [data-test="no-rows"]').exists()).toBe(true)
     expect(t.http.requests.some((r) => r.path === BOARD)).toBe(false)
   })
 

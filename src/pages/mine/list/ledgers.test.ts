@@ -111,6 +111,21 @@ describe('records ledger', () => {
     await t.flush()
     expect(w.text()).toContain('暂无记录')
   })
+
+  it('a failed first page is told as a failure, not as no records, and its retry asks page 1 again', async () => {
+    t.seed('roles', ['student'])
+    t.seed('userInfo', { id: 1001 })
+    t.http.respond('GET', '/system/student/month-medal', { code: 200, rows: [] })
+    t.http.respond('GET', '/system/student/medal-list', { code: 500, msg: '查询失败' })
+    const w = await t.mountPage('/pages/mine/list/list?type=medal')
+    expect(t.toasts).toEqual(['查询失败'])
+    expect(w.text()).not.toContain('暂无记录')
+    t.http.respond('GET', '/system/student/medal-list', { code: 200, rows: [], total: 0 })
+    await w.findAll('button').find((b) => b.text() === '加载失败，点击重试')?.trigger('click')
+    await t.flush()
+    expect(sent('/system/student/medal-list').map((r) => r.query.pageNum)).toEqual(['1', '1'])
+    expect(w.text()).toContain('暂无记录')
+  })
 })
 
 describe('per-student totals', () => {

@@ -1,0 +1,87 @@
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { useSessionStore } from '@/store/store'
+import { getTeacherClasses } from '@/api/teacher'
+import type { Envelope } from '@/api/types'
+import { classIndexFor, type ClassTab } from '@/components/room/rank'
+import type { PagedState } from './usePagedList'
+
+export interface ClassTabsOptions {
+  /**
+   * When the stored class is none of the teacher's: select the first tab and
+   * store its class (true), or mark no tab and leave the stored class (false).
+   */
+  firstWhenUnknown: boolean
+  /** The classes have arrived or a tab was tapped: load what the current class shows. */
+  changed(): void | Promise<void>
+}
+
+export interface ClassTabs {
+  classes: Readonly<ShallowRef<readonly ClassTab[]>>
+  /** 'loading' until the first list has come; 'error' while there is none to show after a failure */
+  state: Readonly<Ref<'loading' | 'ready' | 'error'>>
+  /** the selected tab; -1 when none is marked */
+  index: Readonly<Ref<number>>
+  /** `state` as a list's, for the states shown while there are no tabs */
+  listState: ComputedRef<PagedState>
+  current: ComputedRef<ClassTab | undefined>
+  /** Asks for the teacher's classes and selects the stored one. Never rejects. */
+  load(): Promise<void>
+  /** A tab was tapped: it becomes the stored current class. */
+  choose(i: number): Promise<void>
+}
+
+/**
+ * The teacher's class tabs above the classroom ranking and the conduct board.
+ * The current class is kept in the session, so a class chosen on one is the
+ * one the other shows.
+ */
+export function useClassTabs(options: ClassTabsOptions): ClassTabs {
+  const session = useSessionStore()
+  const classes = shallowRef<readonly ClassTab[]>([])
+  const state = ref<'loading' | 'ready' | 'error'>('loading')
+  const index = ref(-1)
+
+  async function load(): Promise<void> {
+    if (!classes.value.length) state.value = 'loading'
+    let reply: Envelope<ClassTab[]>
+    try {
+      reply = await getTeacherClasses()
+    } catch (e) {
+      // The request client has told the user; keep the tabs shown.
+      console.warn('class tabs: classes not loaded', e)
+      state.value = classes.value.length ? 'ready' : 'error'
+      return
+    }
+    const list = Array.isArray(reply.data) ? reply.data.filter((c) => c && c.id !== undefined && c.id !== null) : []
+    classes.value = list
+    state.value = 'ready'
+    if (!list.length) {
+      index.value = -1
+    } else if (options.firstWhenUnknown) {
+      index.value = classIndexFor(list, session.classId)
+      const shown = list[index.value]
+      if (String(session.classId) !== String(shown.id)) session.update(['classId', shown.id])
+    } else {
+      index.value = list.findIndex((c) => String(c.id) === String(session.classId))
+    }
+    await options.changed()
+  }
+
+  async function choose(i: number): Promise<void> {
+    const cls = classes.value[i]
+    if (!cls) return
+    index.value = i
+    session.update(['classId', cls.id])
+    await options.changed()
+  }
+
+  return {
+    classes,
+    state,
+    index,
+    listState: computed(() => (state.value === 'ready' ? 'done' : state.value)),
+    current: computed(() => classes.value[index.value]),
+    load,
+    choose,
+  }
+}
