@@ -143,6 +143,11 @@ journeys('login checks and consent', (phone) => {
     const login = top(page)
     const box = login.getByRole('checkbox')
 
+    // The small controls are still a finger's 44 px tall.
+    for (const control of [login.locator('.code-link'), box, ...(await login.locator('.doc-link').all())]) {
+      expect((await control.boundingBox())?.height).toBeGreaterThanOrEqual(44)
+    }
+
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expectToast(page, '请填写手机号')
 

@@ -173,6 +173,9 @@ describe('Me page, teacher view', () => {
     await button(w, '注销').trigger('click')
     await t.flush()
     expect(t.modals.at(-1)).toMatchObject({ title: '提示', content: '账户一旦注销完成，将无法找回，请谨慎操作！', showCancel: true })
+    // While asked, sign-out keeps its label and waits rather than spinning as if it ran.
+    expect(button(w, '退出登录').attributes('disabled')).toBeDefined()
+    expect(button(w, '退出登录').find('.van-loading').exists()).toBe(false)
     t.answerModal(false)
     await t.flush()
     expect(sent('/system/teacher/logoutTeacher')).toHaveLength(0)

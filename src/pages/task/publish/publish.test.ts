@@ -214,6 +214,17 @@ describe('publish: the reward', () => {
     expect(reward()).toBe('0')
   })
 
+  it('the named close cross shuts the conditions, keeping the marks', async () => {
+    await tap(field('任务条件'))
+    const s = sheet('选择任务条件')
+    await tap(byText('.option', '获得星星条件', s))
+    await tap(s.find('button[aria-label="关闭"]'))
+    expect(page().findAll('.van-popup').some((p) => p.isVisible() && p.text().includes('选择任务条件'))).toBe(false)
+    expect(page().findAll('.card').map((c) => c.attributes('aria-label'))).toEqual(['获得星星条件'])
+    await publish()
+    expect(t.toasts).not.toContain('请选择任务完成条件!')
+  })
+
   it('per subject needs a subject; total afterwards brings the total label back', async () => {
     await chooseTerms(true, false)
     await tap(byText('.card-head', '课堂星星课堂星星总数量'))
