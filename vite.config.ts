@@ -18,6 +18,7 @@ export default defineConfig({
     precompress(),
     earlyLaunch({
       baseUrl: process.env.VITE_BASE_URL || '/server',
+      entry: 'src/pages/login/login.vue',
       homes: {
         student: ['src/pages/index/index.vue', 'src/components/IndexPanel.vue', 'src/components/charts/echarts.ts'],
         teacher: ['src/pages/index/init.vue', 'src/components/RoomPanel.vue'],

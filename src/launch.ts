@@ -3,6 +3,7 @@ import { useSessionStore } from '@/store/store'
 import type { UserInfo } from '@/api/types'
 import { parseDate, sameDay } from '@/utils/date'
 import { keepMedalCatalogue } from '@/utils/medals'
+import { loadEcharts } from '@/components/charts/loader'
 
 export const SUMMARY_ROUTE = '/pages/index/prePage'
 export const TEACHER_HOME = '/pages/index/init'
@@ -48,6 +49,17 @@ function listenToPush(): void {
   })
 }
 
+/**
+ * While getInfo is on its way the page has nothing to do: evaluate the code of
+ * the home the stored roles point to now, not when the home's first replies land.
+ */
+function warmHome(roles: unknown): void {
+  if (isTeacherRoleList(roles)) return
+  const warn = (e: unknown) => console.warn('launch: home code not warmed', e)
+  import('@/components/IndexPanel.vue').catch(warn)
+  loadEcharts().catch(warn)
+}
+
 /** Runs once per start while the login screen shows: continue the stored session or stay there. */
 export async function launch(): Promise<void> {
   const store = useSessionStore()
@@ -65,9 +77,11 @@ export async function launch(): Promise<void> {
   }
   if (!refreshed.data) return
 
+  const asked = store.GetInfo()
+  warmHome(store.roles)
   let info
   try {
-    info = await store.GetInfo()
+    info = await asked
   } catch {
     return
   }
