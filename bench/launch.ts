@@ -186,6 +186,8 @@ async function sample(browser: Browser, base: string, situation: Situation, path
 interface Asset {
   url: string
   type: string
+  /** asked for only after the login screen was usable (code fetched while idle) */
+  later: boolean
   gzip: number
   brotli: number
   chart: boolean
@@ -197,6 +199,13 @@ async function loginAssets(browser: Browser, base: string): Promise<{ assets: As
   const seen = new Map<string, { url: string; type: string }>()
   const fonts: string[] = []
   const done: string[] = []
+  const asked = new Set<string>()
+  let usable = false
+  const later = new Set<string>()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    asked.add(e.requestId)
+    if (usable) later.add(e.requestId)
+  })
   cdp.on('Network.responseReceived', (e) => {
     if (e.type === 'Script' || e.type === 'Stylesheet') seen.set(e.requestId, { url: e.response.url, type: e.type })
     if (e.type === 'Font') fonts.push(e.response.url.replace(base, ''))
@@ -205,9 +214,10 @@ async function loginAssets(browser: Browser, base: string): Promise<{ assets: As
     if (seen.has(e.requestId)) done.push(e.requestId)
   })
   try {
-    await page.goto(base + '/', { waitUntil: 'load' })
-    await page.locator('.login').first().waitFor({ timeout: 60_000 })
-    await page.waitForTimeout(3000)
+    await page.goto(base + '/', { waitUntil: 'commit' })
+    await page.waitForFunction('window.__benchDone !== undefined', undefined, { timeout: 60_000, polling: 20 })
+    usable = true
+    await page.waitForTimeout(5000)
     const assets: Asset[] = []
     for (const id of done) {
       const meta = seen.get(id)
@@ -217,6 +227,7 @@ async function loginAssets(browser: Browser, base: string): Promise<{ assets: As
       assets.push({
         url: meta.url.replace(base, ''),
         type: meta.type,
+        later: later.has(id),
         gzip: gzipSync(text, { level: 9 }).length,
         brotli: brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
         // an ECharts instance method name survives minification
@@ -285,8 +296,9 @@ async function main() {
     }
 
     const login = await loginAssets(browser, base)
-    const gzipTotal = login.assets.reduce((n, x) => n + x.gzip, 0)
-    const brotliTotal = login.assets.reduce((n, x) => n + x.brotli, 0)
+    const route = login.assets.filter((x) => !x.later)
+    const gzipTotal = route.reduce((n, x) => n + x.gzip, 0)
+    const brotliTotal = route.reduce((n, x) => n + x.brotli, 0)
     const chartOnLogin = login.assets.filter((x) => x.chart)
 
     const rows = situations.map((s) => {
@@ -310,9 +322,15 @@ async function main() {
       const ok = r.ratio <= r.target ? 'OK' : 'OVER'
       console.log(`| ${NAMES[r.situation]} | ${r.appMs} ms | ${r.floorMs} ms | ${r.ratio.toFixed(2)} × | ${r.spread[0].toFixed(2)}–${r.spread[1].toFixed(2)} × | ${r.n} | ≤ ${r.target.toFixed(1)} × ${ok} |`)
     }
-    console.log('\nlogin route, JS and CSS:')
-    for (const x of login.assets) console.log(`  ${x.type.padEnd(10)} ${kb(x.gzip).padStart(6)} KB gz ${kb(x.brotli).padStart(6)} KB br  ${x.url}${x.chart ? '  ← chart code' : ''}`)
+    const line = (x: Asset) => `  ${x.type.padEnd(10)} ${kb(x.gzip).padStart(6)} KB gz ${kb(x.brotli).padStart(6)} KB br  ${x.url}${x.chart ? '  ← chart code' : ''}`
+    console.log('\nlogin route, JS and CSS asked for until its phone field is usable:')
+    for (const x of route) console.log(line(x))
     console.log(`  total      ${kb(gzipTotal).padStart(6)} KB gz ${kb(brotliTotal).padStart(6)} KB br  (limit ${LIMIT_LOGIN_GZIP_KB} KB gz) ${gzipTotal <= LIMIT_LOGIN_GZIP_KB * 1024 ? 'OK' : 'OVER'}`)
+    const idle = login.assets.filter((x) => x.later)
+    if (idle.length) {
+      console.log('fetched afterwards while the page is idle (toasts, sheets, dialogs for later use):')
+      for (const x of idle) console.log(line(x))
+    }
     console.log(`chart code on the login route: ${chartOnLogin.length ? chartOnLogin.map((x) => x.url).join(', ') : 'none'}`)
     console.log(`fonts fetched by the login route: ${login.fonts.length ? login.fonts.join(', ') : 'none'}`)
 

@@ -44,15 +44,15 @@ describe('early launch script', () => {
     expect(live.fetched).toEqual(['/server/refreshToken?token=t%20k', '/server/getInfo'])
     expect(live.parked).toEqual(['/server/refreshToken?token=t%20k', '/server/getInfo'])
     expect(live.links).toEqual([
-      ...entryLinks,
       { rel: 'stylesheet', href: '/assets/home.css' },
       { rel: 'modulepreload', href: '/assets/home.js' },
+      ...entryLinks,
     ])
     // on HTTP/1.1 a request asked for after six preloads waits for a free connection
     expect(live.order[0]).toBe('/server/refreshToken?token=t%20k')
 
     const dead = await run({ token: '"t"', roles: '["teacher"]' }, { '/server/refreshToken': '{"code":200,"data":false}' })
     expect(dead.fetched).toEqual(['/server/refreshToken?token=t'])
-    expect(dead.links).toEqual([...entryLinks, { rel: 'modulepreload', href: '/assets/room.js' }])
+    expect(dead.links).toEqual([{ rel: 'modulepreload', href: '/assets/room.js' }, ...entryLinks])
   })
 })

@@ -64,7 +64,14 @@ function preloadList(bundle: OutputBundle, modules: string[], base: string): { j
     if (!chunk) throw new Error(`early launch: no chunk for ${m}`)
     visit(chunk.fileName)
   }
-  return { js: [...js].map((f) => base + f), css: [...css].map((f) => base + f) }
+  // Largest first: on HTTP/1.1 the long download of the chart code then runs
+  // while the small files queue for the other connections.
+  const size = (f: string) => {
+    const item = bundle[f]
+    return item.type === 'chunk' ? item.code.length : 0
+  }
+  const files = [...js].sort((a, b) => size(b) - size(a))
+  return { js: files.map((f) => base + f), css: [...css].map((f) => base + f) }
 }
 
 type Lists = Record<'entry' | 'student' | 'teacher', { js: string[]; css: string[] }>
@@ -98,10 +105,11 @@ export function inlineScript(baseUrl: string, lists: Lists): string {
     list.css.forEach(function (href) { var l = document.createElement('link'); l.rel = 'stylesheet'; l.href = href; document.head.appendChild(l) })
     list.js.forEach(function (href) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href; document.head.appendChild(l) })
   }
-  preload(lists.entry)
-  if (!live) return
+  if (!live) return preload(lists.entry)
   var roles = []
   try { roles = JSON.parse(localStorage.getItem('roles') || '[]') } catch (e) { roles = [] }
+  // The home first: with a live session it is what the user is waiting for.
   preload(Array.isArray(roles) && roles.indexOf('teacher') >= 0 ? lists.teacher : lists.student)
+  preload(lists.entry)
 })()`
 }

@@ -3,7 +3,6 @@ import { useSessionStore } from '@/store/store'
 import type { UserInfo } from '@/api/types'
 import { parseDate, sameDay } from '@/utils/date'
 import { keepMedalCatalogue } from '@/utils/medals'
-import { loadEcharts } from '@/components/charts/loader'
 
 export const SUMMARY_ROUTE = '/pages/index/prePage'
 export const TEACHER_HOME = '/pages/index/init'
@@ -57,7 +56,7 @@ function warmHome(roles: unknown): void {
   if (isTeacherRoleList(roles)) return
   const warn = (e: unknown) => console.warn('launch: home code not warmed', e)
   import('@/components/IndexPanel.vue').catch(warn)
-  loadEcharts().catch(warn)
+  import('@/components/charts/loader').then((m) => m.loadEcharts()).catch(warn)
 }
 
 /** Runs once per start while the login screen shows: continue the stored session or stay there. */
