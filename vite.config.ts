@@ -11,7 +11,8 @@ const serverPort = process.env.SERVER_PORT ?? '8080'
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component is written with <script setup> or setup(): Vue's Options API support is dead weight.
+    vue({ features: { optionsAPI: false } }),
     // Vant components are imported one by one as templates use them.
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontFile(),

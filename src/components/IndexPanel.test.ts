@@ -8,7 +8,11 @@ import { keepMedalCatalogue } from '@/utils/medals'
 import IndexPanel from './IndexPanel.vue'
 
 // Chart drawing needs a real canvas; here only data and requests matter.
-vi.mock('./charts/loader', () => ({ loadEcharts: () => new Promise(() => undefined), loadEchartsFor: () => new Promise(() => undefined) }))
+vi.mock('./charts/loader', async (actual) => ({
+  ...(await actual<typeof import('./charts/loader')>()),
+  loadEcharts: () => new Promise(() => undefined),
+  loadEchartsFor: () => new Promise(() => undefined),
+}))
 
 const me = { id: 7, userId: 70, name: '林小雨', className: '三年级二班', classId: 3, avatarUrl: '' }
 const catalogue = [
