@@ -8,6 +8,8 @@
 //   BENCH_RUNS=9 npm run bench         more samples (default 7, at least 5)
 //   BENCH_ONLY=B,C npm run bench       some situations only
 //   BENCH_DIST=/path/to/dist           measures another build (with --no-build)
+//   BENCH_WHO=teacher                  A, B and C for a teacher: done at the first
+//                                      ranking row of the class ranking
 //
 // Phone: 375×812, touch, CPU slowed 4×; network 150 ms latency, 1.6 Mbit/s
 // down, 750 kbit/s up. App and floor alternate within one run, and each
@@ -41,7 +43,8 @@ const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7))
 const ONLY = (process.env.BENCH_ONLY ?? 'A,B,C,D').split(',').map((s) => s.trim().toUpperCase())
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
-const PARENT = '13900000001'
+const TEACHER = process.env.BENCH_WHO === 'teacher'
+const PHONE = TEACHER ? '13800000001' : '13900000001'
 const CODE = '123456'
 
 const NET = { latency: 150, downloadThroughput: (1.6 * 1000 * 1000) / 8, uploadThroughput: (750 * 1000) / 8 }
@@ -49,7 +52,7 @@ const CPU_RATE = 4
 
 /** What counts as done, for the app and for the floors. */
 const DONE = {
-  home: '[data-page="/pages/index/index"] .echart[data-drawn="true"]',
+  home: TEACHER ? '[data-page="/pages/index/init"] [data-test="rank-line"]' : '[data-page="/pages/index/index"] .echart[data-drawn="true"]',
   floor: '#bench-done',
   login: '.login input[placeholder="请输入手机号码"]',
   input: '#bench-input',
@@ -93,8 +96,8 @@ async function json(url: string, init?: RequestInit): Promise<Record<string, unk
 async function storedSession(base: string): Promise<Session> {
   const post = (path: string, body: unknown) =>
     json(base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  await post('/server/sendCode', { phoneNumber: PARENT })
-  const login = await post('/server/loginByPhone', { phoneNumber: PARENT, code: CODE, check: true, cid: '' })
+  await post('/server/sendCode', { phoneNumber: PHONE })
+  const login = await post('/server/loginByPhone', { phoneNumber: PHONE, code: CODE, check: true, cid: '' })
   const token = String(login.token)
   const auth = { headers: { Authorization: 'Bearer ' + token } }
   const info = await json(base + '/server/getInfo', auth)
@@ -106,9 +109,9 @@ async function storedSession(base: string): Promise<Session> {
     permissions: info.permissions,
     userInfo: user,
     medal: medal.rows,
-    loginPhone: PARENT,
+    loginPhone: PHONE,
     // the daily summary is not due: it was "shown" just now on this device
-    [`student-${String(user.userId)}`]: Date.now(),
+    [`${TEACHER ? 'teacher' : 'student'}-${String(user.userId)}`]: Date.now(),
   }
 }
 

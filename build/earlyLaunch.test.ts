@@ -8,7 +8,7 @@ const lists = {
 }
 const entryLinks = [
   { rel: 'stylesheet', href: '/assets/login.css' },
-  { rel: 'modulepreload', href: '/assets/login.js' },
+  { rel: 'modulepreload', href: '/assets/login.js', fetchPriority: 'low' },
 ]
 
 /** Runs the page's inline script against a fake page: storage, fetch and <head>. */
@@ -24,7 +24,7 @@ async function run(storage: Record<string, string>, replies: Record<string, stri
     const text = replies[url.split('?')[0]] ?? '{"code":404}'
     return Promise.resolve({ status: 200, text: () => Promise.resolve(text) })
   }
-  const document = { createElement: () => ({}) as { rel: string; href: string }, head: { appendChild: (l: { rel: string; href: string }) => (links.push(l), order.push(l.href)) } }
+  const document = { createElement: () => ({}) as { rel: string; href: string; fetchPriority?: string }, head: { appendChild: (l: { rel: string; href: string }) => (links.push(l), order.push(l.href)) } }
   const localStorage = { getItem: (k: string) => storage[k] ?? null }
   new Function('window', 'localStorage', 'fetch', 'document', 'console', inlineScript('/server', lists))(win, localStorage, fakeFetch, document, console)
   await new Promise((r) => setTimeout(r, 0))
@@ -35,7 +35,8 @@ describe('early launch script', () => {
   it('without a stored token fetches only the entry page’s chunks, so the login route gets no more than it needs', async () => {
     for (const token of [undefined, '""', 'not json', '42']) {
       const r = await run(token === undefined ? {} : { token }, {})
-      expect(r).toMatchObject({ fetched: [], links: entryLinks, parked: [] })
+      // alone, the entry page's largest file is as urgent as the bundle
+      expect(r).toMatchObject({ fetched: [], links: [entryLinks[0], { rel: 'modulepreload', href: '/assets/login.js' }], parked: [] })
     }
   })
 

@@ -101,15 +101,21 @@ export function inlineScript(baseUrl: string, lists: Lists): string {
       if (body && body.data && (code == null || code === '' || code === 0 || code === 200)) get('/getInfo')
     }).catch(function (e) { console.warn('early launch: refresh not parked', e) })
   }
-  var preload = function (list) {
+  // Low priority for all but the largest file: on HTTP/1.1 a free connection then goes to
+  // getInfo (a fetch, high priority) before the small files queued ahead of it.
+  var preload = function (list, first) {
     list.css.forEach(function (href) { var l = document.createElement('link'); l.rel = 'stylesheet'; l.href = href; document.head.appendChild(l) })
-    list.js.forEach(function (href) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href; document.head.appendChild(l) })
+    list.js.forEach(function (href, i) {
+      var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href
+      if (!(first && i === 0)) l.fetchPriority = 'low'
+      document.head.appendChild(l)
+    })
   }
-  if (!live) return preload(lists.entry)
+  if (!live) return preload(lists.entry, true)
   var roles = []
   try { roles = JSON.parse(localStorage.getItem('roles') || '[]') } catch (e) { roles = [] }
   // The home first: with a live session it is what the user is waiting for.
-  preload(Array.isArray(roles) && roles.indexOf('teacher') >= 0 ? lists.teacher : lists.student)
-  preload(lists.entry)
+  preload(Array.isArray(roles) && roles.indexOf('teacher') >= 0 ? lists.teacher : lists.student, true)
+  preload(lists.entry, false)
 })()`
 }
