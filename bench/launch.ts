@@ -202,12 +202,10 @@ async function loginAssets(browser: Browser, base: string): Promise<{ assets: As
   const seen = new Map<string, { url: string; type: string }>()
   const fonts: string[] = []
   const done: string[] = []
-  const asked = new Set<string>()
-  let usable = false
-  const later = new Set<string>()
+  // when each request was asked for (ms since the epoch), to tell the route's own from later ones
+  const askedAt = new Map<string, number>()
   cdp.on('Network.requestWillBeSent', (e) => {
-    asked.add(e.requestId)
-    if (usable) later.add(e.requestId)
+    askedAt.set(e.requestId, e.wallTime * 1000)
   })
   cdp.on('Network.responseReceived', (e) => {
     if (e.type === 'Script' || e.type === 'Stylesheet') seen.set(e.requestId, { url: e.response.url, type: e.type })
@@ -219,8 +217,9 @@ async function loginAssets(browser: Browser, base: string): Promise<{ assets: As
   try {
     await page.goto(base + '/', { waitUntil: 'commit' })
     await page.waitForFunction('window.__benchDone !== undefined', undefined, { timeout: 60_000, polling: 20 })
-    usable = true
+    const usableAt = Number(await page.evaluate('performance.timeOrigin + window.__benchDone'))
     await page.waitForTimeout(5000)
+    const later = new Set([...askedAt].filter(([, at]) => at > usableAt).map(([id]) => id))
     const assets: Asset[] = []
     for (const id of done) {
       const meta = seen.get(id)
