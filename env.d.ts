@@ -5,12 +5,16 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
   /** Address the multipart upload goes to. */
   readonly VITE_UPLOAD_URL?: string
+  /** 'off' builds the Android and iOS shells without push registration (no Firebase / APNs set up). */
+  readonly VITE_NATIVE_PUSH?: string
   /** Operator details shown in the privacy policy. */
   readonly VITE_OPERATOR_NAME?: string
   readonly VITE_OPERATOR_EMAIL?: string
   readonly VITE_OPERATOR_ADDRESS?: string
   readonly VITE_POLICY_PUBLISHED?: string
   readonly VITE_POLICY_EFFECTIVE?: string
+  /** The app's filing number, shown at the foot of the Me page. */
+  readonly VITE_FILING_NUMBER?: string
 }
 
 interface ImportMeta {

@@ -10,6 +10,9 @@ import { precompress } from './build/precompress.ts'
 const serverPort = process.env.SERVER_PORT ?? '8080'
 
 export default defineConfig({
+  // Relative asset paths: the same build is served under / by the stand-in server and
+  // from the app's own origin inside the Android and iOS shells.
+  base: './',
   plugins: [
     // Every component is written with <script setup> or setup(): Vue's Options API support is dead weight.
     vue({ features: { optionsAPI: false } }),

@@ -18,14 +18,18 @@ type OutputChunk = Rolldown.OutputChunk
  *   too). Without a stored token only the entry page's chunks are fetched.
  */
 export function earlyLaunch(opts: { baseUrl: string; entry: string; homes: Record<'student' | 'teacher', string[]> }): Plugin {
+  let base = '/'
   return {
     name: 'brivane-early-launch',
     apply: 'build',
+    configResolved(config) {
+      // A relative base ('./') resolves against index.html, which sits at the root of the build.
+      base = config.base
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
-        const base = '/'
         const lists = {
           entry: preloadList(ctx.bundle, [opts.entry], base),
           student: preloadList(ctx.bundle, opts.homes.student, base),

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { posix } from 'node:path'
 import type { Plugin } from 'vite'
 
 const PLACEHOLDER = '__BRIVANE_VANT_ICON_FONT__'
@@ -54,7 +55,9 @@ export function vantIconFontFile(): Plugin {
       this.emitFile({ type: 'asset', fileName, source: font })
       for (const item of Object.values(bundle)) {
         if (item.type === 'asset' && item.fileName.endsWith('.css') && typeof item.source === 'string') {
-          item.source = item.source.split(PLACEHOLDER).join(`/${fileName}`)
+          // Relative to the stylesheet, so the build works under any base.
+          const href = posix.relative(posix.dirname(item.fileName), fileName)
+          item.source = item.source.split(PLACEHOLDER).join(href)
         }
       }
     },

@@ -2,8 +2,8 @@
 // the request field fragments, the reply envelope and the types derived from them.
 //
 // Request schemas are what the server validates, byte for byte: ids and page
-// numbers are digit texts there, and Ajv coerces the numbers the app sends into
-// them, so their TypeScript type is `number | string`.
+// numbers are digits, as text or as a JSON number (their TypeScript type is
+// `number | string`); no other type is converted into another.
 //
 // Reply schemas are open: they name the fields the screens read (required unless
 // a screen copes with their absence), and a real school server may send more.
@@ -35,22 +35,37 @@ export const DATE_PATTERN = '^\\s*\\d{4}[-/]\\d{1,2}[-/]\\d{1,2}(?:[ T]\\d{1,2}:
 /** A request field: the JSON Schema the server checks, typed as what the app may send. */
 const field = <T>(schema: object) => Type.Unsafe<T>(schema as TSchema)
 
+/**
+ * Text the server stores or compares: no control characters but tab and line
+ * breaks, no lone surrogates (invalid UTF-16). The server compiles patterns
+ * with the `u` flag, so a surrogate pair is one character and passes.
+ */
+export const SAFE_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F\\uD800-\\uDFFF]*$'
+
+// Nothing is coerced: each field names the JSON types it takes. Two keywords of
+// the server's own (server/src/lib/schema.ts) finish what the schema checked:
+// `nullAs` reads a null (the app's "not filled in") as that value, `trim` trims
+// a text, so a text of spaces arrives empty and is refused where one is needed.
+const nullable = (types: string[], empty: string | number) => ({ type: [...types, 'null'], nullAs: empty })
+
 export const F = {
-  /** digits; a JSON number is coerced to its text */
-  id: field<Id>({ type: 'string', pattern: '^[0-9]{1,12}$' }),
+  /** digits, as text or as a JSON number */
+  id: field<Id>({ ...nullable(['string', 'integer'], ''), pattern: '^[0-9]{1,12}$', minimum: 0, maximum: 999_999_999_999 }),
   /** digits or empty (an emptied filter) */
-  optId: field<Id>({ type: 'string', pattern: '^[0-9]{0,12}$' }),
-  date: field<string>({ type: 'string', maxLength: 32, pattern: DATE_PATTERN }),
-  optDate: field<string>({ type: 'string', maxLength: 32, pattern: `^\\s*$|${DATE_PATTERN}` }),
-  pageNo: field<number | string>({ type: 'string', pattern: '^[0-9]{1,6}$' }),
-  phone: field<string>({ type: 'string', maxLength: 20 }),
-  text: (max: number) => field<string>({ type: 'string', maxLength: max }),
+  optId: field<Id>({ ...nullable(['string', 'integer'], ''), pattern: '^[0-9]{0,12}$', minimum: 0, maximum: 999_999_999_999 }),
+  date: field<string>({ ...nullable(['string'], ''), maxLength: 32, pattern: DATE_PATTERN }),
+  optDate: field<string>({ ...nullable(['string'], ''), maxLength: 32, pattern: `^\\s*$|${DATE_PATTERN}` }),
+  pageNo: field<number | string>({ ...nullable(['string', 'integer'], ''), pattern: '^[0-9]{1,6}$', minimum: 0, maximum: 999_999 }),
+  phone: field<string>({ ...nullable(['string'], ''), maxLength: 20, pattern: SAFE_TEXT, trim: true }),
+  text: (max: number) => field<string>({ ...nullable(['string'], ''), maxLength: max, pattern: SAFE_TEXT, trim: true }),
   /** a short text the app may also send as a number (`isAll: 0`) */
-  flag: (max: number) => field<string | number>({ type: 'string', maxLength: max }),
-  oneOf: <const V extends string[]>(...values: V) => field<V[number]>({ type: 'string', enum: values }),
+  flag: (max: number) => field<string | number>({ ...nullable(['string', 'integer'], ''), maxLength: max, pattern: SAFE_TEXT }),
+  /** one of the values; null only where empty is one of them */
+  oneOf: <const V extends string[]>(...values: V) =>
+    field<V[number]>(values.includes('') ? { ...nullable(['string'], ''), enum: [...values, null] } : { type: 'string', enum: values }),
   /** text, or null for "none" */
-  textOrNull: (max: number) => field<string | null>({ type: ['string', 'null'], maxLength: max }),
-  count: field<number>({ type: 'integer', minimum: 0, maximum: 100000 }),
+  textOrNull: (max: number) => field<string | null>({ type: ['string', 'null'], maxLength: max, pattern: SAFE_TEXT, trim: true }),
+  count: field<number>({ ...nullable(['integer'], 0), minimum: 0, maximum: 100000 }),
 }
 
 /** Fields of a query or body, in the order given; optional unless listed in `required`. */
@@ -134,7 +149,7 @@ export type QueryArgs<O extends Operation> = O['query'] extends TObject
     ? [query?: QueryOf<O>]
     : [query: QueryOf<O>]
   : []
-/** The JSON body an operation takes; a null field is read as empty (Ajv coerces it). */
+/** The JSON body an operation takes; a null field is read as empty (`nullAs`). */
 export type BodyOf<O extends Operation> = O['body'] extends TObject ? Nullable<Static<O['body']>> : never
 /** The single path value of an operation whose path ends in `:name`. */
 export type PathValueOf<O extends Operation> = O['params'] extends TObject ? Static<O['params']>[keyof Static<O['params']>] : never

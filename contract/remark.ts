@@ -28,7 +28,7 @@ export const addComment = op({
       studentIds: Type.Array(F.id, { maxItems: 200 }),
       content: F.text(REMARK_MAX),
       teacherId: F.optId,
-      medalType: Type.Unsafe<string>({ type: 'string', maxLength: 200, pattern: '^([0-9]{1,12}(,[0-9]{1,12})*)?$' }),
+      medalType: Type.Unsafe<string>({ type: ['string', 'null'], nullAs: '', maxLength: 200, pattern: '^([0-9]{1,12}(,[0-9]{1,12})*)?$' }),
     },
     ['studentIds', 'content'],
   ),

@@ -54,16 +54,31 @@ journeys('signing in', (phone) => {
     await bound.getByPlaceholder('请输入学生姓名').fill(ACCOUNTS.unboundStudent.name)
     await bound.getByPlaceholder('请输入手机号码').fill(ACCOUNTS.unbound)
     await advanceServerClock(RESEND_MS)
+    // A slow reply, so the indicator can be looked at: its text stays on one line.
+    await page.route('**/server/sendCode', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      await route.continue()
+    })
     await bound.locator('.code-link').click()
+    const indicator = page.locator('.van-toast__text', { hasText: '正在获取验证码' })
+    await indicator.waitFor()
+    const lineHeight = await indicator.evaluate((e) => parseFloat(getComputedStyle(e).lineHeight))
+    expect((await indicator.boundingBox())?.height).toBeLessThan(lineHeight * 1.5)
     await expectToast(page, '验证码已发送')
     await bound.getByPlaceholder('请输入验证码').fill(SMS_CODE)
-    await bound.getByRole('button', { name: '绑定', exact: true }).click()
+    await bound.getByPlaceholder('请输入验证码').press('Enter') // "Go" binds
 
     // Back on the login screen with the server's word; binding does not sign in.
-    await page.locator('[data-page="/pages/login/login"]:visible').waitFor()
+    const login = page.locator('[data-page="/pages/login/login"]:visible')
+    await login.waitFor()
     await expectToast(page, '绑定成功')
+    // The phone just bound is filled in, and the code it spent still holds back a new one.
+    expect(await login.getByPlaceholder('请输入手机号码').inputValue()).toBe(ACCOUNTS.unbound)
+    expect(await login.locator('.code-link').textContent()).toMatch(/^\s*\d+秒后重新获取\s*$/)
+    await screenshot(page, 'login-after-binding', { quiet: true })
 
-    // signIn waits out the re-send interval before asking for a sign-in code.
+    // signIn waits out the re-send interval on the server; the phone waits it out too.
+    await page.clock.fastForward(RESEND_MS)
     await signIn(page, ACCOUNTS.unbound)
     expect(await top(page).getAttribute('data-page')).toBe('/pages/index/index')
     expect(await tabLabels(page)).toEqual(STUDENT_TABS)
@@ -91,6 +106,10 @@ journeys('WeChat sign-in (web demo stand-in)', (phone) => {
     await choice.getByRole('button', { name: '绑定教师' }).click()
 
     const bound = page.locator('[data-page="/pages/login/bound"]:visible')
+    await bound.getByPlaceholder('请输入姓名').waitFor()
+    // the open id went into the form, not into the address bar or the history
+    expect(page.url()).toContain('/pages/login/bound')
+    expect(page.url()).not.toContain('openId')
     await bound.getByPlaceholder('请输入姓名').fill(ACCOUNTS.freeTeacher.name)
     await bound.getByPlaceholder('请输入QB ID').fill(ACCOUNTS.freeTeacher.qbId)
     await bound.getByPlaceholder('请输入手机号码').fill(ACCOUNTS.spare)

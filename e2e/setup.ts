@@ -20,6 +20,8 @@ declare module 'vitest' {
 
 /** Harness only (never part of the server): moves the server's clock forward. */
 export const CLOCK_ROUTE = '/__e2e/clock'
+/** Harness only: the evidence names of the reports the server holds, newest first. */
+export const REPORTS_ROUTE = '/__e2e/reports'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
@@ -98,6 +100,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     uploadDir,
     logger: false,
     now: () => Date.now() + ahead,
+    // One server signs every journey in from one address all day long.
+    limits: { smsPerPhone: 10_000, smsPerAddress: 10_000, smsPerAddressDay: 10_000, wrongCodePerPhone: 10_000, bindPerPhone: 10_000, bindPerIdentity: 10_000 },
   })
   app.post<{ Body: { ms?: unknown } }>(CLOCK_ROUTE, async (req) => {
     const ms = Number(req.body?.ms)
@@ -105,6 +109,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ahead += ms
     return { ahead }
   })
+  app.get(REPORTS_ROUTE, async () => app.db.prepare('SELECT imgs FROM report ORDER BY id DESC').pluck().all())
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
 

@@ -10,3 +10,6 @@ export const NETWORK_TIMEOUT = 60000
 export const DEFAULT_AVATAR = '/static/temp/avatar.png'
 
 export const APP_VERSION = '1.1.12'
+
+/** The filing number at the foot of the Me page: the maker's, set for each build. */
+export const FILING_NUMBER: string = import.meta.env.VITE_FILING_NUMBER || 'ICP备案号：演示版本，未备案'

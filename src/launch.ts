@@ -3,6 +3,7 @@ import { useSessionStore } from '@/store/store'
 import type { UserInfo } from '@/api/types'
 import { parseDate, sameDay } from '@/utils/date'
 import { keepMedalCatalogue } from '@/utils/medals'
+import { baseUrl } from '@/config'
 
 export const SUMMARY_ROUTE = '/pages/index/prePage'
 export const TEACHER_HOME = '/pages/index/init'
@@ -35,7 +36,11 @@ export function openLanding(roles: unknown, showSummary: boolean): Promise<void>
   return reLaunch(isTeacherRoleList(roles) ? TEACHER_HOME : STUDENT_HOME)
 }
 
-function listenToPush(): void {
+/** `landed` settles once the launch flow has decided where to go: a tap that started the app opens its task above that. */
+function listenToPush(landed: Promise<void>): void {
+  // Devices without a push service of their own hear the server's channel while signed in.
+  const store = useSessionStore()
+  push.connect({ url: baseUrl + '/push/stream', token: () => store.token })
   push.onMessage((msg) => {
     const data = msg.data ?? {}
     if (msg.type === 'receive') {
@@ -43,7 +48,9 @@ function listenToPush(): void {
     } else if (msg.type === 'click') {
       const id = data.payload?.id
       if (id === undefined || id === null || id === '') return
-      navigateTo(buildUrl('/pages/task/taskDetail', { id })).catch((e: unknown) => console.error('push: cannot open task', e))
+      void landed
+        .then(() => navigateTo(buildUrl('/pages/task/taskDetail', { id })))
+        .catch((e: unknown) => console.error('push: cannot open task', e))
     }
   })
 }
@@ -66,8 +73,16 @@ export async function launch(): Promise<void> {
     (cid) => setStorage('cid', cid),
     (e: unknown) => console.warn('push: no client id', e),
   )
-  listenToPush()
+  let landed: () => void = () => undefined
+  listenToPush(new Promise<void>((resolve) => (landed = resolve)))
+  try {
+    await continueSession(store)
+  } finally {
+    landed()
+  }
+}
 
+async function continueSession(store: ReturnType<typeof useSessionStore>): Promise<void> {
   let refreshed
   try {
     refreshed = await store.refreshToken()

@@ -1,28 +1,49 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { ACCENT, ENTRY_ROUTE } from './routes'
-import { reLaunch, setStatusBar } from './platform'
+import { ENTRY_ROUTE } from './routes'
+import { installPlatform, reLaunch, systemBack } from './platform'
 import { attachBrowserHistory } from './platform/web/history'
 import { firstPageDrawn } from './platform/navigation'
+import { nativeOs } from './platform/native/detect'
+import { followTitleBar } from './platform/statusBar'
 import { launch } from './launch'
 import './styles/global.css'
 
-const app = createApp(App)
-app.use(createPinia())
-app.config.errorHandler = (e, _instance, info) => console.error(`app: uncaught (${info})`, e)
+/** Inside the Android and iOS shells: their device layer, the back key and the splash. */
+async function startNative(os: 'android' | 'ios'): Promise<void> {
+  const native = await import('./platform/native')
+  installPlatform(await native.createNativeAdapter(os))
+  void native.onBackKey(() => native.dismissOpenSheet() || systemBack()).catch((e: unknown) => console.error('back key not wired', e))
+  native.hideSplashWhen(firstPageDrawn)
+}
 
-setStatusBar({ background: ACCENT, light: true })
-attachBrowserHistory()
-// Every start begins at the entry page; the launch flow decides where to go from there.
-void reLaunch(ENTRY_ROUTE)
-app.mount('#app')
-// The start screen stays until the first page is drawn (never longer than a few seconds).
-const splashGone = () => document.getElementById('splash')?.remove()
-void firstPageDrawn.then(splashGone)
-setTimeout(splashGone, 5000)
-// Vant's named icons are on no first screen: their rules come once the first page is painted.
-const iconRules = () => import('virtual:vant-icon-glyphs.css').catch((e: unknown) => console.error('icon rules could not load', e))
-void firstPageDrawn.then(() => requestAnimationFrame(() => setTimeout(iconRules, 0)))
+async function start(): Promise<void> {
+  const os = nativeOs()
+  if (os) {
+    // The session store reads storage when it is created, so the device layer comes first.
+    await startNative(os).catch((e: unknown) => console.error('native shell: device layer failed, using the web one', e))
+  } else {
+    attachBrowserHistory()
+  }
 
-launch().catch((e: unknown) => console.error('launch failed', e))
+  const app = createApp(App)
+  app.use(createPinia())
+  app.config.errorHandler = (e, _instance, info) => console.error(`app: uncaught (${info})`, e)
+
+  followTitleBar()
+  // Every start begins at the entry page; the launch flow decides where to go from there.
+  void reLaunch(ENTRY_ROUTE)
+  app.mount('#app')
+  // The start screen stays until the first page is drawn (never longer than a few seconds).
+  const splashGone = () => document.getElementById('splash')?.remove()
+  void firstPageDrawn.then(splashGone)
+  setTimeout(splashGone, 5000)
+  // Vant's named icons are on no first screen: their rules come once the first page is painted.
+  const iconRules = () => import('virtual:vant-icon-glyphs.css').catch((e: unknown) => console.error('icon rules could not load', e))
+  void firstPageDrawn.then(() => requestAnimationFrame(() => setTimeout(iconRules, 0)))
+
+  await launch()
+}
+
+start().catch((e: unknown) => console.error('launch failed', e))

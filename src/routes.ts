@@ -21,6 +21,8 @@ export interface RouteDef {
   tab: boolean
   bar: BarStyle
   pullDownRefresh: boolean
+  /** a page that is not a tab but has no way back (back leaves the app) */
+  root?: boolean
   button?: BarButton
   load: () => Promise<{ default: Component }>
 }
@@ -28,7 +30,7 @@ export interface RouteDef {
 export const ACCENT = '#06ca96'
 export const ENTRY_ROUTE = '/pages/login/login'
 
-type Row = [path: string, title: string, bar: BarStyle, extra?: Partial<Pick<RouteDef, 'tab' | 'pullDownRefresh' | 'button'>>]
+type Row = [path: string, title: string, bar: BarStyle, extra?: Partial<Pick<RouteDef, 'tab' | 'pullDownRefresh' | 'button' | 'root'>>]
 
 // One lazy chunk per screen; the glob keeps the loader next to the table.
 const pages = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
@@ -62,7 +64,8 @@ const rows: Row[] = [
   ['/pages/mine/list/updatePhone', '绑定手机号', 'white'],
   ['/pages/task/publish/publish', '发布任务', 'white'],
   ['/pages/task/publish/selectPerson', '选择人员', 'white'],
-  ['/pages/index/prePage', '', 'accent'],
+  // Opened on top of the login screen after a sign-in: going back must not show the login form.
+  ['/pages/index/prePage', '', 'accent', { root: true }],
   ['/pages/group/leadList', '寄语列表', 'white'],
   ['/pages/group/remark/addRemark', '创建评语', 'white'],
   ['/pages/group/remark/editFastRemark', '编辑快捷评语', 'white'],
@@ -87,6 +90,7 @@ export const routes: RouteDef[] = rows.map(([path, title, bar, extra]) => ({
   tab: extra?.tab ?? false,
   pullDownRefresh: extra?.pullDownRefresh ?? false,
   button: extra?.button,
+  root: extra?.root ?? false,
   load: loaderFor(path),
 }))
 
@@ -97,8 +101,8 @@ export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.startsWith('/') ? path : `/${path}`)
 }
 
-/** The entry page and the tab pages: back on them leaves the app. */
+/** The entry page, the tab pages and pages marked root: back on them leaves the app. */
 export function isRootRoute(path: string): boolean {
   const r = findRoute(path)
-  return !!r && (r.tab || r.path === ENTRY_ROUTE)
+  return !!r && (r.tab || r.root === true || r.path === ENTRY_ROUTE)
 }

@@ -1,13 +1,20 @@
 import './types'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { RouteRecord } from './types'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
+import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { join, resolve } from 'node:path'
 import { openDatabase } from './db'
 import { HttpError } from './lib/errors'
 import { registerAuth } from './lib/auth'
+import { limitsWith, type LimitKind } from './lib/limits'
+import { normalizeUrl, redactUrl } from './lib/urls'
+import { schemaKeywords } from './lib/schema'
 import { MAX_UPLOAD_BYTES } from './routes/upload'
 import authRoutes from './routes/auth'
 import medalRoutes from './routes/medal'
@@ -20,6 +27,7 @@ import fastRemarkRoutes from './routes/fastRemark'
 import reportRoutes from './routes/report'
 import uploadRoutes from './routes/upload'
 import taskRoutes from './routes/task'
+import pushRoutes from './routes/push'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' for tests */
@@ -36,12 +44,30 @@ export interface BuildOptions {
   tokenTtlHours?: number
   /** the clock in ms; tests replace it */
   now?: () => number
+  /** allowances replacing the default abuse limits (a test rig signing in all day) */
+  limits?: Partial<Record<LimitKind, number>>
 }
 
 export const API_PREFIX = '/server'
 
-/** The request address as it may be logged: secret query values masked. */
-export const redactUrl = (url: string) => url.replace(/([?&](?:token|code)=)[^&]*/gi, '$1***')
+/** The origins the Android and iOS shells load the app from; they call the operations cross-origin. */
+export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost']
+
+export { redactUrl } from './lib/urls'
+
+/** An envelope written straight to the socket, for errors before a request exists. */
+function clientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] = err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求无效']
+  const body = JSON.stringify({ code: status, msg })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(err)
+}
 
 /** Builds the server: operations under /server, the built app at /. Never listens. */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -55,8 +81,18 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         }
       : false,
     bodyLimit: 1024 * 1024,
-    // Ajv coerces numbers to id texts, but never a one-item list to its item.
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
+    // Routing and the session check see one spelling of each path.
+    rewriteUrl: (req) => normalizeUrl(req.url ?? '/'),
+    routerOptions: { maxParamLength: 200 },
+    // The router's own refusals, in the envelope like every other reply.
+    frameworkErrors: (error, _req, reply) => {
+      const long = error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      void (reply as FastifyReply).code(long ? 414 : 400).send({ code: long ? 414 : 400, msg: long ? '请求地址过长' : '请求地址无效' })
+    },
+    clientErrorHandler: clientError,
+    // No coercion: each request field declares the JSON types it takes
+    // (contract/lib.ts); patterns are Unicode-aware, so lone surrogates fail them.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, unicodeRegExp: true }, plugins: [schemaKeywords] },
   })
   const uploadDir = resolve(opts.uploadDir ?? './data/uploads')
   mkdirSync(uploadDir, { recursive: true })
@@ -68,6 +104,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     tokenTtlMs: (opts.tokenTtlHours !== undefined && opts.tokenTtlHours > 0 ? opts.tokenTtlHours : 720) * 3600 * 1000,
     uploadDir,
     now: opts.now ?? Date.now,
+    limits: limitsWith(opts.limits),
   })
   app.addHook('onClose', async () => {
     db.close()
@@ -105,15 +142,24 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(500).send({ code: 500, msg: '服务器内部错误' })
   })
 
+  // Every operation route with its request schemas, for the tests that drive them all.
+  const routes: RouteRecord[] = []
+  app.decorate('routeList', routes)
+  app.addHook('onRoute', (r) => {
+    if (!r.url.startsWith(API_PREFIX + '/')) return
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema ?? {} })
+  })
+
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
   registerAuth(app)
 
   await app.register(
     async (api) => {
+      await api.register(cors, { origin: SHELL_ORIGINS, methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 600 })
       for (const routes of [
         authRoutes, medalRoutes, configRoutes, studentRoutes, teacherRoutes, classGroupRoutes,
-        remarkRoutes, fastRemarkRoutes, reportRoutes, uploadRoutes, taskRoutes,
+        remarkRoutes, fastRemarkRoutes, reportRoutes, uploadRoutes, taskRoutes, pushRoutes,
       ]) {
         await api.register(routes)
       }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { Limits } from './lib/limits'
 
 /** Who is calling: the signed-in account and the identity it stands for. */
 export interface Viewer {
@@ -17,12 +18,22 @@ export interface AppSettings {
   uploadDir: string
   /** the clock; tests replace it to step over expiry windows */
   now: () => number
+  /** the abuse limits (lib/limits.ts) */
+  limits: Limits
+}
+
+/** An operation route as registered: method, full path and its request schemas. */
+export interface RouteRecord {
+  method: string
+  url: string
+  schema: { querystring?: unknown; params?: unknown; body?: unknown }
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database
     settings: AppSettings
+    routeList: readonly RouteRecord[]
   }
   interface FastifyRequest {
     viewer: Viewer | null

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { studentQbId, FREE_STUDENT_ID } from '../src/seed/demo'
 import { call, FIXED_CODE, PARENT, signIn, TEACHER, TEACHER2, testApp, UNBOUND, type TestClock } from './helpers'
 
+const FREE_QB = studentQbId(FREE_STUDENT_ID)
 let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
   app = await testApp()
@@ -145,7 +147,7 @@ describe('binding', () => {
 
   it('binds a phone to a student, after which it signs in as that student', async () => {
     await sendCode(UNBOUND)
-    const res = await bind({ postName: '奶奶', username: 'S20231005', nickName: '陈一鸣', phoneNumber: UNBOUND, code: FIXED_CODE, validCodeType: '1' })
+    const res = await bind({ postName: '奶奶', username: FREE_QB, nickName: '陈一鸣', phoneNumber: UNBOUND, code: FIXED_CODE, validCodeType: '1' })
     expect(res.status).toBe(200)
     expect(res.body.msg).toBe('绑定成功')
     app.clock.advance(61_000)
@@ -162,12 +164,12 @@ describe('binding', () => {
   })
 
   it.each([
-    ['a wrong name', { username: 'S20231005', nickName: '别人', validCodeType: '1' }, '不匹配'],
+    ['a wrong name', { username: FREE_QB, nickName: '别人', validCodeType: '1' }, '不匹配'],
     ['an unknown QB ID', { username: 'S0', nickName: '陈一鸣', validCodeType: '1' }, '不匹配'],
-    ['a phone already bound', { username: 'S20231005', nickName: '陈一鸣', validCodeType: '1', phoneNumber: PARENT }, '已绑定'],
+    ['a phone already bound', { username: FREE_QB, nickName: '陈一鸣', validCodeType: '1', phoneNumber: PARENT }, '已绑定'],
     ['a teacher someone else holds', { username: 'T10001', nickName: '王老师', validCodeType: '0' }, '已绑定手机号'],
-    ['a wrong code', { username: 'S20231005', nickName: '陈一鸣', validCodeType: '1', code: '999999' }, '验证码错误'],
-    ['no code sent', { username: 'S20231005', nickName: '陈一鸣', validCodeType: '1', phoneNumber: '13700000009' }, '请先获取验证码'],
+    ['a wrong code', { username: FREE_QB, nickName: '陈一鸣', validCodeType: '1', code: '999999' }, '验证码错误'],
+    ['no code sent', { username: FREE_QB, nickName: '陈一鸣', validCodeType: '1', phoneNumber: '13700000009' }, '请先获取验证码'],
   ])('refuses %s and binds nothing', async (_name, fields, msg) => {
     await sendCode(UNBOUND)
     const before = app.db.prepare('SELECT COUNT(*) FROM account').pluck().get()
@@ -179,8 +181,8 @@ describe('binding', () => {
 
   it('keeps the code alive when the binding is refused for another reason', async () => {
     await sendCode(UNBOUND)
-    expect((await bind({ username: 'S20231005', nickName: '别人', phoneNumber: UNBOUND, code: FIXED_CODE, validCodeType: '1' })).status).toBe(400)
-    const fixed = await bind({ username: 'S20231005', nickName: '陈一鸣', phoneNumber: UNBOUND, code: FIXED_CODE, validCodeType: '1' })
+    expect((await bind({ username: FREE_QB, nickName: '别人', phoneNumber: UNBOUND, code: FIXED_CODE, validCodeType: '1' })).status).toBe(400)
+    const fixed = await bind({ username: FREE_QB, nickName: '陈一鸣', phoneNumber: UNBOUND, code: FIXED_CODE, validCodeType: '1' })
     expect(fixed.status).toBe(200)
   })
 

@@ -289,6 +289,8 @@ describe('publishing', () => {
     ['no conditions', { taskTerm: '' }, 400, '请选择任务完成条件'],
     ['end before begin', { taskBeginTime: '2026-03-15', taskEndTime: '2026-03-14' }, 400, '结束时间不能早于开始时间!'],
     ['begins in the past', { taskBeginTime: '2026-03-10' }, 400, '开始时间不能早于今天'],
+    ['ends after next month', { taskEndTime: '2026-05-01' }, 400, '结束时间不能晚于下个月的最后一天'],
+    ['ends in the year 9999', { taskEndTime: '9999-12-31' }, 400, '结束时间不能晚于下个月的最后一天'],
     ['no participants', { taskUserIds: '' }, 400, '请选择参与人!'],
     ['a student of another class', { taskUserIds: '1001,1061' }, 400, '参与人不在本班级'],
     ['participants on a public task', { taskType: '1' }, 400, '公共任务由学生领取，不指定参与人'],

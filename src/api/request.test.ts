@@ -76,11 +76,21 @@ describe('reply handling', () => {
     expect(t.loading()).toBeNull()
   })
 
-  it('rewrites a fault raised while handling the reply', async () => {
-    t.http.respond('GET', '/x', null)
+  // A gateway's error page once counted as success: "验证码已发送" with no code sent.
+  it.each([
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', 502, '系统接口502异常'],
+    ['JSON null', null, 200, '系统未知错误，请反馈给管理员'],
+    ['an empty body', '', 200, '系统未知错误，请反馈给管理员'],
+    ['a list', [{ code: 200 }], 200, '系统未知错误，请反馈给管理员'],
+    ['a bare text', 'ok', 504, '系统接口504异常'],
+  ])('fails on %s with the broken-reply text', async (_n, body, status, text) => {
+    t.http.respond('GET', '/x', body, status)
+    showLoading({ title: '加载中...' })
     const e = await failure(request({ url: '/x' }))
     expect(e).toBeInstanceOf(Error)
-    expect(t.toasts).toHaveLength(1)
+    expect((e as Error).message).toBe(text)
+    expect(t.toasts).toEqual([text])
+    expect(t.loading()).toBeNull()
   })
 
   it.each([
@@ -162,6 +172,55 @@ describe('expired session, cancelled', () => {
     await t.flush()
     expect(t.http.requests).toHaveLength(1)
     expect(t.stack().map((p) => p.path)).toEqual(['/pages/task/task'])
+  })
+
+  // Once answered "取消", every later 401 of the run used to be a bare toast.
+  it('opens the prompt again for a later 401 once it has closed', async () => {
+    t.http.respond('GET', '/x', { code: 401 }, 401)
+    await reLaunch('/pages/task/task')
+    await failure(request({ url: '/x' }))
+    t.modals[0].answer(false)
+    await t.flush()
+    expect(await failure(request({ url: '/x' }))).toBe('无效的会话，或者会话已过期，请重新登录。')
+    expect(t.modals).toHaveLength(2)
+    expect(t.toasts).toEqual([])
+  })
+
+  it('is armed again by a sign-in while a prompt is still open', async () => {
+    t.http.respond('GET', '/x', { code: 401 }, 401)
+    t.http.respond('POST', '/loginByPhone', { code: 200, token: 'new' })
+    await reLaunch('/pages/task/task')
+    await failure(request({ url: '/x' }))
+    await useSessionStore().Login({ phoneNumber: '13900000001', code: '1' })
+    await failure(request({ url: '/x' }))
+    expect(t.modals).toHaveLength(2)
+  })
+})
+
+describe('expired session on the login screen', () => {
+  it('is a toast there, never the prompt to stay signed in', async () => {
+    t.http.respond('GET', '/refreshToken', { code: 401 }, 401)
+    await reLaunch('/pages/login/login')
+    expect(await failure(refreshToken({ token: 'old' }))).toBe(401)
+    expect(t.modals).toEqual([])
+    expect(t.toasts).toEqual(['认证失败，无法访问系统资源'])
+  })
+})
+
+describe('sign-in', () => {
+  it.each([
+    ['without a token', { code: 200, msg: '操作成功' }],
+    ['with an empty token', { code: 200, token: '' }],
+    ['that is a gateway page', '<html>502</html>'],
+  ])('a reply %s fails and keeps the stored session', async (_n, body) => {
+    t.seed('token', 'stored')
+    setActivePinia(createPinia())
+    const store = initSession()
+    t.http.respond('POST', '/loginByPhone', body, typeof body === 'string' ? 502 : 200)
+    await failure(store.Login({ phoneNumber: '13900000001', code: '123456' }))
+    expect(store.token).toBe('stored')
+    expect(t.storage.get('token')).toBe(JSON.stringify('stored'))
+    expect(t.toasts).toHaveLength(1)
   })
 })
 

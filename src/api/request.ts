@@ -1,4 +1,4 @@
-import { request as send, toast as platformToast, hideLoading, stopPullDownRefresh, reLaunch } from '@/platform'
+import { request as send, toast as platformToast, hideLoading, stopPullDownRefresh, reLaunch, currentPage } from '@/platform'
 import { baseUrl, NETWORK_TIMEOUT } from '@/config'
 import { ENTRY_ROUTE } from '@/routes'
 import type { Envelope, Fields } from './types'
@@ -64,6 +64,16 @@ function codeOf(body: unknown): number {
   return Number.isFinite(n) ? n : 200
 }
 
+/** Whether a body is an envelope object; a gateway's HTML error page, JSON null or an empty body is not. */
+export function isEnvelope(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+}
+
+/** What the user sees for a reply that is no envelope: the status when it tells something, else the general text. */
+export function brokenReplyText(statusCode: number): string {
+  return statusCode >= 200 && statusCode < 300 ? DEFAULT_FAILURE : faultText(`Request failed with status code ${statusCode}`)
+}
+
 /** Rewrites a fault's message into what the user sees. */
 export function faultText(message: string): string {
   if (message === 'Network Error') return NO_REPLY
@@ -72,10 +82,11 @@ export function faultText(message: string): string {
   return message
 }
 
-// One expiry prompt per run: several 401 replies arriving together open it once.
+// One expiry prompt at a time: several 401 replies arriving together open it once.
+// It is armed again when it closes and after each sign-in.
 let expiryPromptOpened = false
 
-/** For tests: start a fresh run. */
+/** Arms the expiry prompt again (after a sign-in; in tests, a fresh run). */
 export function resetRequestState(): void {
   expiryPromptOpened = false
 }
@@ -93,15 +104,20 @@ function openExpiryPrompt(): void {
   }
   prompt.then(
     async ({ confirm }) => {
-      if (!confirm) return
       try {
-        await session.logOut()
-      } catch (e) {
-        // A 401 means the server holds no session to end: the user is signed out
-        // all the same. Any other failure (already reported) keeps the user here.
-        if (e !== 401) return
+        if (!confirm) return
+        try {
+          await session.logOut()
+        } catch (e) {
+          // A 401 means the server holds no session to end: the user is signed out
+          // all the same. Any other failure (already reported) keeps the user here.
+          if (e !== 401) return
+        }
+        await reLaunch(ENTRY_ROUTE)
+      } finally {
+        // Armed again only now, so the sign-out's own 401 opens no second prompt.
+        expiryPromptOpened = false
       }
-      await reLaunch(ENTRY_ROUTE)
     },
     (e: unknown) => {
       console.error('expiry prompt could not open', e)
@@ -133,11 +149,12 @@ export async function request<T = Envelope>(options: RequestOptions): Promise<T>
   endIndicators()
   try {
     const body = reply.data
-    if (body === null) throw new TypeError("Cannot read properties of null (reading 'code')")
+    if (!isEnvelope(body)) throw new BrokenReply(reply.statusCode)
     const code = codeOf(body)
     const msg = typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined
     const text = FAILURE_TEXTS[code] ?? (typeof msg === 'string' && msg !== '' ? msg : DEFAULT_FAILURE)
-    if (code === 401 && !expiryPromptOpened) {
+    // On the login screen there is no session to stay in: a 401 there is only a toast.
+    if (code === 401 && !expiryPromptOpened && currentPage()?.path !== ENTRY_ROUTE) {
       openExpiryPrompt()
       throw new ExpiredSession()
     }
@@ -153,6 +170,12 @@ export async function request<T = Envelope>(options: RequestOptions): Promise<T>
   } catch (e) {
     if (e instanceof ExpiredSession) throw EXPIRED
     if (e instanceof Failure) throw e.value
+    if (e instanceof BrokenReply) {
+      console.error('request: reply is no envelope', method, url, reply.statusCode, reply.data)
+      const text = brokenReplyText(e.statusCode)
+      platformToast(text)
+      throw new Error(text)
+    }
     const message = e instanceof Error ? e.message : String(e)
     platformToast(faultText(message))
     throw e
@@ -168,4 +191,7 @@ function endIndicators(): void {
 class ExpiredSession {}
 class Failure {
   constructor(readonly value: string | number) {}
+}
+class BrokenReply {
+  constructor(readonly statusCode: number) {}
 }

@@ -12,7 +12,7 @@ export type UploadReply = Partial<Reply<typeof C.upload>>
  * request client: the screen that uploads reports the outcome itself. Rejects
  * with a message when no reply came or the reply is not a JSON envelope.
  */
-export async function upload(file: Blob, fileName = 'image.jpg'): Promise<UploadReply> {
+export async function upload(file: Blob, fileName = 'image.jpg', onProgress?: (sent: number) => void): Promise<UploadReply> {
   const reply = await uploadFile({
     url: uploadUrl + ('/common/upload' satisfies (typeof C.upload)['path']),
     file,
@@ -20,6 +20,7 @@ export async function upload(file: Blob, fileName = 'image.jpg'): Promise<Upload
     fileName,
     header: { Authorization: 'Bearer ' + getSession().token() },
     timeout: NETWORK_TIMEOUT,
+    onProgress,
   })
   let body: unknown
   try {

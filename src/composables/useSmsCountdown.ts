@@ -7,7 +7,8 @@ export interface SmsCountdown {
   counting: Readonly<Ref<boolean>>
   /** seconds left; 0 when not counting */
   remaining: Readonly<Ref<number>>
-  start(): void
+  /** starts the full length, or runs until `until` (ms) when given */
+  start(until?: number): void
   reset(): void
 }
 
@@ -35,12 +36,12 @@ export function useSmsCountdown(seconds = 60): SmsCountdown {
     if (remaining.value === 0) stop()
   }
 
-  function start(): void {
+  function start(until?: number): void {
     stop()
     started.value = true
-    endsAt = Date.now() + seconds * 1000
-    remaining.value = seconds
-    timer = setInterval(tick, 250)
+    endsAt = until ?? Date.now() + seconds * 1000
+    tick()
+    if (remaining.value > 0) timer = setInterval(tick, 250)
   }
 
   function reset(): void {

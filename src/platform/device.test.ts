@@ -1,6 +1,7 @@
+import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { detectOs, webPush, webWechat } from './web/device'
-import type { PlatformAdapter } from './types'
+import type { PlatformAdapter, PushMessage } from './types'
 
 type Feedback = PlatformAdapter['feedback']
 
@@ -48,11 +49,17 @@ describe('web device layer', () => {
     await expect(webWechat(feedback(false)).authorize()).rejects.toThrow('cancel')
   })
 
-  it('keeps one push client id per browser and falls back to a toast without notification permission', async () => {
-    const fb = feedback(true)
-    const id = await webPush(fb).getClientId()
-    expect(await webPush(fb).getClientId()).toBe(id)
-    webPush(fb).notify({ title: '新任务', content: '去看看' })
-    expect(fb.toasts).toEqual(['新任务：去看看'])
+  it('keeps one push client id per browser; without notice permission a banner shows, and a tap on it is a click', async () => {
+    const id = await webPush().getClientId()
+    expect(await webPush().getClientId()).toBe(id)
+    const push = webPush()
+    const heard: PushMessage[] = []
+    push.onMessage((m) => heard.push(m))
+    push.notify({ title: '新任务', content: '<b>去看看</b>', payload: { id: 42 } })
+    await nextTick()
+    const banner = document.querySelector<HTMLElement>('.bv-push-banner')
+    expect(banner?.textContent).toBe('新任务\n<b>去看看</b>')
+    banner?.click()
+    expect(heard).toEqual([{ type: 'click', data: { title: '新任务', content: '<b>去看看</b>', payload: { id: 42 } } }])
   })
 })

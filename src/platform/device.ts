@@ -5,6 +5,8 @@ export const push = {
   getClientId: (): Promise<string> => adapter().push.getClientId(),
   onMessage: (fn: (msg: PushMessage) => void): (() => void) => adapter().push.onMessage(fn),
   notify: (n: { title: string; content: string; payload?: unknown }): void => adapter().push.notify(n),
+  /** Opens the server's push channel where the device needs one; elsewhere does nothing. */
+  connect: (o: { url: string; token(): string }): void => adapter().push.connect?.(o),
 }
 
 export const wechat = {

@@ -7,7 +7,7 @@ setDefaultAdapter(createWebAdapter)
 export type * from './types'
 export { installPlatform } from './adapter'
 export { buildUrl, parseUrl } from './url'
-export { navigateTo, navigateBack, switchTab, reLaunch, currentPage, systemBack } from './navigation'
+export { navigateTo, navigateBack, switchTab, reLaunch, currentPage, stackPaths, systemBack, replaceAddress } from './navigation'
 export {
   onLoad,
   onShow,

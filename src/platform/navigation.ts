@@ -10,6 +10,8 @@ export interface HistorySync {
   pushed(url: string): void
   popped(count: number): void
   reset(url: string): void
+  /** the top page's address changes in place (the page itself stays) */
+  replaced(url: string): void
 }
 
 // The navigation stack, bottom first. Tab pages that are not on it stay alive in `tabs`.
@@ -40,6 +42,11 @@ export function topPage(): PageInstance | undefined {
 export function currentPage(): { path: string; query: Query } | undefined {
   const t = top()
   return t && { path: t.path, query: { ...t.query } }
+}
+
+/** The paths of the page stack, bottom first (a screen that leads back to one below asks here). */
+export function stackPaths(): string[] {
+  return stackRef.value.map((p) => p.path)
 }
 
 function resolve(move: string, url: string): { route: RouteDef; path: string; query: Query } {
@@ -180,6 +187,14 @@ export async function switchTab(url: string): Promise<void> {
   }
   openTab(route, path, query)
   historySync?.reset(url)
+}
+
+/**
+ * Rewrites the address shown for the current page without reopening it, e.g. to
+ * drop a secret the page has read from its query. The page keeps its query.
+ */
+export function replaceAddress(url: string): void {
+  historySync?.replaced(url)
 }
 
 /** Closes every page, tab pages included, and starts afresh at `url`. */

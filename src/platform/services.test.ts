@@ -126,4 +126,55 @@ describe('web http', () => {
     expect((body.get('avatarfile') as File).name).toBe('me.png')
     expect(calls[0].init.headers).toEqual({ Authorization: 'Bearer t' })
   })
+
+  it.each([
+    ['a reply', 'load', { statusCode: 201, data: '{"code":200}' }],
+    ['no reply', 'error', 'Network Error'],
+    ['a time-out', 'timeout', 'timeout of 1000ms exceeded'],
+  ] as const)('uploads with progress through XMLHttpRequest, ending in %s', async (_, outcome, expected) => {
+    const sent: Array<{ headers: Record<string, string>; body: unknown }> = []
+    class FakeXhr {
+      upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null }
+      onload: (() => void) | null = null
+      onerror: (() => void) | null = null
+      ontimeout: (() => void) | null = null
+      onabort: (() => void) | null = null
+      timeout = 0
+      status = 0
+      responseText = ''
+      private headers: Record<string, string> = {}
+      open() {}
+      setRequestHeader(k: string, v: string) {
+        this.headers[k] = v
+      }
+      send(body: unknown) {
+        sent.push({ headers: this.headers, body })
+        this.upload.onprogress?.({ lengthComputable: true, loaded: 1, total: 4 })
+        this.upload.onprogress?.({ lengthComputable: false, loaded: 0, total: 0 })
+        this.upload.onprogress?.({ lengthComputable: true, loaded: 4, total: 4 })
+        if (outcome === 'load') {
+          this.status = 201
+          this.responseText = '{"code":200}'
+          this.onload?.()
+        } else if (outcome === 'error') this.onerror?.()
+        else this.ontimeout?.()
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const progress: number[] = []
+    const done = http.upload({
+      url: '/up',
+      file: new File(['png'], 'a.png', { type: 'image/png' }),
+      name: 'file',
+      header: { Authorization: 'Bearer t', 'content-type': 'x' },
+      timeout: 1000,
+      onProgress: (p) => progress.push(p),
+    })
+    if (typeof expected === 'string') await expect(done).rejects.toThrow(expected)
+    else await expect(done).resolves.toEqual(expected)
+    expect(progress).toEqual([0.25, 1])
+    expect(sent[0].headers).toEqual({ Authorization: 'Bearer t' })
+    expect((sent[0].body as FormData).get('file')).toBeInstanceOf(File)
+  })
 })

@@ -13,6 +13,7 @@ import type {
   HttpRequest,
   ModalOptions,
   OsName,
+  PermissionName,
   PermissionState,
   PickedImage,
   PlatformAdapter,
@@ -77,7 +78,8 @@ export interface TestPlatform {
   }
   wechat: { code: string | null; available: boolean }
   media: { next: PickedImage | null }
-  permissions: { state: PermissionState; requested: string[]; settingsOpened: number }
+  /** `state` answers every permission unless `states` names one */
+  permissions: { state: PermissionState; states: Partial<Record<PermissionName, PermissionState>>; requested: string[]; settingsOpened: number }
   os: OsName
   exits: number
   statusBar: { background: string; light: boolean } | null
@@ -182,7 +184,7 @@ export function createTestPlatform(): TestPlatform {
     },
     wechat: { code: 'demo-wx-test', available: true },
     media: { next: null },
-    permissions: { state: 'granted', requested: [], settingsOpened: 0 },
+    permissions: { state: 'granted', states: {}, requested: [], settingsOpened: 0 },
     os: 'android',
     exits: 0,
     statusBar: null,
@@ -267,6 +269,7 @@ export function createTestPlatform(): TestPlatform {
           upload: { name: req.name, fileName: req.fileName, file: req.file },
         }
         const { status, body } = await answer('POST', recorded)
+        req.onProgress?.(1)
         return { statusCode: status, data: typeof body === 'string' ? body : JSON.stringify(body) }
       },
     },
@@ -327,7 +330,7 @@ export function createTestPlatform(): TestPlatform {
     permissions: {
       async request(name) {
         t.permissions.requested.push(name)
-        return t.permissions.state
+        return t.permissions.states[name] ?? t.permissions.state
       },
       openAppSettings() {
         t.permissions.settingsOpened++

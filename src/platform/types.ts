@@ -53,6 +53,8 @@ export interface UploadRequest {
   fileName?: string
   header: Record<string, string>
   timeout: number
+  /** called as the body goes out, with the share sent so far (0 to 1) */
+  onProgress?: (sent: number) => void
 }
 
 export interface UploadResponse {
@@ -100,6 +102,11 @@ export interface PlatformAdapter {
     getClientId(): Promise<string>
     onMessage(fn: (msg: PushMessage) => void): () => void
     notify(n: { title: string; content: string; payload?: unknown }): void
+    /**
+     * Where the device has no push service of its own (the web), receive over
+     * the server's channel at `url` for the session whose token `token()` gives.
+     */
+    connect?(o: { url: string; token(): string }): void
   }
   wechat: {
     /** Whether the WeChat sign-in facility exists on this device. */

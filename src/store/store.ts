@@ -3,6 +3,7 @@ import { getStorage, setStorage, removeStorage, toast as platformToast, showModa
 import * as auth from '@/api/auth'
 import { listMedal } from '@/api/medal'
 import { connectSession } from '@/api/session'
+import { DEFAULT_FAILURE, resetRequestState } from '@/api/request'
 import type { ArgOf, Envelope, Id, UserInfo } from '@/api/types'
 import { DEFAULT_AVATAR } from '@/config'
 
@@ -53,7 +54,14 @@ export const useSessionStore = defineStore('session', {
       const cid = getStorage('cid')
       form.cid = typeof cid === 'string' ? cid : ''
       const reply = await auth.login(form)
-      this.update(['token', typeof reply.token === 'string' ? reply.token : ''])
+      // A success without a token is no sign-in: keep the session that is stored.
+      if (typeof reply.token !== 'string' || reply.token === '') {
+        console.error('Login: the reply carries no token', reply)
+        platformToast(DEFAULT_FAILURE)
+        throw new Error(DEFAULT_FAILURE)
+      }
+      this.update(['token', reply.token])
+      resetRequestState()
     },
 
     refreshToken(): ReturnType<typeof auth.refreshToken> {

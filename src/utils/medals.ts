@@ -14,10 +14,22 @@ export function readMedalCatalogue(): Medal[] {
 export const classroomMedals = (catalogue: Medal[]) => catalogue.filter((m) => String(m.type) === MEDAL_CLASSROOM)
 export const breakMedals = (catalogue: Medal[]) => catalogue.filter((m) => String(m.type) === MEDAL_BREAK)
 
-/** The break medals of a remark: catalogue order, those whose id is in the comma-separated `medalType`. */
-export function remarkMedalIcons(medalType: string | null | undefined, catalogue: Medal[]): Medal[] {
-  if (!medalType) return []
-  const ids = new Set(String(medalType).split(',').map((s) => s.trim()))
+/** A remark's `medalType` as a list of id texts; empty or absent gives []. */
+export function medalIds(medalType: string | number | null | undefined): string[] {
+  if (medalType === null || medalType === undefined || medalType === '') return []
+  return String(medalType)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+/**
+ * The break medals of a remark: catalogue order, those whose id is in
+ * `medalType` (the comma-separated text or the list already split).
+ */
+export function remarkMedalIcons(medalType: string | readonly string[] | null | undefined, catalogue: Medal[]): Medal[] {
+  const ids = new Set(Array.isArray(medalType) ? medalType.map(String) : medalIds(medalType as string | null | undefined))
+  if (!ids.size) return []
   return breakMedals(catalogue).filter((m) => ids.has(String(m.id)))
 }
 

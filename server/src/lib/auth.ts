@@ -64,14 +64,20 @@ export function loadViewer(db: Database, accountId: number): Viewer | null {
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('viewer', null)
   app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/server/')) return
+    // Decided by the route that matched, never by how the address was spelled.
+    const route = req.routeOptions.url
+    if (!route?.startsWith('/server/')) {
+      // An address under /server that reached only the static files' wildcard
+      // is an unknown operation. (The prefix's own catch-all, the CORS
+      // preflight, carries no session and needs none.)
+      const underApi = req.url === '/server' || req.url.startsWith('/server/') || req.url.startsWith('/server?')
+      if (route !== undefined && !route.startsWith('/server') && underApi) throw notFound('接口不存在')
+      return
+    }
     const token = bearerToken(req)
     const accountId = sessionAccount(app.db, token, app.settings.now())
     req.viewer = accountId === null ? null : loadViewer(app.db, accountId)
-    // Unknown operations fall through to the 404 handler (they match no /server route,
-    // or only the static files' wildcard).
-    const route = req.routeOptions.url
-    if (!req.viewer && !req.routeOptions.config?.public && route?.startsWith('/server/')) throw unauthorized()
+    if (!req.viewer && !req.routeOptions.config?.public) throw unauthorized()
   })
 }
 

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import { badRequest } from './errors'
 import { sha256 } from './auth'
+import { assertUnderLimit, countEvent, type Limits } from './limits'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 60 * 1000
@@ -25,13 +26,22 @@ interface CodeRow {
 }
 
 /**
- * Sends (here: writes to the log) a new 6-digit code for the phone, at most
- * one per minute. A fixed code replaces the random one for tests and demos.
+ * Sends (here: writes to the log) a new 6-digit code for the phone: at most
+ * one a minute and a few a day per phone, and a bounded number an hour per
+ * client address. A fixed code replaces the random one for tests and demos.
  */
-export function sendSmsCode(db: Database, phone: string, now: number, fixed: string | null, log: FastifyBaseLogger): void {
+export function sendSmsCode(
+  db: Database, limits: Limits, phone: string, now: number, fixed: string | null, log: FastifyBaseLogger, address: string,
+): void {
   assertPhone(phone)
   const last = db.prepare('SELECT sent_at FROM sms_code WHERE phone = ?').get(phone) as { sent_at: number } | undefined
   if (last && now - last.sent_at < RESEND_MS) throw badRequest('验证码发送过于频繁，请稍后再试')
+  assertUnderLimit(db, limits, 'smsPerPhone', phone, now)
+  assertUnderLimit(db, limits, 'smsPerAddress', address, now)
+  assertUnderLimit(db, limits, 'smsPerAddressDay', address, now)
+  countEvent(db, 'smsPerPhone', phone, now)
+  countEvent(db, 'smsPerAddress', address, now)
+  countEvent(db, 'smsPerAddressDay', address, now)
   const code = fixed ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.prepare(
     `INSERT INTO sms_code (phone, code_hash, sent_at, expires_at, tries, used) VALUES (?, ?, ?, ?, 0, 0)
@@ -45,16 +55,20 @@ export function sendSmsCode(db: Database, phone: string, now: number, fixed: str
 /**
  * Checks a code without using it up. A wrong code counts as a try; after
  * MAX_TRIES wrong tries the code is dead and a new one must be requested.
+ * Wrong tries also count against the phone's daily allowance, so fresh codes
+ * do not buy unlimited guesses.
  */
-export function checkSmsCode(db: Database, phone: string, code: string, now: number): void {
+export function checkSmsCode(db: Database, limits: Limits, phone: string, code: string, now: number): void {
   const row = db.prepare('SELECT code_hash, sent_at, expires_at, tries, used FROM sms_code WHERE phone = ?').get(phone) as CodeRow | undefined
   if (!code) throw badRequest('请填写验证码')
   if (!row || row.used) throw badRequest('请先获取验证码')
+  assertUnderLimit(db, limits, 'wrongCodePerPhone', phone, now)
   if (row.tries >= MAX_TRIES) throw badRequest('验证码错误次数过多，请重新获取')
   if (now > row.expires_at) throw badRequest('验证码已过期，请重新获取')
   const given = Buffer.from(codeHash(phone, code))
   if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
     db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE phone = ?').run(phone)
+    countEvent(db, 'wrongCodePerPhone', phone, now)
     const left = MAX_TRIES - row.tries - 1
     throw badRequest(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
   }

@@ -1,11 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Static } from 'typebox'
 import * as C from '../../../contract/auth'
 import { bearerToken, createSession, endSession, sessionAccount, sha256, viewerOf } from '../lib/auth'
 import { badRequest, HttpError } from '../lib/errors'
 import { ok, schemaOf } from '../lib/http'
 import { assertPhone, checkSmsCode, consumeSmsCode, sendSmsCode } from '../lib/sms'
-import { studentRecord, teacherRecord } from '../lib/users'
+import { assertUnderLimit, countEvent } from '../lib/limits'
+import { recordBinding, studentRecord, teacherRecord } from '../lib/users'
 import { fmtDateTime } from '../lib/dates'
+
+type BindBody = Static<typeof C.bindRole.body>
 
 interface AccountRow {
   id: number
@@ -40,7 +44,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!account) throw badRequest('该手机号尚未绑定身份，请先进行教师绑定或学生家长绑定')
       if (openId && !openIdIssued(openId)) throw badRequest('微信身份无效，请重新授权')
       if (code) {
-        checkSmsCode(db, phoneNumber, code, now)
+        checkSmsCode(db, settings.limits, phoneNumber, code, now)
         const owner = openId ? openIdOwner(openId) : undefined
         if (owner !== undefined && owner !== account.id) throw badRequest('该微信已绑定其他手机号')
       } else if (!openId) {
@@ -84,7 +88,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     C.sendCode.path,
     { config: { public: true }, schema: schemaOf(C.sendCode) },
     async (req) => {
-      sendSmsCode(db, req.body.phoneNumber, settings.now(), settings.smsFixedCode, req.log)
+      sendSmsCode(db, settings.limits, req.body.phoneNumber, settings.now(), settings.smsFixedCode, req.log, req.ip)
       return ok({ msg: '验证码已发送' })
     },
   )
@@ -100,49 +104,69 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!qbId) throw badRequest('请填写QBID')
       if (!name) throw badRequest('请填写姓名')
       assertPhone(b.phoneNumber)
-      if (b.openId && !openIdIssued(b.openId)) throw badRequest('微信身份无效，请重新授权')
-      const taken = accountByPhone(b.phoneNumber)
-      const wxOwner = b.openId ? openIdOwner(b.openId) : undefined
-
-      if (b.validCodeType === '0') {
-        const teacher = db.prepare('SELECT id, name FROM teacher WHERE qb_id = ?').get(qbId) as { id: number; name: string } | undefined
-        if (!teacher || teacher.name !== name) throw badRequest('QB ID 与姓名不匹配，请核对后重试')
-        const current = db.prepare('SELECT id, phone FROM account WHERE teacher_id = ?').get(teacher.id) as
-          | { id: number; phone: string }
-          | undefined
-        if (taken) throw badRequest(taken.teacherId === teacher.id ? '该手机号已绑定该教师' : '该手机号已绑定其他身份')
-        // Moving a teacher's binding to a new phone is for that teacher only.
-        if (current && req.viewer?.teacherId !== teacher.id) throw badRequest('该教师已绑定手机号，请用原手机号登录后更换')
-        if (wxOwner !== undefined && wxOwner !== current?.id) throw badRequest('该微信已绑定其他手机号')
-        checkSmsCode(db, b.phoneNumber, b.code, now)
-        db.transaction(() => {
-          consumeSmsCode(db, b.phoneNumber)
-          if (current) {
-            db.prepare('UPDATE account SET phone = ? WHERE id = ?').run(b.phoneNumber, current.id)
-            if (b.openId) db.prepare('UPDATE account SET open_id = ? WHERE id = ?').run(b.openId, current.id)
-          } else {
-            db.prepare(
-              "INSERT INTO account (phone, role, teacher_id, identity, open_id, created_at) VALUES (?, 'teacher', ?, '', ?, ?)",
-            ).run(b.phoneNumber, teacher.id, b.openId || null, fmtDateTime(new Date(now)))
-          }
-        })()
-        return ok({ msg: '绑定成功' })
+      // Guessing identities is limited per phone and per identity named; every
+      // refused binding counts, a wrong code as much as a wrong name.
+      assertUnderLimit(db, settings.limits, 'bindPerPhone', b.phoneNumber, now)
+      assertUnderLimit(db, settings.limits, 'bindPerIdentity', qbId, now)
+      try {
+        return bindIdentity(b, name, qbId, now, req.viewer?.teacherId ?? null)
+      } catch (e) {
+        if (e instanceof HttpError && e.code === 400) {
+          countEvent(db, 'bindPerPhone', b.phoneNumber, now)
+          countEvent(db, 'bindPerIdentity', qbId, now)
+        }
+        throw e
       }
-
-      const student = db.prepare('SELECT id, name FROM student WHERE qb_id = ?').get(qbId) as { id: number; name: string } | undefined
-      if (!student || student.name !== name) throw badRequest('QB ID 与学生姓名不匹配，请核对后重试')
-      if (taken) throw badRequest(taken.studentId === student.id ? '该手机号已绑定该学生' : '该手机号已绑定其他身份')
-      if (wxOwner !== undefined) throw badRequest('该微信已绑定其他手机号')
-      checkSmsCode(db, b.phoneNumber, b.code, now)
-      db.transaction(() => {
-        consumeSmsCode(db, b.phoneNumber)
-        db.prepare(
-          "INSERT INTO account (phone, role, student_id, identity, open_id, created_at) VALUES (?, 'student', ?, ?, ?, ?)",
-        ).run(b.phoneNumber, student.id, (b.postName ?? '').trim(), b.openId || null, fmtDateTime(new Date(now)))
-      })()
-      return ok({ msg: '绑定成功' })
     },
   )
+
+  function bindIdentity(b: BindBody, name: string, qbId: string, now: number, viewerTeacherId: number | null) {
+    if (b.openId && !openIdIssued(b.openId)) throw badRequest('微信身份无效，请重新授权')
+    const taken = accountByPhone(b.phoneNumber)
+    const wxOwner = b.openId ? openIdOwner(b.openId) : undefined
+
+    if (b.validCodeType === '0') {
+      const teacher = db.prepare('SELECT id, name FROM teacher WHERE qb_id = ?').get(qbId) as { id: number; name: string } | undefined
+      if (!teacher || teacher.name !== name) throw badRequest('QB ID 与姓名不匹配，请核对后重试')
+      const current = db.prepare('SELECT id, phone FROM account WHERE teacher_id = ?').get(teacher.id) as
+        | { id: number; phone: string }
+        | undefined
+      if (taken) throw badRequest(taken.teacherId === teacher.id ? '该手机号已绑定该教师' : '该手机号已绑定其他身份')
+      // Moving a teacher's binding to a new phone is for that teacher only.
+      if (current && viewerTeacherId !== teacher.id) throw badRequest('该教师已绑定手机号，请用原手机号登录后更换')
+      if (wxOwner !== undefined && wxOwner !== current?.id) throw badRequest('该微信已绑定其他手机号')
+      checkSmsCode(db, settings.limits, b.phoneNumber, b.code, now)
+      db.transaction(() => {
+        consumeSmsCode(db, b.phoneNumber)
+        if (current) {
+          db.prepare('UPDATE account SET phone = ? WHERE id = ?').run(b.phoneNumber, current.id)
+          if (b.openId) db.prepare('UPDATE account SET open_id = ? WHERE id = ?').run(b.openId, current.id)
+        } else {
+          db.prepare(
+            "INSERT INTO account (phone, role, teacher_id, identity, open_id, created_at) VALUES (?, 'teacher', ?, '', ?, ?)",
+          ).run(b.phoneNumber, teacher.id, b.openId || null, fmtDateTime(new Date(now)))
+        }
+      })()
+      return ok({ msg: '绑定成功' })
+    }
+
+    const student = db.prepare('SELECT id, name FROM student WHERE qb_id = ?').get(qbId) as { id: number; name: string } | undefined
+    if (!student || student.name !== name) throw badRequest('QB ID 与学生姓名不匹配，请核对后重试')
+    if (taken) throw badRequest(taken.studentId === student.id ? '该手机号已绑定该学生' : '该手机号已绑定其他身份')
+    if (wxOwner !== undefined) throw badRequest('该微信已绑定其他手机号')
+    checkSmsCode(db, settings.limits, b.phoneNumber, b.code, now)
+    db.transaction(() => {
+      consumeSmsCode(db, b.phoneNumber)
+      const created = fmtDateTime(new Date(now))
+      const accountId = db
+        .prepare(
+          "INSERT INTO account (phone, role, student_id, identity, open_id, created_at) VALUES (?, 'student', ?, ?, ?, ?)",
+        )
+        .run(b.phoneNumber, student.id, (b.postName ?? '').trim(), b.openId || null, created).lastInsertRowid
+      recordBinding(db, student.id, Number(accountId), b.phoneNumber, 'bind', created)
+    })()
+    return ok({ msg: '绑定成功' })
+  }
 
   app.get(
     C.getWxToken.path,

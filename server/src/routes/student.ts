@@ -7,13 +7,15 @@ import type { Viewer } from '../types'
 import {
   assertClass, assertOwnTeacher, assertStudent, requireStudent, requireTeacher, viewerOf,
 } from '../lib/auth'
+import { checkedAvatar } from './upload'
 import { badRequest, forbidden } from '../lib/errors'
 import { ok, page, paging, periodOf, rangeOf, requireId, schemaOf, toId } from '../lib/http'
 import { addDays, dayPeriod, fmtDateTime, parseDateText, startOfDay, weekPeriod, weekStart, type Period } from '../lib/dates'
 import {
   classHasStars, classStudents, levelFor, medalsByStudent, rank, rankMap, round, starsByStudent,
 } from '../lib/stats'
-import { studentRecord } from '../lib/users'
+import { CLASSROOM_MEDAL } from '../lib/catalogue'
+import { recordBinding, studentRecord } from '../lib/users'
 import { assertPhone, checkSmsCode, consumeSmsCode } from '../lib/sms'
 
 type Query<O extends { query: TObject }> = Static<O['query']>
@@ -56,8 +58,10 @@ function redFilter(v: Viewer, q: Query<typeof C.listRedInfo>): RedFilter {
   const args: Array<string | number> = []
   if (redType === '0') {
     // received: only students receive red packets
-    parts.push(role === '2' ? 'r.student_id = ?' : '0 = 1')
-    args.push(userId)
+    if (role === '2') {
+      parts.push('r.student_id = ?')
+      args.push(userId)
+    } else parts.push('0 = 1')
   } else if (redType === '1') {
     parts.push('r.sender_role = ? AND r.sender_id = ?')
     args.push(role, userId)
@@ -323,8 +327,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(C.listParents.path, { schema: schemaOf(C.listParents) },
     async (req) => {
+      // Guardians' full numbers are for the student's own relatives only (the Me page).
+      const v = requireStudent(req)
       const studentId = requireId(req.query.studentId, 'studentId')
-      studentClass(req, studentId)
+      if (studentId !== v.studentId) throw forbidden('无权查看该学生')
       const rows = db
         .prepare(
           `SELECT id, phone, identity, student_id AS studentId, created_at AS createTime
@@ -347,7 +353,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const v = requireStudent(req)
       if (Number(req.body.id) !== v.studentId) throw forbidden('只能修改本人的信息')
       if (req.body.avatarUrl !== undefined) {
-        db.prepare('UPDATE student SET avatar_url = ? WHERE id = ?').run(req.body.avatarUrl ?? '', v.studentId)
+        db.prepare('UPDATE student SET avatar_url = ? WHERE id = ?').run(checkedAvatar(db, v.accountId, req.body.avatarUrl), v.studentId)
       }
       return ok()
     },
@@ -364,10 +370,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (holder === v.accountId) throw badRequest('新手机号与当前手机号相同')
       if (holder !== undefined) throw badRequest('该手机号已绑定其他账号')
       const now = app.settings.now()
-      checkSmsCode(db, phone, code, now)
+      checkSmsCode(db, app.settings.limits, phone, code, now)
       db.transaction(() => {
         consumeSmsCode(db, phone)
         db.prepare('UPDATE account SET phone = ? WHERE id = ?').run(phone, v.accountId)
+        recordBinding(db, v.studentId, v.accountId, phone, 'phone', fmtDateTime(new Date(now)))
         if (identity !== undefined && identity.trim() !== '') {
           db.prepare('UPDATE account SET identity = ? WHERE id = ?').run(identity.trim(), v.accountId)
         }
@@ -501,8 +508,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         args.push(classId)
       }
       if (day) {
-        parts.push('a.created_at BETWEEN ? AND ?')
-        args.push(day.from, day.to)
+        // A day's medal groups are the daily summary's "课堂徽章": classroom medals only,
+        // as the day report counts them; break medals come with the remarks it counts apart.
+        parts.push('a.created_at BETWEEN ? AND ?', 'm.type = ?')
+        args.push(day.from, day.to, CLASSROOM_MEDAL)
       }
       const rows = db
         .prepare(

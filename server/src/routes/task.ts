@@ -7,6 +7,7 @@ import type { TaskType } from '../task/rules'
 import {
   cancelTask, classesFor, countTasks, getTask, listTasks, publishTask, receiveTask, unfinishedOwnPersonal,
 } from '../task/service'
+import { taskPublished } from '../lib/push'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
@@ -80,6 +81,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(C.addTask.path, { schema: schemaOf(C.addTask) }, async (req) => {
     const id = publishTask(db, viewerOf(req), req.body, settings.now())
+    taskPublished(db, id, viewerOf(req).accountId, settings.now())
     return ok({ msg: '发布成功', data: id })
   })
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { checkedAvatar } from './upload'
 import { assertClass, assertOwnTeacher, requireTeacher, viewerOf } from '../lib/auth'
 import { badRequest, forbidden, notFound } from '../lib/errors'
 import * as C from '../../../contract/teacher'
@@ -99,7 +100,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const v = requireTeacher(req)
       if (Number(req.body.id) !== v.teacherId) throw forbidden('只能修改本人的信息')
       if (req.body.avatarUrl !== undefined) {
-        db.prepare('UPDATE teacher SET avatar_url = ? WHERE id = ?').run(req.body.avatarUrl ?? '', v.teacherId)
+        db.prepare('UPDATE teacher SET avatar_url = ? WHERE id = ?').run(checkedAvatar(db, v.accountId, req.body.avatarUrl), v.teacherId)
       }
       return ok()
     },

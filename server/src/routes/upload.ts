@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import type { MultipartFile } from '@fastify/multipart'
 import { randomUUID } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
@@ -10,6 +12,11 @@ import * as C from '../../../contract/upload'
 
 export const MAX_UPLOAD_BYTES = 10_240_000
 export const UPLOAD_PATH = '/profile/upload/'
+/** What one account may upload in 24 hours: a few avatars and pieces of evidence. */
+export const UPLOAD_ALLOWANCE_BYTES = 30 * 1024 * 1024
+const ALLOWANCE_MSG = '今日上传的图片已达上限（30 MB），请明天再试'
+const DAY_MS = 24 * 3600 * 1000
+const KEEP_ERRORS = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_INVALID_MULTIPART_CONTENT_TYPE'])
 
 // Pictures are told apart by their first bytes, not by what the client claims.
 const KINDS: ReadonlyArray<{ ext: string; mime: string; test: (b: Buffer) => boolean }> = [
@@ -26,22 +33,53 @@ export const imageKind = (b: Buffer) => KINDS.find((k) => b.length >= 12 && k.te
 
 const NAME_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(png|jpg|gif|webp)$/
 
+/**
+ * An avatar address to store: empty (no avatar) or the address of a picture
+ * this account uploaded here, as the upload answered it. Anything else (other
+ * sites, scripts, someone else's picture) is refused, since other users'
+ * phones load the avatar.
+ */
+export function checkedAvatar(db: Database, accountId: number, url: string | null): string {
+  const text = (url ?? '').trim()
+  if (text === '') return ''
+  const prefix = `/server${UPLOAD_PATH}`
+  const name = text.startsWith(prefix) ? text.slice(prefix.length) : ''
+  const mine = NAME_RE.test(name) && db.prepare('SELECT 1 FROM upload WHERE file_name = ? AND account_id = ?').get(name, accountId) !== undefined
+  if (!mine) throw badRequest('头像只能使用本账号上传的图片')
+  return text
+}
+
 const routes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
 
   app.post(C.upload.path, async (req) => {
     const v = viewerOf(req)
-    const file = await req.file()
+    const now = settings.now()
+    const since = fmtDateTime(new Date(now - DAY_MS))
+    const used = db.prepare('SELECT COALESCE(SUM(size), 0) FROM upload WHERE account_id = ? AND created_at > ?').pluck().get(v.accountId, since) as number
+    if (used >= UPLOAD_ALLOWANCE_BYTES) throw badRequest(ALLOWANCE_MSG)
+    let file: MultipartFile | undefined
+    let bytes: Buffer
+    try {
+      file = await req.file()
+      bytes = file ? await file.toBuffer() : Buffer.alloc(0)
+    } catch (e) {
+      // A body that is not well-formed multipart is the client's fault; a part
+      // too large and a body that is not multipart at all keep their own
+      // messages (the error handler's).
+      if (e instanceof Error && 'code' in e && KEEP_ERRORS.has(String(e.code))) throw e
+      throw badRequest('上传内容无法识别，请重新选择图片上传')
+    }
     if (!file || file.fieldname !== 'file') throw badRequest('请选择要上传的文件（表单字段 file）')
-    const bytes = await file.toBuffer()
     if (bytes.length === 0) throw badRequest('上传的文件是空的')
+    if (used + bytes.length > UPLOAD_ALLOWANCE_BYTES) throw badRequest(ALLOWANCE_MSG)
     const kind = imageKind(bytes)
     if (!kind) throw badRequest('只能上传图片（PNG、JPEG、GIF、WebP）')
     const fileName = `${randomUUID()}.${kind.ext}`
     await writeFile(join(settings.uploadDir, fileName), bytes, { flag: 'wx' })
     db.prepare(
       'INSERT INTO upload (file_name, original_name, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(fileName, (file.filename ?? '').slice(0, 200), kind.mime, bytes.length, v.accountId, fmtDateTime(new Date(settings.now())))
+    ).run(fileName, (file.filename ?? '').slice(0, 200), kind.mime, bytes.length, v.accountId, fmtDateTime(new Date(now)))
     const url = `/server${UPLOAD_PATH}${fileName}`
     return { code: 200, msg: '上传成功', url, fileName, newFileName: fileName, originalFilename: file.filename ?? '' }
   })

@@ -53,3 +53,15 @@ CREATE TABLE IF NOT EXISTS task_participant (
   PRIMARY KEY (task_id, student_id)
 );
 CREATE INDEX IF NOT EXISTS participant_by_student ON task_participant(student_id);
+
+-- How far each class's tasks have been settled: the last star record and medal
+-- award seen (ids) and when. Reads settle only what came in since, so a page of
+-- the task list does not count every task's records again.
+CREATE TABLE IF NOT EXISTS task_settled (
+  class_id   INTEGER PRIMARY KEY REFERENCES class(id),
+  star_mark  INTEGER NOT NULL,
+  medal_mark INTEGER NOT NULL,
+  settled_at TEXT NOT NULL
+);
+-- The list pages newest first within the viewer's classes.
+CREATE INDEX IF NOT EXISTS task_by_class_newest ON task(class_id, created_at DESC, id DESC);

@@ -1,3 +1,5 @@
+import { createRandom } from './random'
+
 // The fixed demo identities, shared by the seed, the start-up banner and tests.
 
 export const SCHOOL_NAME = '星河实验小学'
@@ -50,7 +52,31 @@ export const FREE_STUDENT_ID = 1005
 export const FREE_TEACHER_ID = 4
 export const UNBOUND_PHONE = '13700000001'
 
-export const studentQbId = (id: number) => `S${20230000 + id}`
+/**
+ * A seeded student's QB ID: "S" and eight digits drawn at random (from a fixed
+ * seed, like the rest of the school), so nothing a reply shows (a student id,
+ * a name, another QB ID) leads to it.
+ */
+export function studentQbId(id: number): string {
+  const qb = seededQbIds().get(id)
+  if (qb === undefined) throw new Error(`no seeded student ${id}`)
+  return qb
+}
+
+let qbIds: Map<number, string> | null = null
+function seededQbIds(): Map<number, string> {
+  if (qbIds) return qbIds
+  const rnd = createRandom(0x51b1d)
+  const taken = new Set<string>()
+  qbIds = new Map()
+  for (let id = FIRST_STUDENT_ID; id < FIRST_STUDENT_ID + CLASSES.length * STUDENTS_PER_CLASS; id++) {
+    let qb = ''
+    while (qb === '' || taken.has(qb)) qb = 'S' + String(rnd.int(10_000_000, 99_999_999))
+    taken.add(qb)
+    qbIds.set(id, qb)
+  }
+  return qbIds
+}
 
 export const ACTIVITIES = [
   { id: 1, name: '选择' },

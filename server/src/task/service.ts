@@ -12,8 +12,8 @@ import {
   type Gain, type OwnPart, type Phase, type TaskStatus, type TaskType, type Term,
 } from './rules'
 import {
-  countsOf, gainsOf, insertTask, participantsOf, taskById, tasksOf, termsOf, windowOf,
-  type ParticipantRow, type TaskRow, type TermRow,
+  countsOf, gainsOf, insertTask, openOwnPersonal, participantsOf, prep, saveSettleMark, taskById, termsOf, unsettledTasks,
+  visibleCounts, visiblePage, windowOf, type ParticipantRow, type TaskRow, type TermRow, type VisibleQuery,
 } from './store'
 
 /** A task with what its participants have done so far. */
@@ -40,11 +40,11 @@ export function evaluate(db: Database, task: TaskRow, now: string): Evaluated {
   let counted = participants.map((p) => ({ ...p, counts: count(p) }))
   const teamOf = () => terms.map((_, i) => counted.reduce((n, p) => n + p.counts[i], 0))
 
-  const pay = db.prepare(
+  const pay = prep(db).prepare(
     `INSERT INTO red_info (task_id, task_name, student_id, class_id, sender_role, sender_id, red_num, send_type, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, '0', ?)`,
   )
-  const markDone = db.prepare('UPDATE task_participant SET completed_at = ? WHERE task_id = ? AND student_id = ?')
+  const markDone = prep(db).prepare('UPDATE task_participant SET completed_at = ? WHERE task_id = ? AND student_id = ?')
   const payOne = (studentId: number, at: string, amount: number) => {
     markDone.run(at, task.id, studentId)
     if (amount > 0) pay.run(task.id, task.name, studentId, task.classId, task.creatorRole, task.creatorId, amount, at)
@@ -83,12 +83,22 @@ export function evaluate(db: Database, task: TaskRow, now: string): Evaluated {
   return { task, terms, participants: counted, team: teamOf(), phase: phaseOf(task, now) }
 }
 
-/** Settles every task of a class, e.g. after medals were given there. */
+/**
+ * Settles the tasks of a class that records written or come due since the
+ * last settling may have completed. Call inside a transaction.
+ */
+function settleClass(db: Database, classId: number, now: string): void {
+  const { ids, mark } = unsettledTasks(db, classId, now)
+  for (const id of ids) {
+    const t = taskById(db, id)
+    if (t) evaluate(db, t, now)
+  }
+  if (mark) saveSettleMark(db, classId, mark)
+}
+
+/** Settles the tasks of a class, e.g. after medals were given there. */
 export function settleClassTasks(db: Database, classId: number, nowMs: number): void {
-  const now = nowText(nowMs)
-  db.transaction(() => {
-    for (const t of tasksOf(db, [classId], null, null)) evaluate(db, t, now)
-  })()
+  db.transaction(() => settleClass(db, classId, nowText(nowMs)))()
 }
 
 const ownPart = (ev: Evaluated, v: Viewer): OwnPart | null => {
@@ -173,21 +183,29 @@ export function classesFor(v: Viewer, classId: number | null): number[] {
   return [classId]
 }
 
-/** Every task the viewer sees in the classes, evaluated, newest first. */
-function visible(db: Database, v: Viewer, classIds: number[], type: TaskType | null, now: string): Evaluated[] {
-  const studentId = v.role === 'student' ? v.studentId : null
-  return db.transaction(() => tasksOf(db, classIds, type, studentId).map((t) => evaluate(db, t, now)))()
+/** What the viewer sees of the classes, once their tasks are settled. */
+function settledView(db: Database, v: Viewer, classIds: number[], type: TaskType | null, now: string): VisibleQuery {
+  for (const c of classIds) settleClass(db, c, now)
+  return { classIds, type, studentId: v.role === 'student' ? v.studentId : null, now }
 }
 
+/** One page of the viewer's tasks, filtered and paged in SQL; only the page is evaluated. */
 export function listTasks(
   db: Database,
   v: Viewer,
   q: { classIds: number[]; type: TaskType | null; filter: string | null; limit: number; offset: number },
   nowMs: number,
 ) {
+  const now = nowText(nowMs)
   const wanted = q.filter === null ? null : statusOfFilter(q.filter)
-  const rows = visible(db, v, q.classIds, q.type, nowText(nowMs)).filter((ev) => wanted === null || statusFor(ev, v) === wanted)
-  return { rows: rows.slice(q.offset, q.offset + q.limit).map((ev) => taskRecord(ev, v, nowMs, false)), total: rows.length }
+  return db.transaction(() => {
+    const { ids, total } = visiblePage(db, settledView(db, v, q.classIds, q.type, now), wanted, q.limit, q.offset)
+    const rows = ids.flatMap((id) => {
+      const t = taskById(db, id)
+      return t ? [taskRecord(evaluate(db, t, now), v, nowMs, false)] : []
+    })
+    return { rows, total }
+  })()
 }
 
 export interface TaskCounts {
@@ -204,24 +222,26 @@ export interface TaskCounts {
 /** Per type, the tasks the viewer sees waiting to start ('0'), under way ('2') and to be claimed ('1'). */
 export function countTasks(db: Database, v: Viewer, classIds: number[], nowMs: number): TaskCounts {
   const c: TaskCounts = { daiSign: 0, doSign: 0, daiPub: 0, doPub: 0, takePub: 0, daiCo: 0, doCo: 0, takeCo: 0 }
-  const keys: Record<TaskType, Partial<Record<TaskStatus, keyof TaskCounts>>> = {
+  const keys: Record<TaskType, Partial<Record<string, keyof TaskCounts>>> = {
     '0': { '0': 'daiSign', '2': 'doSign' },
     '1': { '0': 'daiPub', '2': 'doPub', '1': 'takePub' },
     '2': { '0': 'daiCo', '2': 'doCo', '1': 'takeCo' },
   }
-  for (const ev of visible(db, v, classIds, null, nowText(nowMs))) {
-    const key = keys[ev.task.type][statusFor(ev, v)]
-    if (key) c[key]++
+  const now = nowText(nowMs)
+  const groups = db.transaction(() => visibleCounts(db, settledView(db, v, classIds, null, now)))()
+  for (const g of groups) {
+    const key = keys[g.type][g.status]
+    if (key) c[key] += g.n
   }
   return c
 }
 
 /** The personal tasks the viewer published that are still waiting or under way. */
 export function unfinishedOwnPersonal(db: Database, v: Viewer, nowMs: number): number {
-  const role = v.role === 'teacher' ? '1' : '2'
-  return visible(db, v, v.classIds, PERSONAL, nowText(nowMs)).filter(
-    (ev) => ev.task.creatorRole === role && ev.task.creatorId === v.userId && ['0', '2'].includes(statusFor(ev, v)),
-  ).length
+  const now = nowText(nowMs)
+  return db.transaction(() =>
+    openOwnPersonal(db, settledView(db, v, v.classIds, PERSONAL, now), v.role === 'teacher' ? '1' : '2', v.userId),
+  )()
 }
 
 /** One task the viewer may see, evaluated. */
@@ -310,6 +330,10 @@ export function publishTask(db: Database, v: Viewer, f: PublishForm, nowMs: numb
   const [beginDay, endDay, today] = [fmtDay(begin), fmtDay(end), fmtDay(new Date(nowMs))]
   if (beginDay < today) throw badRequest('开始时间不能早于今天')
   if (beginDay > endDay) throw badRequest('结束时间不能早于开始时间!')
+  // the calendars of the publish form offer days up to the end of next month
+  const nowDate = new Date(nowMs)
+  const lastDay = fmtDay(new Date(nowDate.getFullYear(), nowDate.getMonth() + 2, 0))
+  if (endDay > lastDay) throw badRequest('结束时间不能晚于下个月的最后一天')
 
   let ids = parseIds(f.taskUserIds)
   if (f.taskType === PUBLIC) {

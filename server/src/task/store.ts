@@ -1,7 +1,22 @@
 // Task rows, their conditions and participants, and what the conditions count.
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { BREAK_MEDAL } from '../lib/catalogue'
 import { dayEnd, dayStart, termCounts, type Gain, type Term, type TaskType } from './rules'
+
+const statements = new WeakMap<Database, Map<string, Statement>>()
+/** The database with its statements compiled once: a list page runs these for every task shown. */
+export function prep(db: Database) {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  const store = cache
+  return {
+    prepare(sql: string): Statement {
+      let st = store.get(sql)
+      if (!st) store.set(sql, (st = db.prepare(sql)))
+      return st
+    },
+  }
+}
 
 export interface TaskRow {
   id: number
@@ -45,27 +60,11 @@ const TASK_FROM = `task t JOIN class c ON c.id = t.class_id
   LEFT JOIN student st ON t.creator_role = '2' AND st.id = t.creator_id`
 
 export function taskById(db: Database, id: number): TaskRow | undefined {
-  return db.prepare(`SELECT ${TASK_COLUMNS} FROM ${TASK_FROM} WHERE t.id = ?`).get(id) as TaskRow | undefined
-}
-
-/**
- * Tasks of the classes, newest first, of one type when given. With a
- * student, only the public tasks and those it takes part in.
- */
-export function tasksOf(db: Database, classIds: number[], type: TaskType | null, studentId: number | null): TaskRow[] {
-  return db
-    .prepare(
-      `SELECT ${TASK_COLUMNS} FROM ${TASK_FROM}
-       WHERE t.class_id IN (SELECT value FROM json_each(?)) AND (? IS NULL OR t.type = ?)
-         AND (? IS NULL OR t.type = '1'
-              OR EXISTS (SELECT 1 FROM task_participant p WHERE p.task_id = t.id AND p.student_id = ?))
-       ORDER BY t.created_at DESC, t.id DESC`,
-    )
-    .all(JSON.stringify(classIds), type, type, studentId, studentId) as TaskRow[]
+  return prep(db).prepare(`SELECT ${TASK_COLUMNS} FROM ${TASK_FROM} WHERE t.id = ?`).get(id) as TaskRow | undefined
 }
 
 export function termsOf(db: Database, taskId: number): TermRow[] {
-  return db
+  return prep(db)
     .prepare(
       `SELECT tt.kind, tt.ref_id AS refId, tt.required,
               CASE
@@ -83,7 +82,7 @@ export function termsOf(db: Database, taskId: number): TermRow[] {
 }
 
 export function participantsOf(db: Database, taskId: number): ParticipantRow[] {
-  return db
+  return prep(db)
     .prepare(
       `SELECT p.student_id AS studentId, s.name, s.avatar_url AS avatarUrl, p.claimed_at AS claimedAt,
               p.completed_at AS completedAt
@@ -121,7 +120,7 @@ const GAINS_SQL = `
 
 /** A student's stars and break medals in the class within the window, oldest first. */
 export function gainsOf(db: Database, studentId: number, classId: number, w: Window): Gain[] {
-  return db
+  return prep(db)
     .prepare(`${GAINS_SQL} ORDER BY at`)
     .all(studentId, classId, w.from, w.to, studentId, classId, w.from, w.to) as Gain[]
 }
@@ -129,7 +128,7 @@ export function gainsOf(db: Database, studentId: number, classId: number, w: Win
 /** Per condition, what the student's records in the window add up to. */
 export function countsOf(db: Database, terms: readonly Term[], studentId: number, classId: number, w: Window | null): number[] {
   if (w === null) return terms.map(() => 0)
-  const sums = db
+  const sums = prep(db)
     .prepare(`SELECT kind, refId, SUM(amount) AS amount FROM (${GAINS_SQL}) GROUP BY kind, refId`)
     .all(studentId, classId, w.from, w.to, studentId, classId, w.from, w.to) as Array<Omit<Gain, 'at'>>
   return terms.map((t) => sums.reduce((n, g) => n + (termCounts(t, { ...g, at: '' }) ? g.amount : 0), 0))
@@ -154,7 +153,7 @@ export interface NewTask {
 /** Writes a task with its conditions and participants; the caller holds the transaction. */
 export function insertTask(db: Database, t: NewTask): number {
   const id = Number(
-    db
+    prep(db)
       .prepare(
         `INSERT INTO task (class_id, name, content, type, creator_role, creator_id, begin_day, end_day, red, created_at, cancelled_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -162,9 +161,161 @@ export function insertTask(db: Database, t: NewTask): number {
       .run(t.classId, t.name, t.content, t.type, t.creatorRole, t.creatorId, t.beginDay, t.endDay, t.red, t.createdAt, t.cancelledAt ?? null)
       .lastInsertRowid,
   )
-  const insTerm = db.prepare('INSERT INTO task_term (task_id, sort, kind, ref_id, required) VALUES (?, ?, ?, ?, ?)')
+  const insTerm = prep(db).prepare('INSERT INTO task_term (task_id, sort, kind, ref_id, required) VALUES (?, ?, ?, ?, ?)')
   t.terms.forEach((term, i) => insTerm.run(id, i + 1, term.kind, term.refId, term.required))
-  const insPart = db.prepare('INSERT INTO task_participant (task_id, student_id, sort, claimed_at) VALUES (?, ?, ?, ?)')
+  const insPart = prep(db).prepare('INSERT INTO task_participant (task_id, student_id, sort, claimed_at) VALUES (?, ?, ?, ?)')
   t.participants.forEach((p, i) => insPart.run(id, p.studentId, i + 1, p.claimedAt))
   return id
+}
+
+// ---- the list in SQL ---------------------------------------------------------------
+// The status of a task as a viewer sees it, worked out from stored columns
+// only (the days, the early end, completions and claims), so the list filters,
+// counts and pages in SQL. It mirrors teacherStatus / studentStatus in
+// rules.ts (a test holds them equal); it is right once the class is settled.
+
+// @day is the day of @now: past the end day's 23:59:59 is after the end day.
+const PHASE_SQL = `CASE WHEN t.cancelled_at IS NOT NULL OR t.end_day < @day THEN 'ended'
+  WHEN t.begin_day > @day THEN 'before' ELSE 'running' END`
+
+/** The teacher's status: `t` the task. */
+export const TEACHER_STATUS_SQL = `CASE
+  WHEN t.type = '2' AND t.completed_at IS NOT NULL THEN '4'
+  WHEN (${PHASE_SQL}) = 'ended' THEN CASE t.type WHEN '2' THEN '5' ELSE '3' END
+  WHEN (${PHASE_SQL}) = 'before' THEN '0' ELSE '2' END`
+
+/** The student's status: `t` the task, `p` the student's participant row (may be null). */
+export const STUDENT_STATUS_SQL = `CASE
+  WHEN p.claimed_at IS NULL THEN
+    CASE WHEN t.type <> '0' AND (${PHASE_SQL}) <> 'ended' AND NOT (t.type = '2' AND t.completed_at IS NOT NULL)
+      THEN '1' ELSE '3' END
+  WHEN (CASE t.type WHEN '2' THEN t.completed_at ELSE p.completed_at END) IS NOT NULL THEN '4'
+  WHEN (${PHASE_SQL}) = 'ended' THEN '5'
+  WHEN (${PHASE_SQL}) = 'before' THEN '0' ELSE '2' END`
+
+export interface VisibleQuery {
+  classIds: number[]
+  type: TaskType | null
+  /** the student whose tasks these are; null for a teacher */
+  studentId: number | null
+  now: string
+}
+
+/** The viewer's visible tasks with their status, as a sub-query (`id`, `type`, `status`, creator, created_at). */
+function visibleSql(q: VisibleQuery) {
+  const student = q.studentId !== null
+  // a teacher sees every task of its classes; a student the public ones and its own
+  const sql = `SELECT t.id, t.type, t.creator_role AS creatorRole, t.creator_id AS creatorId, t.created_at AS createdAt,
+      ${student ? STUDENT_STATUS_SQL : TEACHER_STATUS_SQL} AS status
+    FROM task t ${student ? 'LEFT JOIN task_participant p ON p.task_id = t.id AND p.student_id = @sid' : ''}
+    WHERE t.class_id IN (SELECT value FROM json_each(@classes)) AND (@type IS NULL OR t.type = @type)
+      ${student ? "AND (t.type = '1' OR p.student_id IS NOT NULL)" : ''}`
+  const args: Record<string, string | number | null> = { day: q.now.slice(0, 10), classes: JSON.stringify(q.classIds), type: q.type }
+  if (student) args.sid = q.studentId
+  return { sql, args }
+}
+
+/** One page of the visible tasks with the wanted status (null: any), newest first, and how many there are. */
+export function visiblePage(db: Database, q: VisibleQuery, status: string | null, limit: number, offset: number) {
+  const { sql, args } = visibleSql(q)
+  const where = '(@status IS NULL OR status = @status)'
+  // one pass: the page and, beside each row, how many rows there are in all
+  const rows = prep(db)
+    .prepare(`SELECT id, COUNT(*) OVER () AS total FROM (${sql}) WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...args, status, limit, offset }) as Array<{ id: number; total: number }>
+  const total = rows.length
+    ? rows[0].total
+    : (prep(db).prepare(`SELECT COUNT(*) FROM (${sql}) WHERE ${where}`).pluck().get({ ...args, status }) as number)
+  return { ids: rows.map((r) => r.id), total }
+}
+
+/** How many visible tasks there are of each type and status. */
+export function visibleCounts(db: Database, q: VisibleQuery): Array<{ type: TaskType; status: string; n: number }> {
+  const { sql, args } = visibleSql(q)
+  return prep(db).prepare(`SELECT type, status, COUNT(*) AS n FROM (${sql}) GROUP BY type, status`).all(args) as Array<{
+    type: TaskType
+    status: string
+    n: number
+  }>
+}
+
+/** Visible personal tasks the creator published, waiting or under way. */
+export function openOwnPersonal(db: Database, q: VisibleQuery, creatorRole: '1' | '2', creatorId: number): number {
+  const { sql, args } = visibleSql({ ...q, type: '0' })
+  return prep(db)
+    .prepare(`SELECT COUNT(*) FROM (${sql}) WHERE creatorRole = @role AND creatorId = @creator AND status IN ('0', '2')`)
+    .pluck()
+    .get({ ...args, role: creatorRole, creator: creatorId }) as number
+}
+
+/**
+ * The tasks of a class whose completions may have changed since the class was
+ * last settled: someone takes part and has not completed, and the task had
+ * not ended before the earliest record that came in since. Null when nothing
+ * came in.
+ */
+export function unsettledTasks(db: Database, classId: number, now: string): { ids: number[]; mark: SettleMark | null } {
+  const prev = prep(db).prepare('SELECT star_mark AS star, medal_mark AS medal, settled_at AS at FROM task_settled WHERE class_id = ?').get(classId) as
+    | SettleMark
+    | undefined
+  const mark: SettleMark = {
+    star: (prep(db).prepare('SELECT MAX(id) FROM star_record').pluck().get() as number | null) ?? 0,
+    medal: (prep(db).prepare('SELECT MAX(id) FROM medal_award').pluck().get() as number | null) ?? 0,
+    at: now,
+  }
+  if (!prev) {
+    // never settled: every task someone is still working on
+    return { ids: openTasks(db, classId, now, '', null), mark }
+  }
+  // Records written since (whatever their time), and records dated after the
+  // last settling that have now come due: their earliest time and their students.
+  // (+class_id: the new records are found by id range, not by scanning the class.)
+  const fresh = prep(db)
+    .prepare(
+      `SELECT MIN(at) AS since, json_group_array(DISTINCT student_id) AS students FROM (
+         SELECT created_at AS at, student_id FROM star_record WHERE id > @star AND +class_id = @cls AND count > 0
+         UNION ALL SELECT created_at, student_id FROM medal_award WHERE id > @medal AND +class_id = @cls
+         UNION ALL SELECT created_at, student_id FROM star_record
+           WHERE class_id = @cls AND created_at > @at AND created_at <= @now AND count > 0
+         UNION ALL SELECT created_at, student_id FROM medal_award WHERE class_id = @cls AND created_at > @at AND created_at <= @now)`,
+    )
+    .get({ star: prev.star, medal: prev.medal, cls: classId, at: prev.at, now }) as { since: string | null; students: string }
+  // Nothing came in: keep the old mark, so records dated ahead are still found once due.
+  if (fresh.since === null) return { ids: [], mark: null }
+  return { ids: openTasks(db, classId, now, fresh.since, fresh.students), mark }
+}
+
+/**
+ * Tasks of the class that someone works on and has not completed, begun by
+ * now and not ended before `since`; with `students` (JSON list), only the
+ * tasks one of them takes part in.
+ */
+function openTasks(db: Database, classId: number, now: string, since: string, students: string | null): number[] {
+  return prep(db)
+    .prepare(
+      `SELECT t.id FROM task t
+       WHERE t.class_id = @cls AND t.begin_day <= @day AND t.end_day >= substr(@since, 1, 10)
+         AND (t.cancelled_at IS NULL OR t.cancelled_at >= @since)
+         AND NOT (t.type = '2' AND t.completed_at IS NOT NULL)
+         AND EXISTS (SELECT 1 FROM task_participant p WHERE p.task_id = t.id AND p.claimed_at IS NOT NULL
+                       AND (t.type = '2' OR p.completed_at IS NULL))
+         AND (@students IS NULL OR EXISTS (SELECT 1 FROM task_participant p WHERE p.task_id = t.id
+                       AND p.student_id IN (SELECT value FROM json_each(@students))))
+       ORDER BY t.id`,
+    )
+    .pluck()
+    .all({ cls: classId, day: now.slice(0, 10), since, students }) as number[]
+}
+
+export interface SettleMark {
+  star: number
+  medal: number
+  at: string
+}
+
+export function saveSettleMark(db: Database, classId: number, m: SettleMark): void {
+  prep(db).prepare(
+    `INSERT INTO task_settled (class_id, star_mark, medal_mark, settled_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(class_id) DO UPDATE SET star_mark = excluded.star_mark, medal_mark = excluded.medal_mark, settled_at = excluded.settled_at`,
+  ).run(classId, m.star, m.medal, m.at)
 }

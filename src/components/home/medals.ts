@@ -1,6 +1,6 @@
 // The medal figures and remarks of the day and week reports.
 import { MEDAL_BREAK, MEDAL_CLASSROOM, type Envelope, type Id, type Medal } from '@/api/types'
-import { breakMedals, classroomMedals } from '@/utils/medals'
+import { breakMedals, classroomMedals, medalIds } from '@/utils/medals'
 import { ratioText, surpass, type RankRow } from './surpass'
 
 export type CountedMedal = Medal & { count: number }
@@ -85,7 +85,7 @@ export interface ShownRemark {
 export function shownRemarks(rows: RemarkRow[]): ShownRemark[] {
   return rows.map((r) => ({
     ...r,
-    medalType: r.medalType ? String(r.medalType).split(',') : [],
+    medalType: medalIds(r.medalType),
     modifyTime: String(r.modifyTime ?? '').slice(0, -3),
   }))
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { navigateBack, navigateTo } from '@/platform'
+import { navigateBack, navigateTo, systemBack } from '@/platform'
 import { initSession } from '@/store/store'
 import { resetRequestState } from '@/api/request'
 
@@ -137,4 +137,22 @@ describe('daily summary: leaving', () => {
     await t.flush()
     expect(t.stack().map((p) => p.path)).toEqual(['/pages/index/init'])
   })
+
+  // Opened over the login screen after a sign-in, its back arrow once showed the login form.
+  it('opened over the login screen, has no back arrow and the back key leaves the app', async () => {
+    script()
+    t.seed('token', 'tok-1')
+    t.seed('userInfo', { id: 31 })
+    t.seed('roles', ['student'])
+    initSession()
+    const app = await t.mountPage('/pages/login/login')
+    await navigateTo('/pages/index/prePage')
+    await t.flush()
+    expect(app.find('[data-page="/pages/index/prePage"] .bv-bar').exists()).toBe(true)
+    expect(app.find('[data-page="/pages/index/prePage"] .bv-bar-back').exists()).toBe(false)
+    systemBack()
+    expect(t.exits).toBe(1)
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/login/login', '/pages/index/prePage'])
+  })
 })
+

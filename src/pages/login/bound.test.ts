@@ -1,18 +1,22 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { navigateTo } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { initSession } from '@/store/store'
 import { resetRequestState } from '@/api/request'
+import { attachBrowserHistory } from '@/platform/web/history'
+import { forgetCodeRequests } from './useCodeRequest'
 
 let t: TestPlatform
 let w: VueWrapper
 
 /** Opens the binding screen on top of the login screen, as the login links do. */
-async function open(query: string) {
+async function open(query: string, before: () => void = () => undefined) {
   t = createTestPlatform()
   resetRequestState()
+  forgetCodeRequests()
   initSession()
+  before()
   w = await t.mountPage('/pages/login/login')
   await navigateTo(`/pages/login/bound${query}`)
   await t.flush()
@@ -95,6 +99,24 @@ describe('binding a student', () => {
     expect(t.http.requests[0].data).toMatchObject({ postName: '爸爸', validCodeType: '1', openId: 'o-9' })
   })
 
+  it('keeps the WeChat open id for the binding but drops it from the browser address', async () => {
+    let detach = () => undefined as void
+    try {
+      await open('?type=student&openId=o-secret', () => {
+        detach = attachBrowserHistory()
+      })
+      expect(window.location.href).not.toContain('o-secret')
+      expect(window.location.hash).toContain('/pages/login/bound')
+      expect(window.location.hash).toContain('type=student')
+      t.http.respond('POST', '/bindRole', { code: 200, msg: '绑定成功' })
+      await fillAll({ code: '123456' })
+      await tapBind()
+      expect(t.http.requests[0].data).toMatchObject({ openId: 'o-secret' })
+    } finally {
+      detach()
+    }
+  })
+
   it('stops at the missing code and sends nothing', async () => {
     await open('?type=student')
     await fillAll()
@@ -119,4 +141,55 @@ it('keeps the route title without a type', async () => {
   await open('')
   expect(document.title).toBe('绑定')
   expect(input('请输入学生姓名').exists()).toBe(true)
+})
+
+describe('binding, then signing in', () => {
+  afterEach(() => vi.useRealTimers())
+  const login = () => w.find('[data-page="/pages/login/login"]')
+
+  // Binding spends the code; the login screen showed no wait and an empty phone field.
+  it('back on the login screen, the bound phone is filled in with the countdown the binding started', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    await open('?type=teacher')
+    t.http.respond('POST', '/sendCode', { code: 200 })
+    t.http.respond('POST', '/bindRole', { code: 200, msg: '绑定成功' })
+    await fillAll()
+    await page().find('.code-link').trigger('click')
+    await t.flush()
+    vi.advanceTimersByTime(10_000)
+    await input('请输入验证码').setValue('123456')
+    await input('请输入验证码').trigger('keydown', { key: 'Enter' }) // "Go" on the keyboard binds
+    await t.flush()
+    expect(t.http.requests.map((r) => r.path)).toEqual(['/sendCode', '/bindRole'])
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/login/login'])
+    expect((login().find('input[placeholder="请输入手机号码"]').element as HTMLInputElement).value).toBe('13700000001')
+    expect(login().find('.code-link').text()).toBe('50秒后重新获取')
+    await login().find('.code-link').trigger('click')
+    expect(t.toasts.at(-1)).toBe('倒计时结束后再发送')
+    // another number has no wait of its own
+    await login().find('input[placeholder="请输入手机号码"]').setValue('13700000002')
+    expect(login().find('.code-link').text()).toBe('获取验证码')
+    expect(t.http.requests).toHaveLength(2)
+  })
+
+  it('"立即登录" returns to the login screen below, with what was typed there', async () => {
+    t = createTestPlatform()
+    resetRequestState()
+    forgetCodeRequests()
+    initSession()
+    w = await t.mountPage('/pages/login/login')
+    await login().find('input[placeholder="请输入手机号码"]').setValue('13800000001')
+    await navigateTo('/pages/login/bound?type=student')
+    await t.flush()
+    await page().findAll('button').find((b) => b.text() === '立即登录')?.trigger('click')
+    await t.flush()
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/login/login'])
+    expect((login().find('input[placeholder="请输入手机号码"]').element as HTMLInputElement).value).toBe('13800000001')
+  })
+
+  it('takes at most 11 digits in the phone field', async () => {
+    await open('?type=student')
+    await input('请输入手机号码').setValue('1370000000123456789')
+    expect((input('请输入手机号码').element as HTMLInputElement).value).toBe('13700000001')
+  })
 })

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { initSession } from '@/store/store'
 import { resetRequestState } from '@/api/request'
+import { forgetCodeRequests } from './useCodeRequest'
 
 // The landing pages are other screens; here they only have to exist.
 vi.mock('@/pages/index/init.vue', () => ({ default: { render: () => null } }))
@@ -21,6 +22,7 @@ async function open(os: TestPlatform['os'] = 'android') {
   t.os = os
   t.seed('cid', 'cid-1')
   resetRequestState()
+  forgetCodeRequests()
   initSession()
   w = await t.mountPage('/pages/login/login')
 }
@@ -141,12 +143,16 @@ describe('login: the code link', () => {
     expect(w.find('.code-link').text()).toBe('60秒后重新获取')
   })
 
-  it('starts no countdown when sending fails', async () => {
-    t.http.respond('POST', '/sendCode', { code: 500, msg: '发送太频繁' })
+  it.each([
+    ['the server refuses', { code: 500, msg: '发送太频繁' }, 500, '发送太频繁'],
+    // A gateway's error page once read as "验证码已发送" with a countdown, though no code went out.
+    ['a gateway answers with its error page', '<html><body>502 Bad Gateway</body></html>', 502, '系统接口502异常'],
+  ])('starts no countdown when %s', async (_n, body, status, message) => {
+    t.http.respond('POST', '/sendCode', body, status)
     await fill({ phone: '13800000001' })
     await w.find('.code-link').trigger('click')
     await t.flush()
-    expect(t.toasts).toEqual(['发送太频繁'])
+    expect(t.toasts).toEqual([message])
     expect(w.find('.code-link').text()).toBe('获取验证码')
     expect(t.loading()).toBeNull()
   })
@@ -196,6 +202,22 @@ describe('login: signing in', () => {
     await t.flush()
     await tap('登录')
     expect(paths()).toEqual(['/pages/index/init'])
+  })
+
+  it('signs in from the keyboard: Enter in the code field acts as "登录"', async () => {
+    await open()
+    scriptSignIn()
+    await fill({ phone: '13800000001', code: '123456', agree: true })
+    await input('请输入验证码').trigger('keydown', { key: 'Enter' })
+    await t.flush()
+    expect(t.http.requests.map((r) => r.path)).toEqual(['/loginByPhone', '/getInfo', '/system/medal/list'])
+    expect(paths()).toEqual(['/pages/index/init'])
+  })
+
+  it('takes at most 11 digits in the phone field', async () => {
+    await open()
+    await input('请输入手机号码').setValue('1380000000123456789')
+    expect((input('请输入手机号码').element as HTMLInputElement).value).toBe('13800000001')
   })
 
   it('stays with the form as typed when the server refuses', async () => {
@@ -262,6 +284,29 @@ describe('login: WeChat', () => {
     expect(document.body.textContent).toContain('首次登录请绑定身份')
     await tap('绑定学生')
     expect(t.stack().at(-1)).toEqual({ path: '/pages/login/bound', query: { type: 'student', openId: 'o/2 x' } })
+  })
+
+  // A second tap while the first flow waited opened a second prompt and asked twice.
+  it('runs one flow at a time behind the loading indicator', async () => {
+    await open()
+    let answer: (v: unknown) => void = () => undefined
+    t.http.respond('GET', '/wx/getToken', () => new Promise((r) => (answer = r)))
+    t.http.respond('GET', '/wx/getOpenUser', { code: 200, data: {} })
+    await fill({ agree: true })
+    await wechatButton().trigger('click')
+    await t.flush()
+    expect(t.loading()).toEqual({ title: '登录中...', mask: true })
+    await wechatButton().trigger('click')
+    await t.flush()
+    answer({ code: 200, data: { openId: 'o-3' } })
+    await t.flush()
+    expect(t.http.requests.map((r) => r.path)).toEqual(['/wx/getToken', '/wx/getOpenUser'])
+    expect(t.loading()).toBeNull()
+    expect(document.body.textContent).toContain('首次登录请绑定身份')
+    // and once it has ended, the icon starts a new one
+    await wechatButton().trigger('click')
+    await t.flush()
+    expect(t.http.requests.map((r) => r.path)).toHaveLength(3)
   })
 
   it('does nothing more when authorisation is cancelled or no open id comes back', async () => {

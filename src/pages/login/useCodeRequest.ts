@@ -1,16 +1,58 @@
+import { watch } from 'vue'
 import { showLoading } from '@/platform'
 import { sendCode } from '@/api/auth'
 import { toast } from '@/store/store'
 import { useSmsCountdown, type SmsCountdown } from '@/composables/useSmsCountdown'
 import { codeRequestProblem } from './rules'
 
+const COUNTDOWN_SECONDS = 60
+
+// The server refuses a new code for a number within the interval, whichever
+// screen asks: so the wait belongs to the number, not to the screen. A number
+// bound on the binding screen shows the same countdown on the login screen.
+const waitUntil = new Map<string, number>()
+
+const phoneOf = (form: { phoneNumber?: string | null }) => String(form.phoneNumber ?? '').trim()
+
+// The number just bound, for the login screen below the binding to fill in.
+let boundPhone = ''
+
+/** The binding screen hands the number it bound to the login screen it returns to. */
+export function handOverBoundPhone(phone: string | null | undefined): void {
+  boundPhone = String(phone ?? '').trim()
+}
+
+/** The number handed over by a binding, once; '' when there is none. */
+export function takeBoundPhone(): string {
+  const phone = boundPhone
+  boundPhone = ''
+  return phone
+}
+
+/** For tests: a fresh run, no number waiting. */
+export function forgetCodeRequests(): void {
+  waitUntil.clear()
+  boundPhone = ''
+}
+
 /**
  * The code link of a sign-in or binding form: checks in order, sends the whole
- * form with `sendCode`, then starts the 60-second countdown.
+ * form with `sendCode`, then starts the 60-second countdown of that number.
  */
 export function useCodeRequest(form: { phoneNumber: string | null }): { countdown: SmsCountdown; requestCode: () => Promise<void> } {
-  const countdown = useSmsCountdown(60)
+  const countdown = useSmsCountdown(COUNTDOWN_SECONDS)
   let sending = false
+
+  // The link shows the wait of the number in the field.
+  watch(
+    () => phoneOf(form),
+    (phone) => {
+      const until = waitUntil.get(phone)
+      if (until === undefined) countdown.reset()
+      else countdown.start(until)
+    },
+    { immediate: true },
+  )
 
   async function requestCode(): Promise<void> {
     const problem = codeRequestProblem(form.phoneNumber, countdown.counting.value)
@@ -19,6 +61,7 @@ export function useCodeRequest(form: { phoneNumber: string | null }): { countdow
     // server's re-send refusal on top of "验证码已发送".
     if (sending) return
     sending = true
+    const phone = phoneOf(form)
     showLoading({ title: '正在获取验证码' })
     try {
       await sendCode({ ...form })
@@ -28,7 +71,9 @@ export function useCodeRequest(form: { phoneNumber: string | null }): { countdow
       sending = false
     }
     toast('验证码已发送')
-    countdown.start()
+    const until = Date.now() + COUNTDOWN_SECONDS * 1000
+    waitUntil.set(phone, until)
+    if (phoneOf(form) === phone) countdown.start(until)
   }
 
   return { countdown, requestCode }

@@ -1,6 +1,11 @@
+import { closeNotify, showNotify } from 'vant'
+import 'vant/es/notify/style'
+import './pushBanner.css'
 import type { OsName, PickedImage, PlatformAdapter, PushMessage } from '../types'
+import { openPushChannel } from './pushChannel'
 
 const CLIENT_ID_KEY = 'brivane.push.cid'
+const LAST_NOTICE_KEY = 'brivane.push.last'
 const WECHAT_DEMO_KEY = 'brivane.wechat.demo'
 export const OS_KEY = 'brivane.os'
 
@@ -41,7 +46,7 @@ export function detectOs(): OsName {
 
 type Feedback = PlatformAdapter['feedback']
 
-export function webPush(feedback: Feedback): PlatformAdapter['push'] {
+export function webPush(): PlatformAdapter['push'] {
   const listeners = new Set<(msg: PushMessage) => void>()
   const deliver = (msg: PushMessage) => {
     for (const fn of [...listeners]) {
@@ -52,29 +57,94 @@ export function webPush(feedback: Feedback): PlatformAdapter['push'] {
       }
     }
   }
+  const clientId = async () => browserValue(CLIENT_ID_KEY, () => `web-${randomId()}`)
+  let connected = false
   return {
-    async getClientId() {
-      return browserValue(CLIENT_ID_KEY, () => `web-${randomId()}`)
-    },
+    getClientId: clientId,
     onMessage(fn) {
       listeners.add(fn)
       return () => listeners.delete(fn)
     },
     notify(n) {
       const payload = (n.payload && typeof n.payload === 'object' ? n.payload : undefined) as PushMessage['data']['payload']
+      // A tapped notice comes back as a "click" message, as a native push service sends it.
+      const tapped = () => deliver({ type: 'click', data: { title: n.title, content: n.content, payload } })
       if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-        const note = new Notification(n.title, { body: n.content })
-        // A tapped notice comes back as a "click" message, as a native push service sends it.
+        const note = new Notification(n.title, { body: n.content, tag: payload?.id !== undefined ? `task-${String(payload.id)}` : undefined })
         note.onclick = () => {
           window.focus()
           note.close()
-          deliver({ type: 'click', data: { title: n.title, content: n.content, payload } })
+          tapped()
         }
         return
       }
-      feedback.toast(n.content ? `${n.title}：${n.content}` : n.title, { duration: 3000 })
+      // No system notices allowed: a banner at the top of the app, tapped like one.
+      showNotify({
+        type: 'primary',
+        className: 'bv-push-banner',
+        message: n.content ? `${n.title}\n${n.content}` : n.title,
+        duration: 6000,
+        onClick: () => {
+          closeNotify()
+          tapped()
+        },
+        onOpened: () => document.querySelector('.bv-push-banner')?.setAttribute('role', 'alert'),
+      })
+      askForNotices()
+    },
+    connect(o) {
+      if (connected) return
+      connected = true
+      const run = () =>
+        openPushChannel({
+          url: o.url,
+          token: o.token,
+          clientId,
+          onNotice: (data) => deliver({ type: 'receive', data }),
+          lastId: {
+            get: () => storedText(LAST_NOTICE_KEY),
+            set: (id) => keepText(LAST_NOTICE_KEY, id),
+          },
+        }).done
+      // Tabs of one browser are one device: only the tab holding the lock keeps a channel,
+      // and the next one takes over when it closes.
+      if (typeof navigator !== 'undefined' && navigator.locks) {
+        navigator.locks.request('brivane-push-channel', run).catch((e: unknown) => console.warn('push: channel lock failed', e))
+      } else {
+        void run()
+      }
     },
   }
+}
+
+function storedText(key: string): string {
+  try {
+    return window.localStorage.getItem(key) ?? ''
+  } catch {
+    return '' // storage unavailable: the server's ids alone keep notices apart
+  }
+}
+
+function keepText(key: string, value: string): void {
+  try {
+    window.localStorage.setItem(key, value)
+  } catch (e) {
+    console.warn(`push: cannot keep ${key}`, e)
+  }
+}
+
+// The browser lets a page ask for system notices only from a tap: the next one after a banner.
+let asked = false
+function askForNotices(): void {
+  if (asked || typeof Notification === 'undefined' || Notification.permission !== 'default') return
+  asked = true
+  window.addEventListener(
+    'pointerup',
+    () => {
+      Notification.requestPermission().catch((e: unknown) => console.warn('push: notice permission', e))
+    },
+    { once: true },
+  )
 }
 
 /**
@@ -97,36 +167,47 @@ export function webWechat(feedback: Feedback): PlatformAdapter['wechat'] {
   }
 }
 
-export function webMedia(): PlatformAdapter['media'] {
-  return {
-    chooseImage(opts) {
-      return new Promise<PickedImage | null>((resolve) => {
-        const input = document.createElement('input')
-        input.type = 'file'
-        input.accept = 'image/*'
-        if (opts?.sourceType && opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.capture = 'environment'
-        input.style.display = 'none'
-        let settled = false
-        const finish = (picked: PickedImage | null) => {
-          if (settled) return
-          settled = true
-          window.removeEventListener('focus', onFocus)
-          input.remove()
-          resolve(picked)
-        }
-        input.addEventListener('change', () => {
-          const file = input.files?.[0]
-          finish(file ? { file, size: file.size, path: URL.createObjectURL(file) } : null)
-        })
-        input.addEventListener('cancel', () => finish(null))
-        // Browsers without the cancel event: the window regains focus when the chooser closes.
-        const onFocus = () => setTimeout(() => {
-          if (!input.files?.length) finish(null)
-        }, 1000)
-        window.addEventListener('focus', onFocus, { once: true })
-        document.body.appendChild(input)
-        input.click()
+/** The two sources of a picture, as the phone's own picker offers them. */
+export const PICTURE_SOURCES = ['拍照', '从相册选择'] as const
+
+export function webMedia(feedback: Feedback): PlatformAdapter['media'] {
+  function choose(camera: boolean): Promise<PickedImage | null> {
+    return new Promise<PickedImage | null>((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      // A phone's browser opens its camera for a chooser with `capture`.
+      if (camera) input.setAttribute('capture', 'environment')
+      input.style.display = 'none'
+      let settled = false
+      const finish = (picked: PickedImage | null) => {
+        if (settled) return
+        settled = true
+        window.removeEventListener('focus', onFocus)
+        input.remove()
+        resolve(picked)
+      }
+      input.addEventListener('change', () => {
+        const file = input.files?.[0]
+        finish(file ? { file, size: file.size, path: URL.createObjectURL(file) } : null)
       })
+      input.addEventListener('cancel', () => finish(null))
+      // Browsers without the cancel event: the window regains focus when the chooser closes.
+      const onFocus = () => setTimeout(() => {
+        if (!input.files?.length) finish(null)
+      }, 1000)
+      window.addEventListener('focus', onFocus, { once: true })
+      document.body.appendChild(input)
+      input.click()
+    })
+  }
+  return {
+    async chooseImage(opts) {
+      const sources = opts?.sourceType ?? ['camera', 'album']
+      if (sources.length === 1) return choose(sources[0] === 'camera')
+      const picked = await feedback.showActionSheet({ items: [...PICTURE_SOURCES], cancelText: '取消' })
+      if (picked === null) return null
+      return choose(picked === 0)
     },
   }
 }

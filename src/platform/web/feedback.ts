@@ -66,6 +66,9 @@ async function openModal(o: ModalOptions): Promise<{ confirm: boolean }> {
     message: o.content,
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
+    // Vant closes a dialog on popstate without settling its promise, which would leave
+    // the caller and every later dialog waiting; the user answers it instead.
+    closeOnPopstate: false,
   }
   try {
     await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options))

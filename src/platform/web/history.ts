@@ -97,6 +97,7 @@ export function attachBrowserHistory(): () => void {
           travel(-n, replace)
         } else replace()
       }),
+    replaced: (url) => run(() => window.history.replaceState(entry(depth), '', address(url))),
   })
 
   return () => {

@@ -45,6 +45,33 @@ async function exchange(url: string, init: RequestInit, timeout: number): Promis
   }
 }
 
+/** An upload through XMLHttpRequest, with the same outcomes as `exchange`. */
+function sendWithProgress(
+  url: string,
+  header: Record<string, string>,
+  form: FormData,
+  timeout: number,
+  onProgress: (sent: number) => void,
+): Promise<UploadResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v)
+    xhr.timeout = timeout
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total)
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+    xhr.ontimeout = () => reject(new Error(`timeout of ${timeout}ms exceeded`))
+    xhr.onerror = () => {
+      console.warn(`http: POST ${url} got no reply`)
+      reject(new Error('Network Error'))
+    }
+    xhr.onabort = xhr.onerror
+    xhr.send(form)
+  })
+}
+
 interface Parked {
   auth: string
   reply: Promise<{ status: number; text: string }>
@@ -110,6 +137,8 @@ export function webHttp(): PlatformAdapter['http'] {
       form.append(req.name, req.file, req.fileName ?? (req.file instanceof File ? req.file.name : 'file'))
       // The browser writes the multipart boundary itself.
       const header = Object.fromEntries(Object.entries(req.header).filter(([k]) => k.toLowerCase() !== 'content-type'))
+      // fetch cannot report how much of a body has gone out; XMLHttpRequest can.
+      if (req.onProgress) return sendWithProgress(req.url, header, form, req.timeout, req.onProgress)
       const { status, text } = await exchange(req.url, { method: 'POST', headers: header, body: form }, req.timeout)
       return { statusCode: status, data: text }
     },

@@ -11,9 +11,9 @@ export function createWebAdapter(): PlatformAdapter {
     storage: webStorage(),
     http: webHttp(),
     feedback,
-    push: webPush(feedback),
+    push: webPush(),
     wechat: webWechat(feedback),
-    media: webMedia(),
+    media: webMedia(feedback),
     permissions: webPermissions(feedback),
     system: webSystem(),
   }

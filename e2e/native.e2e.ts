@@ -1,0 +1,202 @@
+// The Android shell's side of the app kit in Chromium: a stand-in for the bridge that the
+// shell injects answers the plugins from this test, so the real start-up, storage, back key,
+// status bar, splash and push code run as they do inside the app, against the stand-in server.
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { ACCOUNTS, journeys, morning, openApp, signIn, top } from './helpers'
+
+type Call = { plugin: string; method: string; options: Record<string, unknown> }
+
+/** The device as the plugins see it: Preferences that outlive the web view's storage, and every call. */
+class FakeDevice {
+  prefs = new Map<string, string>()
+  calls: Call[] = []
+
+  answer(plugin: string, method: string, options: Record<string, unknown>): unknown {
+    this.calls.push({ plugin, method, options })
+    const key = String(options?.key ?? '')
+    switch (`${plugin}.${method}`) {
+      case 'Preferences.keys':
+        return { keys: [...this.prefs.keys()] }
+      case 'Preferences.get':
+        return { value: this.prefs.get(key) ?? null }
+      case 'Preferences.set':
+        this.prefs.set(key, String(options.value))
+        return undefined
+      case 'Preferences.remove':
+        this.prefs.delete(key)
+        return undefined
+      case 'PushNotifications.requestPermissions':
+        return { receive: 'granted' }
+      case 'Camera.requestPermissions':
+        return { camera: 'denied', photos: 'granted' }
+      default:
+        return undefined
+    }
+  }
+
+  called(plugin: string, method: string): Call[] {
+    return this.calls.filter((c) => c.plugin === plugin && c.method === method)
+  }
+}
+
+const METHODS: Record<string, string[]> = {
+  Preferences: ['keys', 'get', 'set', 'remove'],
+  PushNotifications: ['requestPermissions', 'register'],
+  LocalNotifications: ['schedule'],
+  Camera: ['requestPermissions', 'getPhoto'],
+  NativeSettings: ['open'],
+  App: ['exitApp'],
+  StatusBar: ['setStyle', 'setBackgroundColor'],
+  SplashScreen: ['hide'],
+}
+
+/** Opens the app as the Android shell would load it. */
+async function asAndroid(page: Page, device: FakeDevice): Promise<void> {
+  await page.exposeBinding('__device', (_src, plugin: string, method: string, options: Record<string, unknown>) =>
+    device.answer(plugin, method, options),
+  )
+  await page.addInitScript((methods: Record<string, string[]>) => {
+    const w = window as unknown as Record<string, unknown>
+    const listeners: Record<string, (data: unknown) => void> = {}
+    const call = w.__device as (p: string, m: string, o: unknown) => Promise<unknown>
+    w.androidBridge = {}
+    w.__fire = (name: string, data: unknown) => listeners[name]?.(data)
+    w.Capacitor = {
+      isNativePlatform: () => true,
+      getPlatform: () => 'android',
+      PluginHeaders: Object.entries(methods).map(([name, list]) => ({
+        name,
+        methods: [...list.map((m) => ({ name: m, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }, { name: 'removeListener', rtype: 'callback' }],
+      })),
+      nativePromise: (plugin: string, method: string, options: unknown) => call(plugin, method, options),
+      nativeCallback: (plugin: string, method: string, options: { eventName?: string }, cb: (data: unknown) => void) => {
+        if (method === 'addListener' && options.eventName) listeners[`${plugin}.${options.eventName}`] = cb
+        return `${plugin}.${options.eventName ?? method}`
+      },
+    }
+  }, METHODS)
+}
+
+const fire = (page: Page, name: string, data: unknown = {}) =>
+  page.evaluate(([n, d]) => (window as unknown as { __fire(n: string, d: unknown): void }).__fire(n, d), [name, data] as const)
+
+/** Every script the page loads, with its text. */
+function scripts(page: Page): Map<string, string> {
+  const seen = new Map<string, string>()
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') void r.text().then((t) => seen.set(r.url(), t), () => undefined)
+  })
+  return seen
+}
+// A plugin's name survives minification as a string, quoted one way or another.
+const hasCapacitor = (code: string) => /["'`]PushNotifications["'`]/.test(code)
+
+journeys('inside the Android shell', (phone) => {
+  it('starts on the device layer: splash, status bar per page, back key, push token as cid', async () => {
+    const page = await phone()
+    const device = new FakeDevice()
+    const loaded = scripts(page)
+    await asAndroid(page, device)
+    await morning(page)
+    await openApp(page)
+
+    await expect.poll(() => device.called('SplashScreen', 'hide').length).toBe(1)
+    expect(device.called('PushNotifications', 'register')).toHaveLength(1)
+    // the login page's light-blue bar, light text
+    await expect.poll(() => device.called('StatusBar', 'setBackgroundColor').at(-1)?.options).toEqual({ color: '#DDEEFB' })
+    expect(device.called('StatusBar', 'setStyle').at(-1)?.options).toEqual({ style: 'DARK' })
+    await expect.poll(() => [...loaded.values()].some(hasCapacitor)).toBe(true)
+
+    // the push service answers a moment later
+    await fire(page, 'PushNotifications.registration', { value: 'fcm-device-1' })
+    await expect.poll(() => device.prefs.get('cid')).toBe('"fcm-device-1"')
+
+    // back key: one page back, then out of the app from the entry page
+    await page.getByRole('button', { name: '学生家长绑定' }).click()
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/login/bound')
+    // the binding page recolours its bar: dark text on light blue
+    await expect.poll(() => device.called('StatusBar', 'setStyle').at(-1)?.options).toEqual({ style: 'LIGHT' })
+    await fire(page, 'App.backButton', { canGoBack: false })
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/login/login')
+    expect(device.called('App', 'exitApp')).toHaveLength(0)
+    await fire(page, 'App.backButton', { canGoBack: false })
+    expect(device.called('App', 'exitApp')).toHaveLength(1)
+
+    // an open dialog takes the back key first and closes as cancelled; the page stays
+    await page.getByRole('button', { name: '微信登录' }).click()
+    const consent = page.locator('.van-dialog', { hasText: '服务协议与隐私政策' })
+    await consent.waitFor()
+    await fire(page, 'App.backButton', { canGoBack: false })
+    await consent.waitFor({ state: 'hidden' })
+    expect(await top(page).getAttribute('data-page')).toBe('/pages/login/login')
+    expect(device.called('App', 'exitApp')).toHaveLength(1)
+    // a dialog on a page below is not the one the back key closes
+    await page.getByRole('button', { name: '微信登录' }).click()
+    await consent.getByRole('button', { name: '《服务协议》' }).click()
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/login/agreement')
+    await fire(page, 'App.backButton', { canGoBack: false })
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/login/login')
+    await consent.waitFor()
+    await consent.getByRole('button', { name: '关闭' }).click()
+    await consent.waitFor({ state: 'hidden' })
+
+    const login = page.waitForRequest((r) => r.url().endsWith('/loginByPhone'))
+    await signIn(page, ACCOUNTS.parent)
+    expect((await login).postDataJSON()).toMatchObject({ cid: 'fcm-device-1' })
+    expect(JSON.parse(device.prefs.get('token') ?? '""')).not.toBe('')
+  })
+
+  it('keeps the session when the OS clears the web view storage', async () => {
+    const page = await phone()
+    const device = new FakeDevice()
+    await asAndroid(page, device)
+    await morning(page)
+    await openApp(page)
+    await signIn(page, ACCOUNTS.teacher)
+
+    await page.evaluate(() => localStorage.clear())
+    await page.reload()
+    await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })
+    expect(await top(page).getAttribute('data-page')).toBe('/pages/index/init')
+    // and the web view's copy is back for the next start
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(device.prefs.get('token'))
+  })
+})
+
+journeys('in a browser', (phone) => {
+  it('loads none of the shells’ code', async () => {
+    const page = await phone()
+    const loaded = scripts(page)
+    await morning(page)
+    await openApp(page)
+    await signIn(page, ACCOUNTS.parent)
+    await page.waitForLoadState('networkidle')
+    expect(loaded.size).toBeGreaterThan(2)
+    expect([...loaded].filter(([, code]) => hasCapacitor(code)).map(([url]) => url)).toEqual([])
+  })
+
+  it('finds every file the build names, resolved from the page and from its stylesheets', async () => {
+    const page = await phone()
+    await openApp(page)
+    const broken = await page.evaluate(async () => {
+      const bad: string[] = []
+      const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"], link[rel="modulepreload"]')].map((l) => l.href)
+      const scripts = [...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((s) => s.src)
+      for (const url of [...sheets, ...scripts]) {
+        const res = await fetch(url)
+        if (!res.ok) bad.push(url)
+        if (!url.endsWith('.css')) continue
+        // fonts and pictures inside the stylesheets resolve against the stylesheet
+        for (const m of (await res.text()).matchAll(/url\(([^)"']+)\)/g)) {
+          if (m[1].startsWith('data:')) continue
+          const inner = new URL(m[1], url).href
+          if (!(await fetch(inner)).ok) bad.push(inner)
+        }
+      }
+      return { bad, count: sheets.length + scripts.length }
+    })
+    expect(broken.count).toBeGreaterThan(0)
+    expect(broken.bad).toEqual([])
+  })
+})

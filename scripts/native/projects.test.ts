@@ -1,0 +1,73 @@
+// What the committed Android and iOS projects ask of the device and call themselves. Sync does
+// not touch these files, so they are checked against the app's config here.
+import { readFileSync, existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import config from '../../capacitor.config'
+
+const root = resolve(import.meta.dirname, '../..')
+const read = (path: string) => readFileSync(resolve(root, path), 'utf8')
+const pkg = JSON.parse(read('package.json')) as { version: string }
+
+/** Permissions a manifest asks for, and those it strikes from the merged manifest. */
+function permissions(xml: string): { asked: string[]; removed: string[] } {
+  const asked: string[] = []
+  const removed: string[] = []
+  for (const m of xml.matchAll(/<uses-permission\b([^>]*)>/g)) {
+    const name = /android:name="([^"]+)"/.exec(m[1])?.[1]
+    if (!name) continue
+    ;(/tools:node="remove"/.test(m[1]) ? removed : asked).push(name.replace('android.permission.', ''))
+  }
+  return { asked, removed }
+}
+
+describe('Android project', () => {
+  const app = permissions(read('android/app/src/main/AndroidManifest.xml'))
+  // Every plugin's manifest is merged into the app's.
+  const pluginDirs = [...read('android/capacitor.settings.gradle').matchAll(/new File\('\.\.\/(.+?)'\)/g)].map((m) => m[1])
+
+  it('asks only for the network, the camera and notices, whatever the plugins bring', () => {
+    expect(pluginDirs.length).toBeGreaterThan(5)
+    const merged = new Set(app.asked)
+    for (const dir of pluginDirs) {
+      const manifest = ['src/main/AndroidManifest.xml'].map((f) => resolve(root, dir, f)).find(existsSync)
+      if (manifest) permissions(readFileSync(manifest, 'utf8')).asked.forEach((p) => merged.add(p))
+    }
+    app.removed.forEach((p) => merged.delete(p))
+    // WAKE_LOCK: the notice libraries hold the device awake while a notice arrives.
+    expect([...merged].sort()).toEqual(['CAMERA', 'INTERNET', 'POST_NOTIFICATIONS', 'WAKE_LOCK'])
+  })
+
+  it('carries the app id, name and version', () => {
+    const gradle = read('android/app/build.gradle')
+    expect(gradle).toContain(`applicationId "${config.appId}"`)
+    expect(gradle).toContain(`namespace "${config.appId}"`)
+    expect(gradle).toContain(`versionName "${pkg.version}"`)
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${config.appName}</string>`)
+  })
+
+  it('keeps the session out of device backups', () => {
+    // Preferences hold the bearer token; a cloud backup would carry it off the phone.
+    expect(read('android/app/src/main/AndroidManifest.xml')).toContain('android:allowBackup="false"')
+  })
+})
+
+describe('iOS project', () => {
+  const plist = read('ios/App/App/Info.plist')
+  const pbx = read('ios/App/App.xcodeproj/project.pbxproj')
+
+  it('explains the camera and the photo library, and asks for nothing else', () => {
+    const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)]
+    expect(usage.map((m) => m[1]).sort()).toEqual(['NSCameraUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription'])
+    for (const m of usage) expect(m[2].trim()).not.toBe('')
+    expect(plist).not.toMatch(/Location|Contacts|UIBackgroundModes/)
+    expect(read('ios/App/App/App.entitlements')).toContain('<key>aps-environment</key>')
+  })
+
+  it('carries the app id, name and version', () => {
+    expect(plist).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${config.appName}</string>`))
+    expect(pbx.match(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)).toEqual(Array(2).fill(`PRODUCT_BUNDLE_IDENTIFIER = ${config.appId};`))
+    expect(pbx.match(/MARKETING_VERSION = ([^;]+);/g)).toEqual(Array(2).fill(`MARKETING_VERSION = ${pkg.version};`))
+    expect(pbx.match(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)).toEqual(Array(2).fill('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'))
+  })
+})

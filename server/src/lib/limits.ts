@@ -1,0 +1,53 @@
+// Abuse limits counted in the database, so they hold across restarts and follow
+// the app's clock (tests step it). One rule per kind of event, all in one place.
+import type { Database } from 'better-sqlite3'
+import { badRequest } from './errors'
+
+const HOUR = 3600_000
+const DAY = 24 * HOUR
+
+export interface Rule {
+  windowMs: number
+  max: number
+  msg: string
+}
+
+export const DEFAULT_LIMITS = {
+  /** SMS codes sent to one phone (besides the one-a-minute resend rule) */
+  smsPerPhone: { windowMs: DAY, max: 10, msg: '该手机号今日获取验证码次数已达上限，请明天再试' },
+  /** SMS codes requested from one client address, to any phones */
+  smsPerAddress: { windowMs: HOUR, max: 30, msg: '获取验证码过于频繁，请一小时后再试' },
+  smsPerAddressDay: { windowMs: DAY, max: 100, msg: '今日获取验证码次数已达上限，请明天再试' },
+  /** wrong codes entered for one phone, over all its codes */
+  wrongCodePerPhone: { windowMs: DAY, max: 20, msg: '验证码错误次数过多，今日不能再试，请明天再试' },
+  /** failed bindings from one phone, or naming one identity */
+  bindPerPhone: { windowMs: HOUR, max: 5, msg: '绑定失败次数过多，请一小时后再试' },
+  bindPerIdentity: { windowMs: HOUR, max: 5, msg: '该身份绑定失败次数过多，请一小时后再试' },
+} as const satisfies Record<string, Rule>
+
+export type LimitKind = keyof typeof DEFAULT_LIMITS
+export type Limits = Record<LimitKind, Rule>
+
+/** The default rules with some allowances replaced (a test rig that signs in all day). */
+export function limitsWith(max: Partial<Record<LimitKind, number>> = {}): Limits {
+  const out = { ...DEFAULT_LIMITS } as Limits
+  for (const [k, n] of Object.entries(max) as Array<[LimitKind, number]>) out[k] = { ...out[k], max: n }
+  return out
+}
+
+const countSql = 'SELECT COUNT(*) FROM limit_event WHERE kind = ? AND key = ? AND at > ?'
+
+/** Refuses (400 with the rule's message) once the key has used up its allowance. */
+export function assertUnderLimit(db: Database, limits: Limits, kind: LimitKind, key: string, now: number): void {
+  const rule = limits[kind]
+  const used = db.prepare(countSql).pluck().get(kind, key, now - rule.windowMs) as number
+  if (used >= rule.max) throw badRequest(rule.msg)
+}
+
+/** Counts one event against the key. */
+export function countEvent(db: Database, kind: LimitKind, key: string, now: number): void {
+  const ins = db.prepare('INSERT INTO limit_event (kind, key, at) VALUES (?, ?, ?)')
+  ins.run(kind, key, now)
+  // keep the table small: nothing is counted over more than a day
+  db.prepare('DELETE FROM limit_event WHERE kind = ? AND at <= ?').run(kind, now - DAY)
+}

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { DEMO_STUDENT_ID, TEACHERS } from '../src/seed/demo'
+import { call, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp, UNBOUND, type TestClock } from './helpers'
+
+let app: FastifyInstance & { clock: TestClock }
+beforeEach(async () => {
+  app = await testApp()
+})
+afterEach(async () => {
+  await app.close()
+})
+const accountId = (phone: string) => app.db.prepare('SELECT id FROM account WHERE phone = ?').pluck().get(phone) as number | undefined
+const login = (phone: string) =>
+  app.inject({ method: 'POST', url: '/server/loginByPhone', payload: { phoneNumber: phone, code: FIXED_CODE, check: true } })
+
+describe('after a cancellation', () => {
+  it('a relative\'s phone has no binding and every device signed in with it is signed out', async () => {
+    const phoneA = await signIn(app, PARENT)
+    const phoneB = await signIn(app, PARENT)
+    const other = await signIn(app, PARENT2)
+    const id = accountId(PARENT)
+    const cancelled = await call(app, phoneA, {
+      method: 'POST',
+      url: '/server/system/student/logoutStudent',
+      payload: { id, phone: PARENT, identity: '爸爸', studentId: DEMO_STUDENT_ID },
+    })
+    expect(cancelled.status).toBe(200)
+
+    for (const token of [phoneA, phoneB]) {
+      const next = await call(app, token, { url: '/server/api/student/getStuCount' })
+      expect(next.status).toBe(401)
+      expect((await call(app, null, { url: `/server/refreshToken?token=${token}` })).body.data).toBe(false)
+    }
+    // The other relative of the same student stays signed in and no longer sees the phone.
+    const left = await call(app, other, { url: `/server/system/student/parents-list?studentId=${DEMO_STUDENT_ID}` })
+    expect((left.body.rows as Array<{ phone: string }>).map((r) => r.phone)).toEqual([PARENT2])
+    expect(accountId(PARENT)).toBeUndefined()
+
+    await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: PARENT } })
+    expect((await login(PARENT)).statusCode).toBe(400)
+  })
+
+  it('a teacher\'s phone has no binding and its sessions end', async () => {
+    const a = await signIn(app, TEACHER)
+    const b = await signIn(app, TEACHER)
+    const me = (await call(app, a, { url: '/server/getInfo' })).body.user as Record<string, unknown>
+    expect((await call(app, a, { method: 'POST', url: '/server/system/teacher/logoutTeacher', payload: me })).status).toBe(200)
+    expect((await call(app, b, { url: '/server/api/teacher/teacherClassList' })).status).toBe(401)
+    expect(accountId(TEACHER)).toBeUndefined()
+
+    // The teacher may bind a phone again.
+    const t = TEACHERS[0]
+    await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: UNBOUND } })
+    const bound = await app.inject({
+      method: 'POST',
+      url: '/server/bindRole',
+      payload: { username: t.qbId, nickName: t.name, phoneNumber: UNBOUND, code: FIXED_CODE, validCodeType: '0' },
+    })
+    expect(bound.statusCode).toBe(200)
+  })
+
+  it('a refused cancellation of another relative\'s binding ends nothing', async () => {
+    const token = await signIn(app, PARENT)
+    const theirs = await signIn(app, PARENT2)
+    const res = await call(app, token, { method: 'POST', url: '/server/system/student/logoutStudent', payload: { id: accountId(PARENT2) } })
+    expect(res.status).toBe(403)
+    expect((await call(app, theirs, { url: '/server/getInfo' })).status).toBe(200)
+    expect((await call(app, token, { url: '/server/getInfo' })).status).toBe(200)
+  })
+})
+
+describe('a change of number', () => {
+  it('moves the binding: the old number signs in no more, the new one does, the session goes on', async () => {
+    const token = await signIn(app, PARENT)
+    await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: UNBOUND } })
+    const wrong = await call(app, token, { method: 'PUT', url: '/server/system/student/bindParents', payload: { id: accountId(PARENT), phone: UNBOUND, code: '000000' } })
+    expect(wrong.status).toBe(400)
+    const id = accountId(PARENT)
+    const res = await call(app, token, { method: 'PUT', url: '/server/system/student/bindParents', payload: { id, phone: UNBOUND, code: FIXED_CODE } })
+    expect(res.status).toBe(200)
+    expect(accountId(UNBOUND)).toBe(id)
+    expect((await call(app, token, { url: '/server/getInfo' })).body.user).toMatchObject({ phone: UNBOUND })
+    app.clock.advance(61_000)
+    await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: PARENT } })
+    expect((await login(PARENT)).statusCode).toBe(400)
+    app.clock.advance(61_000)
+    await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: UNBOUND } })
+    expect((await login(UNBOUND)).statusCode).toBe(200)
+  })
+})

@@ -1,0 +1,59 @@
+// The medal overview's tiles: the catalogue with a count per medal.
+import { MEDAL_BREAK, MEDAL_CLASSROOM, type Medal } from '@/api/types'
+import { breakMedals, classroomMedals } from '@/utils/medals'
+import { toFigure } from './rules'
+
+export interface Tile {
+  id: string
+  name: string
+  imageUrl: string
+  grayImageUrl: string
+  count: number
+}
+
+export interface Overview {
+  total: number
+  classroom: Tile[]
+  breaks: Tile[]
+}
+
+const tile = (m: Medal): Tile => ({
+  id: String(m.id),
+  name: String(m.name ?? ''),
+  imageUrl: String(m.imageUrl ?? ''),
+  grayImageUrl: String(m.grayImageUrl ?? m.imageUrl ?? ''),
+  count: 0,
+})
+
+export function emptyOverview(catalogue: Medal[]): Overview {
+  return { total: 0, classroom: classroomMedals(catalogue).map(tile), breaks: breakMedals(catalogue).map(tile) }
+}
+
+export interface MedalGroupRow {
+  medalId?: unknown
+  medalTypeId?: unknown
+  countNum?: unknown
+}
+
+/** Every row counts in the total; a row sets the count of its kind's tile, when the catalogue has it. */
+export function applyMedalGroups(base: Overview, rows: readonly MedalGroupRow[]): Overview {
+  const classroom = base.classroom.map((t) => ({ ...t }))
+  const breaks = base.breaks.map((t) => ({ ...t }))
+  let total = 0
+  for (const row of rows) {
+    if (!row || typeof row !== 'object') continue
+    total += toFigure(row.countNum)
+    const kind = String(row.medalTypeId ?? '')
+    const tiles = kind === MEDAL_CLASSROOM ? classroom : kind === MEDAL_BREAK ? breaks : null
+    const t = tiles?.find((x) => x.id === String(row.medalId ?? ''))
+    if (t) t.count = toFigure(row.countNum)
+  }
+  return { total, classroom, breaks }
+}
+
+/** Caption of a classroom medal tile. */
+export function classroomCaption(t: Tile): string {
+  if (t.name === 'MVP') return `最佳${t.count}次`
+  if (t.name === 'BIP') return `进步${t.count}次`
+  return ''
+}

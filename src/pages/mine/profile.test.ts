@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { resetRequestState } from '@/api/request'
+import { initSession } from '@/store/store'
+
+let t: TestPlatform
+beforeEach(() => {
+  t = createTestPlatform()
+  resetRequestState()
+})
+
+const png = { file: new File([new Uint8Array(8)], 'me.png', { type: 'image/png' }), size: 2048, path: 'blob:x' }
+const rows = (w: Awaited<ReturnType<TestPlatform['mountPage']>>) => w.findAll('.row').map((r) => r.text())
+
+describe('profile', () => {
+  it('a teacher sees three rows, an empty value as "-"', async () => {
+    t.seed('roles', ['teacher'])
+    t.seed('userInfo', { id: 1, name: '王老师', qbId: 'T10001', schoolName: '' })
+    initSession()
+    const w = await t.mountPage('/pages/mine/profile')
+    expect(rows(w)).toEqual(['姓名王老师', 'QB IDT10001', '学校名称-'])
+  })
+
+  it('saves on the record of the first role, without asking permissions, and relaunches at the Me page', async () => {
+    t.seed('roles', ['student', 'teacher'])
+    t.seed('userInfo', { id: 1001, name: '林小雨', qbId: 'S1', schoolName: '星河', className: '三年级一班' })
+    initSession()
+    t.media.next = png
+    t.http.respond('POST', '/common/upload', { code: 200, url: '/server/profile/upload/a.png' })
+    t.http.respond('PUT', '/system/student', { code: 200 })
+    t.http.respond('GET', '/system/student/1001', { code: 200, data: { id: 1001, name: '林小雨', avatarUrl: '/server/profile/upload/a.png' } })
+    t.http.respond('GET', '/system/student/parents-list', { code: 200, rows: [] })
+    t.http.respond('GET', '/api/student/getStuCount', { code: 200, rows: [] })
+    const w = await t.mountPage('/pages/mine/profile')
+    expect(rows(w)).toEqual(['姓名林小雨', 'QB IDS1', '学校名称星河', '班级三年级一班'])
+    await w.find('[aria-label="更换头像"]').trigger('click')
+    await t.flush()
+    expect(t.modals).toHaveLength(0)
+    expect(t.permissions.requested).toEqual([])
+    expect(t.http.requests.find((r) => r.path === '/system/student')?.data).toEqual({ id: 1001, avatarUrl: '/server/profile/upload/a.png' })
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/mine/mine'])
+    expect(JSON.parse(t.storage.get('userInfo') ?? '{}').avatarUrl).toBe('/server/profile/upload/a.png')
+  })
+
+  it('a failed save leaves the stored record unchanged', async () => {
+    t.seed('roles', ['teacher'])
+    t.seed('userInfo', { id: 1, name: '王老师', avatarUrl: '/old.png' })
+    initSession()
+    t.media.next = png
+    t.http.respond('POST', '/common/upload', { code: 200, url: '/server/profile/upload/a.png' })
+    t.http.respond('PUT', '/system/teacher', { code: 400, msg: '头像地址无效' }, 400)
+    const w = await t.mountPage('/pages/mine/profile')
+    await w.find('[aria-label="更换头像"]').trigger('click')
+    await t.flush()
+    expect(t.toasts).toEqual(['头像地址无效'])
+    expect(JSON.parse(t.storage.get('userInfo') ?? '{}').avatarUrl).toBe('/old.png')
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/mine/profile'])
+  })
+})

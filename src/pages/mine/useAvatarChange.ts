@@ -1,0 +1,126 @@
+import { ref, type Ref } from 'vue'
+import {
+  getStorage, hideLoading, media, permissions, reLaunch, setStorage, showLoading, showModal, toast,
+  type PermissionState,
+} from '@/platform'
+import { upload } from '@/api/upload'
+import { faultText } from '@/api/request'
+import { getStudent, updateStudent } from '@/api/student'
+import { getTeacher, updateTeacher } from '@/api/teacher'
+import type { UserInfo } from '@/api/types'
+import { useSessionStore } from '@/store/store'
+import { AVATAR_LIMIT_TEXT, tooLarge, uploadedUrl, type SaveTarget } from './rules'
+
+export const EXPLANATION = '获取相机权限，目的是为了用户可以更换头像'
+export const CAMERA_FOREVER = '请打开手机相机相册功能（点击确定后在权限中授权相机相册功能）'
+export const CAMERA_DENIED = '请打开手机相机功能（点击确定后在权限中授权相机功能）'
+export const PHOTOS_DENIED = '请打开相册存储功能（点击确定后在权限中授权相册存储功能）'
+export const ME_PAGE = '/pages/mine/mine'
+
+export interface AvatarChangeOptions {
+  /** the record the new picture is saved to; null saves nothing */
+  target(): SaveTarget | null
+  /** Me page: the one-time explanation and the permission requests come first */
+  withPermissions: boolean
+  /** profile: an empty address goes out as null */
+  emptyAsNull?: boolean
+}
+
+async function refused(content: string): Promise<void> {
+  const { confirm } = await showModal({ title: '提示', content })
+  if (confirm) permissions.openAppSettings()
+}
+
+/** The one-time explanation, then the camera and photo permissions; true when the picker may open. */
+async function mayPick(): Promise<boolean> {
+  if (getStorage('showAuth') !== true) {
+    setStorage('showAuth', true)
+    await showModal({ content: EXPLANATION, showCancel: false })
+  }
+  const camera: PermissionState = await permissions.request('camera')
+  if (camera !== 'granted') {
+    await refused(camera === 'deniedForever' ? CAMERA_FOREVER : CAMERA_DENIED)
+    return false
+  }
+  if ((await permissions.request('photos')) !== 'granted') {
+    await refused(PHOTOS_DENIED)
+    return false
+  }
+  return true
+}
+
+/**
+ * The avatar change: pick a picture (camera or album), check its size, upload
+ * it, save its address on the user's record, store the record fetched again and
+ * relaunch at the Me page. A tap while one change is under way is ignored.
+ */
+export function useAvatarChange(opts: AvatarChangeOptions): { busy: Ref<boolean>; change: () => Promise<void> } {
+  const busy = ref(false)
+
+  async function run(): Promise<void> {
+    const target = opts.target()
+    if (target === null) {
+      toast('当前账号不能修改头像', { icon: 'none' })
+      return
+    }
+    if (opts.withPermissions && !(await mayPick())) return
+    let picked
+    try {
+      picked = await media.chooseImage({ sourceType: ['camera', 'album'] })
+    } catch (e) {
+      console.warn('avatar: the picker failed', e) // as good as cancelled
+      return
+    }
+    if (!picked) return
+    if (tooLarge(picked.size)) {
+      await showModal({ content: AVATAR_LIMIT_TEXT, showCancel: false, confirmText: '知道了' })
+      return
+    }
+
+    showLoading({ title: '上传中', mask: true })
+    let url: string | null
+    try {
+      const name = picked.file instanceof File && picked.file.name ? picked.file.name : 'avatar.jpg'
+      const reply = await upload(picked.file, name)
+      url = uploadedUrl(reply)
+      if (url === null) toast(typeof reply.msg === 'string' && reply.msg ? reply.msg : '上传失败', { icon: 'none' })
+    } catch (e) {
+      console.warn('avatar: upload failed', e)
+      url = null
+      toast(e instanceof Error && e.message ? faultText(e.message) : '上传失败', { icon: 'none' })
+    } finally {
+      hideLoading()
+    }
+    if (url === null) return
+
+    const store = useSessionStore()
+    const id = store.userInfo.id
+    if (id === undefined || id === null || id === '') {
+      toast('用户信息不完整，请重新登录', { icon: 'none' })
+      return
+    }
+    const avatarUrl = opts.emptyAsNull && !url ? null : url
+    let fresh: { data?: UserInfo }
+    try {
+      await (target === 'teacher' ? updateTeacher({ id, avatarUrl }) : updateStudent({ id, avatarUrl }))
+      toast('修改成功', { icon: 'success' })
+      fresh = await (target === 'teacher' ? getTeacher(id) : getStudent(id))
+    } catch {
+      return // reported by the request client; the stored record stays as it was
+    }
+    if (fresh.data && typeof fresh.data === 'object') store.update(['userInfo', fresh.data])
+    await reLaunch(ME_PAGE)
+  }
+
+  async function change(): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    try {
+      await run()
+    } finally {
+      busy.value = false
+    }
+  }
+
+  return { busy, change }
+}

@@ -1,0 +1,348 @@
+// The shells' device layer against a mocked Capacitor bridge: each plugin module is replaced
+// at its import boundary by a fake that answers the way the plugin does on a device.
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { adapter, installPlatform } from '@/platform/adapter'
+import { getStorage, navigateTo, reLaunch, setBarColors } from '@/platform'
+import { initSession, useSessionStore } from '@/store/store'
+import { resetRequestState } from '@/api/request'
+import { launch } from '@/launch'
+import type { PlatformAdapter, PushMessage } from '@/platform/types'
+import { nativeStorage } from './storage'
+import { nativePush, payloadOf } from './push'
+import { nativeMedia, nativePermissions } from './media'
+import { hideSplashWhen, nativeSystem, onBackKey } from './system'
+import { nativeOs } from './detect'
+import { followTitleBar, statusBarFor } from '../statusBar'
+import { pageStack } from '../navigation'
+
+const bridge = vi.hoisted(() => {
+  const listeners = new Map<string, (data: unknown) => void>()
+  const on = (plugin: string) => async (event: string, fn: (data: unknown) => void) => {
+    listeners.set(`${plugin}.${event}`, fn)
+    return { remove: async () => void listeners.delete(`${plugin}.${event}`) }
+  }
+  return {
+    listeners,
+    on,
+    fire(name: string, data: unknown) {
+      const fn = listeners.get(name)
+      if (!fn) throw new Error(`nobody listens to ${name}`)
+      fn(data)
+    },
+    prefs: new Map<string, string>(),
+    prefsDown: false,
+    calls: [] as string[],
+  }
+})
+
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    keys: async () => {
+      if (bridge.prefsDown) throw new Error('bridge down')
+      return { keys: [...bridge.prefs.keys()] }
+    },
+    get: async ({ key }: { key: string }) => ({ value: bridge.prefs.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => void bridge.prefs.set(key, value),
+    remove: async ({ key }: { key: string }) => void bridge.prefs.delete(key),
+  },
+}))
+vi.mock('@capacitor/push-notifications', () => ({
+  PushNotifications: {
+    addListener: bridge.on('push'),
+    requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+    register: vi.fn(async () => undefined),
+  },
+}))
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: { addListener: bridge.on('local'), schedule: vi.fn(async () => ({ notifications: [] })) },
+}))
+vi.mock('@capacitor/camera', async (original) => ({
+  ...(await original<typeof import('@capacitor/camera')>()),
+  Camera: { requestPermissions: vi.fn(), getPhoto: vi.fn() },
+}))
+vi.mock('capacitor-native-settings', () => ({
+  AndroidSettings: { ApplicationDetails: 'application_details' },
+  IOSSettings: { App: 'app' },
+  NativeSettings: { open: vi.fn(async () => ({ status: true })) },
+}))
+vi.mock('@capacitor/app', () => ({ App: { addListener: bridge.on('app'), exitApp: vi.fn(async () => undefined) } }))
+vi.mock('@capacitor/status-bar', async (original) => ({
+  ...(await original<typeof import('@capacitor/status-bar')>()),
+  StatusBar: { setStyle: vi.fn(async () => undefined), setBackgroundColor: vi.fn(async () => undefined) },
+}))
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => undefined) } }))
+
+const { PushNotifications } = await import('@capacitor/push-notifications')
+const { LocalNotifications } = await import('@capacitor/local-notifications')
+const { Camera } = await import('@capacitor/camera')
+const { NativeSettings } = await import('capacitor-native-settings')
+const { App } = await import('@capacitor/app')
+const { StatusBar } = await import('@capacitor/status-bar')
+const { SplashScreen } = await import('@capacitor/splash-screen')
+
+let t: TestPlatform
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  bridge.listeners.clear()
+  bridge.prefs.clear()
+  bridge.prefsDown = false
+  window.localStorage.clear()
+  t = createTestPlatform()
+})
+
+/** The test platform with some facilities swapped for the shells' own. */
+function withNative(parts: Partial<PlatformAdapter>): void {
+  installPlatform({ ...adapter(), ...parts })
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('storage on Preferences', () => {
+  it('answers synchronously from what Preferences held, after the web view store was cleared', async () => {
+    bridge.prefs.set('token', JSON.stringify('tok-1'))
+    bridge.prefs.set('roles', JSON.stringify(['teacher']))
+    window.localStorage.clear() // the OS dropped the web view's data
+    withNative({ storage: await nativeStorage() })
+
+    setActivePinia(createPinia())
+    initSession()
+    expect(useSessionStore().token).toBe('tok-1')
+    expect(getStorage('roles')).toEqual(['teacher'])
+    // put back for the page's own start script, which reads the web view store
+    expect(window.localStorage.getItem('token')).toBe('"tok-1"')
+  })
+
+  it('writes through to Preferences in the order the app wrote', async () => {
+    const storage = await nativeStorage()
+    storage.set('a', '1')
+    storage.remove('a')
+    storage.set('a', '2')
+    storage.set('b', '3')
+    storage.remove('b')
+    expect(storage.get('a')).toBe('2')
+    expect(storage.get('b')).toBeNull()
+    await storage.settled()
+    expect(Object.fromEntries(bridge.prefs)).toEqual({ a: '2' })
+  })
+
+  it('keeps the app going on the web view store when Preferences cannot be read', async () => {
+    window.localStorage.setItem('token', '"tok-2"')
+    bridge.prefsDown = true
+    const storage = await nativeStorage()
+    expect(storage.get('token')).toBe('"tok-2"')
+  })
+})
+
+describe('push', () => {
+  async function startLaunch(push: PlatformAdapter['push'], session: boolean) {
+    withNative({ push })
+    if (session) {
+      t.seed('token', 'tok')
+      t.http.respond('GET', '/refreshToken', { code: 200, data: true })
+      t.http.respond('GET', '/getInfo', { code: 200, user: { id: 11, userId: 501, showTime: null }, roles: ['student'] })
+      t.http.respond('GET', '/system/medal/list', { code: 200, rows: [] })
+    } else {
+      t.http.respond('GET', '/refreshToken', { code: 200, data: false })
+    }
+    await reLaunch('/pages/login/login')
+    setActivePinia(createPinia())
+    initSession()
+    resetRequestState()
+    await launch()
+    await flush()
+  }
+
+  it('stores the registration token as the cid whenever it arrives, and the next sign-in sends it', async () => {
+    const push = await nativePush({ register: true })
+    await startLaunch(push, false)
+    expect(PushNotifications.register).toHaveBeenCalledTimes(1)
+    expect(getStorage('cid')).toBe('') // signing in now sends an empty cid
+
+    bridge.fire('push.registration', { value: 'fcm-token-1' })
+    await flush()
+    expect(getStorage('cid')).toBe('fcm-token-1')
+
+    t.http.respond('POST', '/loginByPhone', { code: 200, token: 'new' })
+    const form = { phoneNumber: '13900000001', code: '123456' }
+    await useSessionStore().Login(form)
+    expect(t.http.requests.at(-1)?.data).toMatchObject({ cid: 'fcm-token-1' })
+  })
+
+  it('leaves the cid alone when registration fails or is off in the build', async () => {
+    t.seed('cid', 'old')
+    const failing = await nativePush({ register: true })
+    bridge.fire('push.registrationError', { error: 'SERVICE_NOT_AVAILABLE' })
+    await expect(failing.getClientId()).rejects.toThrow('SERVICE_NOT_AVAILABLE')
+
+    vi.mocked(PushNotifications.register).mockClear()
+    const off = await nativePush({ register: false })
+    await expect(off.getClientId()).rejects.toThrow('off')
+    await startLaunch(off, false)
+    expect(PushNotifications.register).not.toHaveBeenCalled()
+    expect(getStorage('cid')).toBe('old')
+  })
+
+  it('opens the task of a tapped notice that started the app, above the home it lands on', async () => {
+    const push = await nativePush({ register: true })
+    // The plugin hands over the tap as soon as someone listens: before the app subscribed.
+    bridge.fire('push.pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 'm1', title: '新任务', body: '去看看', data: { payload: '{"id":42}' } },
+    })
+    await startLaunch(push, true)
+    expect(t.stack()).toEqual([
+      { path: '/pages/index/index', query: {} },
+      { path: '/pages/task/taskDetail', query: { id: '42' } },
+    ])
+  })
+
+  it('posts a received push as a local notice whose tap opens the task', async () => {
+    const push = await nativePush({ register: true })
+    await startLaunch(push, true)
+    bridge.fire('push.pushNotificationReceived', { id: 'm2', title: '任务提醒', body: '快结束了', data: { id: '7' } })
+    expect(LocalNotifications.schedule).toHaveBeenCalledTimes(1)
+    const notice = vi.mocked(LocalNotifications.schedule).mock.calls[0][0].notifications[0]
+    expect(notice).toMatchObject({ title: '任务提醒', body: '快结束了', extra: { payload: { id: '7' } } })
+
+    bridge.fire('local.localNotificationActionPerformed', { actionId: 'tap', notification: notice })
+    await flush()
+    expect(t.stack().at(-1)).toEqual({ path: '/pages/task/taskDetail', query: { id: '7' } })
+  })
+
+  it('reads the payload as JSON text, as flat fields or not at all', () => {
+    const cases: Array<[unknown, unknown]> = [
+      [{ payload: '{"id":42,"kind":"task"}' }, { id: 42, kind: 'task' }],
+      [{ payload: { id: 5 } }, { id: 5 }],
+      [{ id: '7', title: 'x' }, { id: '7', title: 'x' }],
+      [{ payload: 'not json' }, undefined],
+      [{ title: 'no task' }, undefined],
+      [undefined, undefined],
+    ]
+    for (const [data, payload] of cases) expect(payloadOf(data)).toEqual(payload)
+  })
+
+  it('hands every message to the listeners in order once the app listens', async () => {
+    const push = await nativePush({ register: true })
+    bridge.fire('push.pushNotificationReceived', { id: '1', title: 'a', body: '', data: {} })
+    bridge.fire('push.pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '2', data: { id: 3 } } })
+    const got: PushMessage[] = []
+    push.onMessage((m) => got.push(m))
+    await flush()
+    expect(got.map((m) => [m.type, m.data.title, m.data.payload])).toEqual([
+      ['receive', 'a', undefined],
+      ['click', undefined, { id: 3 }],
+    ])
+  })
+})
+
+describe('permissions and the picture picker', () => {
+  it.each([
+    ['granted', 'granted'],
+    ['limited', 'granted'],
+    ['prompt-with-rationale', 'denied'],
+    ['prompt', 'denied'],
+    ['denied', 'deniedForever'],
+  ] as const)('a %s answer to asking reads as %s', async (answer, state) => {
+    vi.mocked(Camera.requestPermissions).mockResolvedValue({ camera: answer, photos: 'granted' })
+    await expect(nativePermissions().request('camera')).resolves.toBe(state)
+    expect(Camera.requestPermissions).toHaveBeenCalledWith({ permissions: ['camera'] })
+  })
+
+  it('reads a failed request as refused this time, and opens the app’s own settings page', async () => {
+    vi.mocked(Camera.requestPermissions).mockRejectedValue(new Error('not implemented'))
+    await expect(nativePermissions().request('photos')).resolves.toBe('denied')
+    nativePermissions().openAppSettings()
+    expect(NativeSettings.open).toHaveBeenCalledWith({ optionAndroid: 'application_details', optionIOS: 'app' })
+  })
+
+  it('returns the chosen picture with its size, and nothing when the user backs out', async () => {
+    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+    vi.mocked(Camera.getPhoto).mockResolvedValueOnce({ webPath: png, format: 'png', saved: false })
+    const media = nativeMedia(adapter().feedback)
+    const picked = await media.chooseImage({ sourceType: ['camera'] })
+    expect(picked).toMatchObject({ size: 70, path: png })
+    expect(picked?.file.type).toBe('image/png')
+    expect(vi.mocked(Camera.getPhoto).mock.calls[0][0]).toMatchObject({ source: 'CAMERA', saveToGallery: false })
+
+    vi.mocked(Camera.getPhoto).mockRejectedValueOnce(new Error('User cancelled photos app'))
+    await expect(media.chooseImage({ sourceType: ['album', 'camera'] })).resolves.toBeNull()
+    expect(vi.mocked(Camera.getPhoto).mock.calls[1][0]).toMatchObject({ source: 'PROMPT' })
+    expect(t.toasts).toEqual([])
+
+    vi.mocked(Camera.getPhoto).mockRejectedValueOnce(new Error('Unable to process image'))
+    await expect(media.chooseImage({ sourceType: ['album'] })).resolves.toBeNull()
+    expect(t.toasts).toEqual(['无法读取图片，请重试'])
+  })
+})
+
+describe('system: back key, leaving, status bar, splash', () => {
+  it('goes back one page on the back key and leaves the app on a root page (Android only)', async () => {
+    withNative({ system: nativeSystem('android') })
+    const { systemBack } = await import('@/platform')
+    await onBackKey(() => systemBack())
+    await reLaunch('/pages/index/init')
+    await navigateTo('/pages/task/taskDetail?id=1')
+    bridge.fire('app.backButton', { canGoBack: false })
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/index/init'])
+    expect(App.exitApp).not.toHaveBeenCalled()
+    bridge.fire('app.backButton', { canGoBack: false })
+    expect(App.exitApp).toHaveBeenCalledTimes(1)
+
+    nativeSystem('ios').exitApp()
+    expect(App.exitApp).toHaveBeenCalledTimes(1)
+  })
+
+  it('colours the status bar like the title bar of the page on top', async () => {
+    const stop = followTitleBar()
+    await reLaunch('/pages/index/init') // accent
+    expect(t.statusBar).toEqual({ background: '#06ca96', light: true })
+    await navigateTo('/pages/task/taskDetail?id=1') // white
+    await flush()
+    expect(t.statusBar).toEqual({ background: '#ffffff', light: false })
+    setBarColors({ front: '#ffffff', background: '#123456' })
+    await flush()
+    expect(t.statusBar).toEqual({ background: '#123456', light: true })
+    stop()
+
+    const page = async (path: string) => {
+      await reLaunch(path)
+      return pageStack.value[0]
+    }
+    expect(statusBarFor(await page('/pages/login/login'))).toEqual({ background: '#DDEEFB', light: true })
+    expect(statusBarFor(await page('/pages/mine/mine'))).toEqual({ background: '#06ca96', light: true }) // draws its own header
+  })
+
+  it('sets the text style on both systems and the colour where Android draws it', () => {
+    nativeSystem('android').setStatusBar({ background: '#ffffff', light: false })
+    expect(StatusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' })
+    expect(StatusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#ffffff' })
+    nativeSystem('ios').setStatusBar({ background: '#06ca96', light: true })
+    expect(StatusBar.setStyle).toHaveBeenLastCalledWith({ style: 'DARK' })
+    expect(StatusBar.setBackgroundColor).toHaveBeenCalledTimes(1)
+  })
+
+  it('hides the splash once, when the first screen has drawn or at the latest after the limit', async () => {
+    let drawn: () => void = () => undefined
+    hideSplashWhen(new Promise<void>((r) => (drawn = r)), 50)
+    expect(SplashScreen.hide).not.toHaveBeenCalled()
+    drawn()
+    await flush()
+    expect(SplashScreen.hide).toHaveBeenCalledTimes(1)
+    await new Promise((r) => setTimeout(r, 60))
+    expect(SplashScreen.hide).toHaveBeenCalledTimes(1)
+
+    hideSplashWhen(new Promise<void>(() => undefined), 10)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(SplashScreen.hide).toHaveBeenCalledTimes(2)
+  })
+
+  it('tells the shells from a browser by the bridge they inject', () => {
+    expect(nativeOs({})).toBeNull()
+    expect(nativeOs({ Capacitor: { isNativePlatform: () => false, getPlatform: () => 'web' } })).toBeNull()
+    expect(nativeOs({ Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } })).toBe('android')
+    expect(nativeOs({ Capacitor: { isNativePlatform: () => true, getPlatform: () => 'ios' } })).toBe('ios')
+  })
+})
