@@ -27,10 +27,9 @@ const sheets = (): Promise<SheetKit> =>
 
 function whenIdle(fn: () => void): void {
   if (typeof window === 'undefined') return
-  const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200))
-  // Idle moments come while the start waits for the network too: only after the first page,
-  // yet soon enough for the loading toast of a home that follows it.
-  void firstPageDrawn.then(idle)
+  const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000))
+  // Idle moments come while the start waits for the network too: only after the first page.
+  void firstPageDrawn.then(() => setTimeout(idle, 1000))
 }
 
 async function openActionSheet(items: string[], cancelText: string): Promise<number | null> {
