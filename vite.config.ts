@@ -14,13 +14,15 @@ export default defineConfig({
   // from the app's own origin inside the Android and iOS shells.
   base: './',
   plugins: [
-    vue(),
+    // Every component is written with <script setup> or setup(): Vue's Options API support is dead weight.
+    vue({ features: { optionsAPI: false } }),
     // Vant components are imported one by one as templates use them.
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontFile(),
     precompress(),
     earlyLaunch({
       baseUrl: process.env.VITE_BASE_URL || '/server',
+      entry: 'src/pages/login/login.vue',
       homes: {
         student: ['src/pages/index/index.vue', 'src/components/IndexPanel.vue', 'src/components/charts/echarts.ts'],
         teacher: ['src/pages/index/init.vue', 'src/components/RoomPanel.vue'],

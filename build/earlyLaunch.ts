@@ -11,11 +11,13 @@ type OutputChunk = Rolldown.OutputChunk
  *
  * - refreshToken, then getInfo when the token is live, parked in
  *   `window.__brivanePrefetch` for the web http adapter to pick up once;
- * - modulepreload of the chunks the role's home screen needs (for students
- *   the chart code too). Without a stored token nothing is fetched, so the
- *   login route stays as small as it is.
+ *   sent before any preload, so on HTTP/1.1 it never queues behind them;
+ * - the entry page's chunks (the login screen, shown at every start), so
+ *   they come with the bundle instead of one round trip after it;
+ * - the chunks the role's home screen needs (for students the chart code
+ *   too). Without a stored token only the entry page's chunks are fetched.
  */
-export function earlyLaunch(opts: { baseUrl: string; homes: Record<'student' | 'teacher', string[]> }): Plugin {
+export function earlyLaunch(opts: { baseUrl: string; entry: string; homes: Record<'student' | 'teacher', string[]> }): Plugin {
   let base = '/'
   return {
     name: 'brivane-early-launch',
@@ -29,6 +31,7 @@ export function earlyLaunch(opts: { baseUrl: string; homes: Record<'student' | '
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const lists = {
+          entry: preloadList(ctx.bundle, [opts.entry], base),
           student: preloadList(ctx.bundle, opts.homes.student, base),
           teacher: preloadList(ctx.bundle, opts.homes.teacher, base),
         }
@@ -65,36 +68,58 @@ function preloadList(bundle: OutputBundle, modules: string[], base: string): { j
     if (!chunk) throw new Error(`early launch: no chunk for ${m}`)
     visit(chunk.fileName)
   }
-  return { js: [...js].map((f) => base + f), css: [...css].map((f) => base + f) }
+  // Largest first: on HTTP/1.1 the long download of the chart code then runs
+  // while the small files queue for the other connections.
+  const size = (f: string) => {
+    const item = bundle[f]
+    return item.type === 'chunk' ? item.code.length : 0
+  }
+  const files = [...js].sort((a, b) => size(b) - size(a))
+  return { js: files.map((f) => base + f), css: [...css].map((f) => base + f) }
 }
 
-export function inlineScript(baseUrl: string, lists: Record<string, { js: string[]; css: string[] }>): string {
+type Lists = Record<'entry' | 'student' | 'teacher', { js: string[]; css: string[] }>
+
+export function inlineScript(baseUrl: string, lists: Lists): string {
   // Plain ES2015 and no dependencies: it runs before any of our code has arrived.
   return `(function () {
-  var token
-  try { token = JSON.parse(localStorage.getItem('token') || '""') } catch (e) { return }
-  if (typeof token !== 'string' || token === '') return
+  var lists = ${JSON.stringify(lists)}
+  var token = ''
+  try { token = JSON.parse(localStorage.getItem('token') || '""') } catch (e) { token = '' }
+  var live = typeof token === 'string' && token !== ''
+  if (live) {
+    var base = ${JSON.stringify(baseUrl)}
+    var auth = 'Bearer ' + token
+    var parked = window.__brivanePrefetch = {}
+    var get = function (path) {
+      var url = base + path
+      var reply = fetch(url, { headers: { Authorization: auth } }).then(function (r) {
+        return r.text().then(function (text) { return { status: r.status, text: text } })
+      })
+      parked[url] = { auth: auth, reply: reply }
+      return reply
+    }
+    get('/refreshToken?token=' + encodeURIComponent(token)).then(function (r) {
+      var body = JSON.parse(r.text)
+      var code = body && body.code
+      if (body && body.data && (code == null || code === '' || code === 0 || code === 200)) get('/getInfo')
+    }).catch(function (e) { console.warn('early launch: refresh not parked', e) })
+  }
+  // Low priority for all but the largest file: on HTTP/1.1 a free connection then goes to
+  // getInfo (a fetch, high priority) before the small files queued ahead of it.
+  var preload = function (list, first) {
+    list.css.forEach(function (href) { var l = document.createElement('link'); l.rel = 'stylesheet'; l.href = href; document.head.appendChild(l) })
+    list.js.forEach(function (href, i) {
+      var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href
+      if (!(first && i === 0)) l.fetchPriority = 'low'
+      document.head.appendChild(l)
+    })
+  }
+  if (!live) return preload(lists.entry, true)
   var roles = []
   try { roles = JSON.parse(localStorage.getItem('roles') || '[]') } catch (e) { roles = [] }
-  var lists = ${JSON.stringify(lists)}
-  var home = Array.isArray(roles) && roles.indexOf('teacher') >= 0 ? lists.teacher : lists.student
-  home.css.forEach(function (href) { var l = document.createElement('link'); l.rel = 'stylesheet'; l.href = href; document.head.appendChild(l) })
-  home.js.forEach(function (href) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href; document.head.appendChild(l) })
-  var base = ${JSON.stringify(baseUrl)}
-  var auth = 'Bearer ' + token
-  var parked = window.__brivanePrefetch = {}
-  function get(path) {
-    var url = base + path
-    var reply = fetch(url, { headers: { Authorization: auth } }).then(function (r) {
-      return r.text().then(function (text) { return { status: r.status, text: text } })
-    })
-    parked[url] = { auth: auth, reply: reply }
-    return reply
-  }
-  get('/refreshToken?token=' + encodeURIComponent(token)).then(function (r) {
-    var body = JSON.parse(r.text)
-    var code = body && body.code
-    if (body && body.data && (code == null || code === '' || code === 0 || code === 200)) get('/getInfo')
-  }).catch(function (e) { console.warn('early launch: refresh not parked', e) })
+  // The home first: with a live session it is what the user is waiting for.
+  preload(Array.isArray(roles) && roles.indexOf('teacher') >= 0 ? lists.teacher : lists.student, true)
+  preload(lists.entry, false)
 })()`
 }

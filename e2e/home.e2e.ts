@@ -17,14 +17,26 @@ function weekOf(d: Date, shift = 0): string {
   return `${short(mon)}-${short(sun)}`
 }
 
-async function swipe(page: Page, area: Locator, dx: number): Promise<void> {
-  const box = await area.boundingBox()
-  if (!box) throw new Error('report area is not on screen')
+/**
+ * A finger's horizontal swipe over `at`, sent as touch input through CDP, so
+ * the browser's own gesture handling sees it as it would on a phone.
+ */
+async function swipe(page: Page, at: Locator, dx: number): Promise<void> {
+  await at.scrollIntoViewIfNeeded()
+  const box = await at.boundingBox()
+  if (!box) throw new Error('swipe target is not on screen')
+  const y = box.y + Math.min(box.height / 2, 80)
   const x = box.x + box.width / 2 - dx / 2
-  const y = Math.min(box.y + 200, 700)
-  const touch = (cx: number) => [{ identifier: 1, clientX: cx, clientY: y }]
-  await area.dispatchEvent('touchstart', { touches: touch(x), changedTouches: touch(x) })
-  await area.dispatchEvent('touchend', { touches: [], changedTouches: touch(x + dx) })
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
 }
 
 /** Waits for every chart in the report area to be drawn by ECharts. */
@@ -62,7 +74,7 @@ journeys('student home', (phone) => {
 
     // a swipe to the left on today does nothing
     const reports = home.locator('.reports')
-    await swipe(page, reports, -160)
+    await swipe(page, reports.locator('.panel').first(), -160)
     await expect.poll(() => home.locator('.panel-extra').first().textContent()).toBe(short(today))
 
     // the week: the current week's dates, then back one week and forward again
@@ -72,12 +84,12 @@ journeys('student home', (phone) => {
     await screenshot(page, 'home-week')
     await page.screenshot({ path: 'e2e/screenshots/home-week-full.png', fullPage: true })
 
-    await swipe(page, reports, 160)
+    await swipe(page, reports.locator('.panel').first(), 160)
     await home.locator('.panel-extra', { hasText: weekOf(today, -1) }).waitFor()
-    await swipe(page, reports, -160)
+    await swipe(page, reports.locator('.panel').first(), -160)
     await home.locator('.panel-extra', { hasText: weekOf(today) }).waitFor()
     // and never past the current week
-    await swipe(page, reports, -160)
+    await swipe(page, reports.locator('.panel').first(), -160)
     await page.waitForTimeout(300)
     expect(await home.locator('.panel-extra').first().textContent()).toBe(weekOf(today))
 
@@ -91,6 +103,33 @@ journeys('student home', (phone) => {
     await tip.waitFor({ timeout: 5000 })
     expect(await tip.textContent()).toMatch(/正确\/加分: \d+参加\/获得: \d+未参加\/未获得: \d+$/)
     await screenshot(page, 'home-week-tooltip')
+  })
+
+  it('a swipe over a chart or over a panel steps back one day and never takes the browser back', async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    await signIn(page, ACCOUNTS.parent)
+    const home = top(page)
+    await chartsDrawn(home, 4)
+    const address = page.url()
+    const day = (shift: number) => {
+      const d = new Date()
+      d.setHours(10, 0, 0, 0)
+      d.setDate(d.getDate() + shift)
+      return short(d)
+    }
+
+    await swipe(page, home.locator('.echart[aria-label="各科目星星"]'), 200)
+    await home.locator('.panel-extra', { hasText: day(-1) }).waitFor({ timeout: 5000 })
+    await page.waitForTimeout(500)
+    expect(page.url()).toBe(address)
+
+    await swipe(page, home.locator('.panel', { hasText: '课间勋章' }), 200)
+    await home.locator('.panel-extra', { hasText: day(-2) }).waitFor({ timeout: 5000 })
+    await page.waitForTimeout(500)
+    expect(page.url()).toBe(address)
+    expect(await home.isVisible()).toBe(true)
   })
 
   it("a teacher's view of one student shows no tab bar and always the surpass line", async () => {

@@ -6,6 +6,11 @@ import { resetRequestState } from '@/api/request'
 import { launch, summaryDue } from './launch'
 import { reLaunch } from '@/platform'
 
+// The home's code is warmed while getInfo is on its way; here only the launch's decisions matter.
+const warmed = vi.hoisted(() => ({ charts: 0 }))
+vi.mock('@/components/IndexPanel.vue', () => ({ default: {} }))
+vi.mock('@/components/charts/loader', () => ({ loadEcharts: () => ((warmed.charts += 1), Promise.resolve({})) }))
+
 let t: TestPlatform
 
 const at = (h: number, m: number, day = 23) => vi.setSystemTime(new Date(2026, 11, day, h, m))
@@ -113,6 +118,27 @@ describe('launch flow', () => {
     await start()
     await t.flush()
     expect(JSON.parse(t.storage.get('medal') ?? '[]')).toHaveLength(1)
+  })
+
+  it("warms a returning student's chart code while getInfo is on its way, a teacher's not", async () => {
+    t.storage.set('roles', JSON.stringify(['student']))
+    t.http.respond('GET', '/refreshToken', { code: 200, data: true })
+    let answer: (v: unknown) => void = () => undefined
+    t.http.respond('GET', '/getInfo', () => new Promise((resolve) => (answer = resolve)))
+    t.http.respond('GET', '/system/medal/list', { code: 200, rows: [] })
+    at(9, 0)
+    warmed.charts = 0
+    const done = start()
+    await t.flush()
+    expect(warmed.charts).toBe(1)
+    answer({ code: 200, user: student, roles: ['student'] })
+    await done
+
+    t.storage.set('roles', JSON.stringify(['teacher']))
+    serve(student, ['teacher'])
+    warmed.charts = 0
+    await start()
+    expect(warmed.charts).toBe(0)
   })
 
   it('stays on the login screen when getInfo fails', async () => {

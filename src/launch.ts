@@ -55,6 +55,17 @@ function listenToPush(landed: Promise<void>): void {
   })
 }
 
+/**
+ * While getInfo is on its way the page has nothing to do: evaluate the code of
+ * the home the stored roles point to now, not when the home's first replies land.
+ */
+function warmHome(roles: unknown): void {
+  if (isTeacherRoleList(roles)) return
+  const warn = (e: unknown) => console.warn('launch: home code not warmed', e)
+  import('@/components/IndexPanel.vue').catch(warn)
+  import('@/components/charts/loader').then((m) => m.loadEcharts()).catch(warn)
+}
+
 /** Runs once per start while the login screen shows: continue the stored session or stay there. */
 export async function launch(): Promise<void> {
   const store = useSessionStore()
@@ -80,9 +91,11 @@ async function continueSession(store: ReturnType<typeof useSessionStore>): Promi
   }
   if (!refreshed.data) return
 
+  const asked = store.GetInfo()
+  warmHome(store.roles)
   let info
   try {
-    info = await store.GetInfo()
+    info = await asked
   } catch {
     return
   }

@@ -39,6 +39,9 @@ async function start(): Promise<void> {
   const splashGone = () => document.getElementById('splash')?.remove()
   void firstPageDrawn.then(splashGone)
   setTimeout(splashGone, 5000)
+  // Vant's named icons are on no first screen: their rules come once the first page is painted.
+  const iconRules = () => import('virtual:vant-icon-glyphs.css').catch((e: unknown) => console.error('icon rules could not load', e))
+  void firstPageDrawn.then(() => requestAnimationFrame(() => setTimeout(iconRules, 0)))
 
   await launch()
 }

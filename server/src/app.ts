@@ -178,7 +178,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       setHeaders(res, path) {
         // Hashed names under /assets never change; index.html must be asked for each time.
         if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
-        else if (path.endsWith('index.html')) res.header('Cache-Control', 'no-cache')
+        // The precompressed forms (index.html.br, .gz) are the same document.
+        else if (/(^|[\\/])index\.html(\.br|\.gz)?$/.test(path)) res.header('Cache-Control', 'no-cache')
       },
     })
   }

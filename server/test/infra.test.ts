@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { testApp, call, signIn, TEACHER } from './helpers'
 import { redactUrl } from '../src/app'
@@ -11,23 +12,44 @@ afterEach(async () => {
   await app?.close()
 })
 
+/** A build as the app's build writes it: each text file with its .br and .gz beside it. */
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'brivane-dist-'))
   mkdirSync(join(dir, 'assets'))
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Brivane</title>' + ' '.repeat(2000))
-  writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log("app")'.repeat(200))
+  const write = (path: string, text: string) => {
+    writeFileSync(path, text)
+    writeFileSync(path + '.br', brotliCompressSync(text))
+    writeFileSync(path + '.gz', gzipSync(text))
+  }
+  write(join(dir, 'index.html'), '<!doctype html><title>Brivane</title>' + ' '.repeat(2000))
+  write(join(dir, 'assets', 'index-abc123.js'), 'console.log("app")'.repeat(200))
   return dir
 }
 
 describe('serving the app', () => {
-  it('serves index.html without caching and hashed assets as immutable', async () => {
+  it.each([
+    ['/', 'br', 'br'],
+    ['/', 'gzip', 'gzip'],
+    ['/', 'identity', undefined],
+    ['/index.html', 'br', 'br'],
+    ['/index.html', 'gzip', 'gzip'],
+    ['/index.html', 'identity', undefined],
+  ])('asks the browser to revalidate %s, sent as %s', async (url, accept, encoding) => {
+    // A browser that kept an old index.html would keep running the old app after an update.
     app = await testApp({ staticDir: builtApp() })
-    const index = await app.inject({ url: '/' })
-    expect(index.statusCode).toBe(200)
-    expect(index.headers['cache-control']).toBe('no-cache')
-    const asset = await app.inject({ url: '/assets/index-abc123.js' })
-    expect(asset.statusCode).toBe(200)
-    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const res = await app.inject({ url, headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('serves hashed assets as immutable, compressed or not', async () => {
+    app = await testApp({ staticDir: builtApp() })
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const asset = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': accept } })
+      expect(asset.statusCode).toBe(200)
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    }
   })
 
   it('answers a screen path with the app and compresses text', async () => {

@@ -4,10 +4,15 @@ import { createTestPlatform, type RecordedRequest, type TestPlatform } from '@/p
 import { buildUrl } from '@/platform'
 import { initSession } from '@/store/store'
 import { formatShort, weekBegin, weekEnd, addDays } from '@/utils/date'
+import { keepMedalCatalogue } from '@/utils/medals'
 import IndexPanel from './IndexPanel.vue'
 
 // Chart drawing needs a real canvas; here only data and requests matter.
-vi.mock('./charts/loader', () => ({ loadEcharts: () => new Promise(() => undefined), loadEchartsFor: () => new Promise(() => undefined) }))
+vi.mock('./charts/loader', async (actual) => ({
+  ...(await actual<typeof import('./charts/loader')>()),
+  loadEcharts: () => new Promise(() => undefined),
+  loadEchartsFor: () => new Promise(() => undefined),
+}))
 
 const me = { id: 7, userId: 70, name: '林小雨', className: '三年级二班', classId: 3, avatarUrl: '' }
 const catalogue = [
@@ -283,5 +288,85 @@ describe('student home hosts', () => {
     await p.flush()
     expect(counts(p)).toEqual({ '/system/student/getLessonDay': 1, '/api/student/getStudentLevel': 1 })
     w.unmount()
+  })
+})
+
+describe('student home states', () => {
+  it('redraws the medal panels and the remark medals when the catalogue arrives after the home was drawn', async () => {
+    // a first sign-in: the catalogue request is still on its way when the home draws
+    p.seed('medal', [])
+    const w = await p.mountPage('/pages/index/index')
+    expect(w.findAll('.grid.three .cell')).toHaveLength(0)
+    expect(w.text()).not.toContain('最佳')
+
+    keepMedalCatalogue(Promise.resolve({ rows: catalogue }))
+    await p.flush()
+    expect(w.text()).toContain('最佳2次')
+    expect(w.findAll('.grid.three .cell').map((c) => c.text())).toEqual(['礼貌获得数量：3', '劳动获得数量：0'])
+    expect(w.findAll('.remark')[0].findAll('.icons img').map((i) => i.attributes('src'))).toEqual(['/m/ld.png'])
+    // redrawn from what came, not asked for again
+    expect(sent(p, '/system/student/getMedalGroup')).toHaveLength(1)
+  })
+
+  it('shows each panel loading until its reply, and a failed one says so and tries again on 重试', async () => {
+    let answerStars: (v: unknown) => void = () => undefined
+    p.http.respond('GET', '/system/student/getWeekStar', () => new Promise((resolve) => (answerStars = resolve)))
+    p.http.respond('GET', '/system/student/getMedalGroup', { code: 500, msg: '服务繁忙' })
+    const w = await p.mountPage('/pages/index/index')
+
+    const panels = w.findAll('.panel')
+    const stars = panels.find((x) => x.text().includes('课堂星星'))
+    expect(stars?.find('[role="status"]').text()).toBe('加载中...')
+    answerStars({ code: 200, rows: [{ lessonId: 1, lessonName: '语文', countNum: 3 }] })
+    await p.flush()
+    expect(stars?.find('[role="status"]').exists()).toBe(false)
+    expect(stars?.find('.ring-legend').text()).toContain('3')
+
+    // both medal panels depend on the failed counts: they say so instead of showing zeros
+    const medalPanels = w.findAll('.panel').filter((x) => /课堂勋章|课间勋章/.test(x.text()))
+    for (const m of medalPanels) {
+      expect(m.find('[role="alert"]').text()).toContain('加载失败')
+      expect(m.find('.grid').isVisible()).toBe(false)
+    }
+    p.http.requests.length = 0
+    p.http.respond('GET', '/system/student/getMedalGroup', { code: 200, rows: [{ medalTypeId: '103001', medalId: 1, number: 2 }] })
+    await medalPanels[0].find('.load-retry').trigger('click')
+    await p.flush()
+    expect(Object.keys(counts(p)).sort()).toEqual(['/system/student/getMedalGroup', '/system/student/getMedalRanking'])
+    expect(w.text()).toContain('最佳2次')
+    expect(w.find('.panel [role="alert"]').exists()).toBe(false)
+  })
+
+  it('keeps the header figures after a failed reload, says it failed, and retries', async () => {
+    const w = await p.mountPage('/pages/index/index')
+    p.http.respond('GET', '/system/student/getLessonDay', { code: 500, msg: '服务繁忙' })
+    await swipe(w, 150)
+    expect(w.find('.count').text()).toBe('12')
+    expect(w.find('.head-failed').text()).toContain('加载失败')
+    script(p)
+    await w.find('.head-retry').trigger('click')
+    await p.flush()
+    expect(sent(p, '/system/student/getLessonDay').at(-1)?.query.modifyTime).toBe(formatShort(addDays(new Date(), -1)))
+    expect(w.find('.head-failed').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a student the server does not know', 404],
+    ['a student of another class', 403],
+  ])('shows %s as not found, not as a report of zeros', async (_name, code) => {
+    p.seed('roles', ['teacher'])
+    p.http.respond('GET', '/api/student/getStudentLevel', { code, msg: '学生不存在' })
+    const other = { id: 404, name: '', classId: 99 }
+    const w = await p.mountPage(buildUrl('/pages/index/index', { userInfo: JSON.stringify(other) }))
+    expect(w.text()).toContain('没有找到这位学生')
+    expect(w.find('.reports').exists()).toBe(false)
+    expect(w.text()).not.toContain('今日共')
+  })
+
+  it('sends nothing for a student record that cannot be read', async () => {
+    p.seed('roles', ['teacher'])
+    const w = await p.mountPage(buildUrl('/pages/index/index', { userInfo: 'not json' }))
+    expect(w.text()).toContain('没有找到这位学生')
+    expect(p.http.requests).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { detectOs, webPush, webWechat } from './web/device'
 import type { PlatformAdapter, PushMessage } from './types'
 
@@ -56,6 +56,8 @@ describe('web device layer', () => {
     const heard: PushMessage[] = []
     push.onMessage((m) => heard.push(m))
     push.notify({ title: '新任务', content: '<b>去看看</b>', payload: { id: 42 } })
+    // the banner's code comes at its first use
+    await vi.waitFor(() => expect(document.querySelector('.bv-push-banner')).not.toBeNull())
     await nextTick()
     const banner = document.querySelector<HTMLElement>('.bv-push-banner')
     expect(banner?.textContent).toBe('新任务\n<b>去看看</b>')

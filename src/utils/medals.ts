@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { getStorage, setStorage } from '@/platform'
 import { MEDAL_BREAK, MEDAL_CLASSROOM, type Medal } from '@/api/types'
 
@@ -32,6 +33,9 @@ export function remarkMedalIcons(medalType: string | readonly string[] | null | 
   return breakMedals(catalogue).filter((m) => ids.has(String(m.id)))
 }
 
+/** Goes up each time a fresh catalogue is stored, so screens already drawn can redraw their medals. */
+export const medalCatalogueVersion = ref(0)
+
 /**
  * Stores the catalogue a `listMedal` reply brings, without waiting for it: a
  * failed request (already reported) leaves the catalogue of the last run.
@@ -39,7 +43,9 @@ export function remarkMedalIcons(medalType: string | readonly string[] | null | 
 export function keepMedalCatalogue(reply: Promise<{ rows?: unknown }>): void {
   reply.then(
     (r) => {
-      if (Array.isArray(r.rows)) setStorage('medal', r.rows)
+      if (!Array.isArray(r.rows)) return
+      setStorage('medal', r.rows)
+      medalCatalogueVersion.value += 1
     },
     () => undefined,
   )

@@ -7,7 +7,11 @@ import Gauge from './Gauge.vue'
 import Bar from './Bar.vue'
 
 // No canvas here: the charts' data and requests are what is under test.
-vi.mock('./loader', () => ({ loadEcharts: () => new Promise(() => undefined), loadEchartsFor: () => new Promise(() => undefined) }))
+vi.mock('./loader', async (actual) => ({
+  ...(await actual<typeof import('./loader')>()),
+  loadEcharts: () => new Promise(() => undefined),
+  loadEchartsFor: () => new Promise(() => undefined),
+}))
 
 let p: TestPlatform
 const student = { id: 7, classId: 3 }

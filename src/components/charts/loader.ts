@@ -31,9 +31,43 @@ export function needsMore(option: ChartOption | null): boolean {
   return list.some((s) => s.type !== 'pie')
 }
 
+// The doughnut is the report's first chart. The other kinds' code waits until
+// it has drawn its data, so that code neither shares the line with the core
+// nor the frame in which the doughnut draws. It waits for nothing when no
+// doughnut is on its way (the week report), and never longer than HOLD_MS
+// (the doughnut's data may have failed).
+const HOLD_MS = 2500
+let coreChartsWaiting = 0
+let released = false
+let release: () => void = () => undefined
+const coreChartDrawn = new Promise<void>((resolve) => {
+  release = () => {
+    released = true
+    resolve()
+  }
+})
+
+/** A chart that needs only the core is on its way; call the returned function once it has drawn or gone. */
+export function holdForCoreChart(): () => void {
+  coreChartsWaiting += 1
+  let done = false
+  return () => {
+    if (done) return
+    done = true
+    coreChartsWaiting -= 1
+    release()
+  }
+}
+
+function otherKindsMayLoad(): Promise<void> {
+  if (released || coreChartsWaiting === 0) return Promise.resolve()
+  return Promise.race([coreChartDrawn, new Promise<void>((resolve) => setTimeout(resolve, HOLD_MS))])
+}
+
 /** The core, plus the other chart kinds when the option uses them. */
 export async function loadEchartsFor(option: ChartOption | null): Promise<EchartsModule> {
   if (!needsMore(option)) return loadEcharts()
+  await otherKindsMayLoad()
   more ??= once(
     () => import('./echartsMore'),
     () => (more = null),

@@ -1,9 +1,9 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, watch } from 'vue'
 import { getMedalGroup, getMedalRanking } from '@/api/student'
 import { MEDAL_BREAK, MEDAL_CLASSROOM, type UserInfo } from '@/api/types'
-import { readMedalCatalogue } from '@/utils/medals'
-import { keep } from './keep'
-import { applyMedalGroup, medalLists, rankingFigures, resetCounts, resetMedalData, type MedalLists } from './medals'
+import { medalCatalogueVersion, readMedalCatalogue } from '@/utils/medals'
+import { useLoader } from './load'
+import { applyMedalGroup, medalLists, rankingFigures, resetCounts, resetMedalData, type MedalGroupRow, type MedalLists } from './medals'
 
 /**
  * The medal panels of a report: the catalogue's medals with their counts, and
@@ -13,30 +13,45 @@ import { applyMedalGroup, medalLists, rankingFigures, resetCounts, resetMedalDat
 export function useMedalFigures(userInfo: UserInfo) {
   const lists = reactive<MedalLists>(medalLists(readMedalCatalogue()))
   const data = ref(resetMedalData())
+  const loader = useLoader()
+  let lastPeriod: Record<string, string> = {}
+  let lastGroup: MedalGroupRow[] | null = null
 
-  function loadRanking(type: typeof MEDAL_CLASSROOM | typeof MEDAL_BREAK, period: Record<string, string>) {
-    getMedalRanking({ ...period, classId: userInfo.classId, medalTypeId: type })
-      .then((reply) => {
+  // On a first sign-in the catalogue may come after the report is drawn: redraw the medals with it.
+  watch(medalCatalogueVersion, () => {
+    const fresh = medalLists(readMedalCatalogue())
+    lists.kt = fresh.kt
+    lists.kj = fresh.kj
+    if (lastGroup) applyMedalGroup(lists, lastGroup)
+  })
+
+  function load(period: Record<string, string>) {
+    lastPeriod = period
+    const t = loader.start()
+    const ranking = (type: typeof MEDAL_CLASSROOM | typeof MEDAL_BREAK) =>
+      getMedalRanking({ ...period, classId: userInfo.classId, medalTypeId: type }).then((reply) => {
+        if (!t.current()) return
         const f = rankingFigures(reply, userInfo.id)
         if (type === MEDAL_CLASSROOM) data.value = { ...data.value, ktCountMedal: f.count, ktRatio: f.ratio }
         else data.value = { ...data.value, kjCountMedal: f.count, kjRatio: f.ratio }
       })
-      .catch(keep(`medal ranking ${type}`))
-  }
-
-  function load(period: Record<string, string>) {
-    loadRanking(MEDAL_CLASSROOM, period)
-    loadRanking(MEDAL_BREAK, period)
-    getMedalGroup({ studentId: userInfo.id, ...period })
-      .then((reply) => applyMedalGroup(lists, reply.rows ?? []))
-      .catch(keep('medal counts'))
+    const group = getMedalGroup({ studentId: userInfo.id, ...period }).then((reply) => {
+      if (!t.current()) return
+      lastGroup = reply.rows ?? []
+      applyMedalGroup(lists, lastGroup)
+    })
+    t.settle('medal figures', [ranking(MEDAL_CLASSROOM), ranking(MEDAL_BREAK), group])
   }
 
   /** Back to zero while a new period's replies are on their way. */
   function reset() {
     resetCounts(lists)
+    lastGroup = null
     data.value = resetMedalData()
   }
 
-  return { lists, data, load, reset }
+  /** The same period again, after a failure. */
+  const retry = () => load(lastPeriod)
+
+  return { lists, data, state: loader.state, load, reset, retry }
 }

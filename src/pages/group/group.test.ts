@@ -5,7 +5,11 @@ import { getNowWeekBeginDay, getNowWeekEndDay } from '@/utils/date'
 import EChart from '@/components/charts/EChart.vue'
 
 // Chart drawing needs a real canvas; the journey taps the real chart.
-vi.mock('@/components/charts/loader', () => ({ loadEcharts: () => new Promise(() => undefined), loadEchartsFor: () => new Promise(() => undefined) }))
+vi.mock('@/components/charts/loader', async (actual) => ({
+  ...(await actual<typeof import('@/components/charts/loader')>()),
+  loadEcharts: () => new Promise(() => undefined),
+  loadEchartsFor: () => new Promise(() => undefined),
+}))
 
 const FREE = [
   { id: 11, className: '星火队', countNum: 25, studentNum: 3, mineScore: 0, isMine: '0' },

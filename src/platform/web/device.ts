@@ -1,8 +1,9 @@
-import { closeNotify, showNotify } from 'vant'
-import 'vant/es/notify/style'
-import './pushBanner.css'
+import { firstPageDrawn } from '../navigation'
 import type { OsName, PickedImage, PlatformAdapter, PushMessage } from '../types'
-import { openPushChannel } from './pushChannel'
+
+// The banner and the notice channel are on no first screen: their code comes when first needed.
+const banners = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style'), import('./pushBanner.css')]).then(([m]) => m)
+const channels = () => import('./pushChannel')
 
 const CLIENT_ID_KEY = 'brivane.push.cid'
 const LAST_NOTICE_KEY = 'brivane.push.last'
@@ -79,40 +80,51 @@ export function webPush(): PlatformAdapter['push'] {
         return
       }
       // No system notices allowed: a banner at the top of the app, tapped like one.
-      showNotify({
-        type: 'primary',
-        className: 'bv-push-banner',
-        message: n.content ? `${n.title}\n${n.content}` : n.title,
-        duration: 6000,
-        onClick: () => {
-          closeNotify()
-          tapped()
-        },
-        onOpened: () => document.querySelector('.bv-push-banner')?.setAttribute('role', 'alert'),
-      })
+      banners()
+        .then(({ closeNotify, showNotify }) =>
+          showNotify({
+            type: 'primary',
+            className: 'bv-push-banner',
+            message: n.content ? `${n.title}\n${n.content}` : n.title,
+            duration: 6000,
+            onClick: () => {
+              closeNotify()
+              tapped()
+            },
+            onOpened: () => document.querySelector('.bv-push-banner')?.setAttribute('role', 'alert'),
+          }),
+        )
+        .catch((e: unknown) => console.error('push: banner code could not load', e))
       askForNotices()
     },
     connect(o) {
       if (connected) return
       connected = true
       const run = () =>
-        openPushChannel({
-          url: o.url,
-          token: o.token,
-          clientId,
-          onNotice: (data) => deliver({ type: 'receive', data }),
-          lastId: {
-            get: () => storedText(LAST_NOTICE_KEY),
-            set: (id) => keepText(LAST_NOTICE_KEY, id),
-          },
-        }).done
+        channels().then(
+          ({ openPushChannel }) =>
+            openPushChannel({
+              url: o.url,
+              token: o.token,
+              clientId,
+              onNotice: (data) => deliver({ type: 'receive', data }),
+              lastId: {
+                get: () => storedText(LAST_NOTICE_KEY),
+                set: (id) => keepText(LAST_NOTICE_KEY, id),
+              },
+            }).done,
+        )
       // Tabs of one browser are one device: only the tab holding the lock keeps a channel,
       // and the next one takes over when it closes.
-      if (typeof navigator !== 'undefined' && navigator.locks) {
-        navigator.locks.request('brivane-push-channel', run).catch((e: unknown) => console.warn('push: channel lock failed', e))
-      } else {
-        void run()
+      const open = () => {
+        if (typeof navigator !== 'undefined' && navigator.locks) {
+          navigator.locks.request('brivane-push-channel', run).catch((e: unknown) => console.warn('push: channel lock failed', e))
+        } else {
+          void run()
+        }
       }
+      // The channel's code and its stream wait until the first page is on screen: they are not part of it.
+      void firstPageDrawn.then(open)
     },
   }
 }

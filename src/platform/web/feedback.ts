@@ -1,15 +1,39 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant/es/action-sheet'
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 import { showConfirmDialog, showDialog } from 'vant/es/dialog'
 // The auto-import resolver only covers components used in templates; the function-style
-// APIs need their styles by hand.
-import 'vant/es/toast/style'
+// APIs need their styles by hand. The login screen has a dialog of its own, so the
+// dialog's code is on the first screen anyway.
 import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+import { firstPageDrawn } from '../navigation'
 import type { ModalOptions, PlatformAdapter } from '../types'
 
-function openActionSheet(items: string[], cancelText: string): Promise<number | null> {
+// Toasts and action sheets are not on the first screen: their code comes once the
+// first page is drawn and the page is idle (or at their first use), so it never
+// shares the line with the start.
+type ToastKit = typeof import('vant/es/toast')
+let toastKit: Promise<ToastKit> | null = null
+const toasts = (): Promise<ToastKit> =>
+  (toastKit ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m).catch((e: unknown) => {
+    toastKit = null
+    throw e
+  }))
+type SheetKit = typeof import('vant/es/action-sheet')
+let sheetKit: Promise<SheetKit> | null = null
+const sheets = (): Promise<SheetKit> =>
+  (sheetKit ??= Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m).catch((e: unknown) => {
+    sheetKit = null
+    throw e
+  }))
+
+function whenIdle(fn: () => void): void {
+  if (typeof window === 'undefined') return
+  const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000))
+  // Idle moments come while the start waits for the network too: only after the first page.
+  void firstPageDrawn.then(() => setTimeout(idle, 1000))
+}
+
+async function openActionSheet(items: string[], cancelText: string): Promise<number | null> {
+  const { ActionSheet } = await sheets()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -60,32 +84,45 @@ export function webFeedback(): PlatformAdapter['feedback'] {
   // Vant shows one toast at a time: a text toast replaces the loading one. Track whether
   // the one showing is ours to hide, so hideLoading never swallows a message.
   let loadingShown = false
+  // Every toast call goes through one chain, so they keep their order while the code arrives.
+  const withToasts = (fn: (kit: ToastKit) => void) => {
+    toasts().then(fn, (e: unknown) => console.error('feedback: toast code could not load', e))
+  }
+  whenIdle(() => {
+    withToasts(() => undefined)
+    sheets().catch((e: unknown) => console.warn('feedback: action sheet code not fetched', e))
+  })
   return {
     toast(text, opts) {
       loadingShown = false
       const icon = opts?.icon ?? 'none'
-      showToast({
-        message: text,
-        type: icon === 'none' ? 'text' : icon,
-        duration: opts?.duration ?? 2000,
-        wordBreak: 'break-word',
-      })
+      withToasts((kit) =>
+        kit.showToast({
+          message: text,
+          type: icon === 'none' ? 'text' : icon,
+          duration: opts?.duration ?? 2000,
+          wordBreak: 'break-word',
+        }),
+      )
     },
     showModal(o: ModalOptions) {
       // Vant keeps one dialog: a second one would replace the first and leave its caller
       // waiting for ever, so dialogs wait their turn.
       const turn = modalQueue.then(() => openModal(o))
-      modalQueue = turn.then(() => undefined)
+      modalQueue = turn.then(
+        () => undefined,
+        () => undefined,
+      )
       return turn
     },
     showLoading(o) {
       loadingShown = true
-      showLoadingToast({ message: o.title, forbidClick: o.mask === true, duration: 0 })
+      withToasts((kit) => kit.showLoadingToast({ message: o.title, forbidClick: o.mask === true, duration: 0 }))
     },
     hideLoading() {
       if (!loadingShown) return
       loadingShown = false
-      closeToast()
+      withToasts((kit) => kit.closeToast())
     },
     showActionSheet(o) {
       return openActionSheet(o.items, o.cancelText ?? '取消')
