@@ -94,7 +94,7 @@ journeys('student home', (phone) => {
     expect(await home.locator('.panel-extra').first().textContent()).toBe(weekOf(today))
 
     // a tap on the answer-detail chart opens its tooltip with the counts
-    const answers = home.locator('.echart[aria-label="课堂答题详情"]')
+    const answers = home.locator('.echart[aria-label^="课堂答题详情："]')
     await answers.scrollIntoViewIfNeeded()
     const box = await answers.boundingBox()
     if (!box) throw new Error('answer chart not on screen')
@@ -102,6 +102,9 @@ journeys('student home', (phone) => {
     const tip = answers.locator('.answer-tip')
     await tip.waitFor({ timeout: 5000 })
     expect(await tip.textContent()).toMatch(/正确\/加分: \d+参加\/获得: \d+未参加\/未获得: \d+$/)
+    // the screen reader's text carries the same counts as the tooltip
+    const counts = (await tip.textContent())?.match(/\d+/g) ?? []
+    expect(await answers.getAttribute('aria-label')).toContain(`正确/加分${counts[0]}，参加/获得${counts[1]}，未参加/未获得${counts[2]}`)
     await screenshot(page, 'home-week-tooltip')
   })
 
@@ -120,7 +123,7 @@ journeys('student home', (phone) => {
       return short(d)
     }
 
-    await swipe(page, home.locator('.echart[aria-label="各科目星星"]'), 200)
+    await swipe(page, home.locator('.echart[aria-label^="各科目星星："]'), 200)
     await home.locator('.panel-extra', { hasText: day(-1) }).waitFor({ timeout: 5000 })
     await page.waitForTimeout(500)
     expect(page.url()).toBe(address)

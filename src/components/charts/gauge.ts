@@ -58,3 +58,8 @@ export function gaugeOption(classSeries: string, classValue: unknown, studentSer
     ],
   }
 }
+
+/** "参与率：我的参与率85%，班级参与率70%" — the same figures as the lines under the arcs. */
+export function gaugeText(name: string, studentValue: unknown, classValue: unknown): string {
+  return `${name}：我的${name}${percentText(studentValue)}，班级${name}${percentText(classValue)}`
+}
