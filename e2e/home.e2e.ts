@@ -84,6 +84,17 @@ journeys('student home', (phone) => {
     await screenshot(page, 'home-week')
     await page.screenshot({ path: 'e2e/screenshots/home-week-full.png', fullPage: true })
 
+    // a subject tag takes a finger a little below its drawn edge (its tap area is 44 px tall)
+    const chinese = home.getByRole('tab', { name: '语文' })
+    await chinese.scrollIntoViewIfNeeded()
+    const edge = await chinese.boundingBox()
+    if (!edge) throw new Error('subject tag not on screen')
+    expect(edge.height).toBeLessThan(44)
+    await page.touchscreen.tap(edge.x + edge.width / 2, edge.y + edge.height + (44 - edge.height) / 2 - 1)
+    await expect.poll(() => chinese.getAttribute('aria-selected')).toBe('true')
+    await page.touchscreen.tap(edge.x - 20, edge.y - (44 - edge.height) / 2 + 1)
+    await expect.poll(() => home.getByRole('tab', { name: '全览' }).getAttribute('aria-selected')).toBe('true')
+
     await swipe(page, reports.locator('.panel').first(), 160)
     await home.locator('.panel-extra', { hasText: weekOf(today, -1) }).waitFor()
     await swipe(page, reports.locator('.panel').first(), -160)
