@@ -84,6 +84,17 @@ journeys('student home', (phone) => {
     await screenshot(page, 'home-week')
     await page.screenshot({ path: 'e2e/screenshots/home-week-full.png', fullPage: true })
 
+    // a subject tag takes a finger a little below its drawn edge (its tap area is 44 px tall)
+    const chinese = home.getByRole('tab', { name: '语文' })
+    await chinese.scrollIntoViewIfNeeded()
+    const edge = await chinese.boundingBox()
+    if (!edge) throw new Error('subject tag not on screen')
+    expect(edge.height).toBeLessThan(44)
+    await page.touchscreen.tap(edge.x + edge.width / 2, edge.y + edge.height + (44 - edge.height) / 2 - 1)
+    await expect.poll(() => chinese.getAttribute('aria-selected')).toBe('true')
+    await page.touchscreen.tap(edge.x - 20, edge.y - (44 - edge.height) / 2 + 1)
+    await expect.poll(() => home.getByRole('tab', { name: '全览' }).getAttribute('aria-selected')).toBe('true')
+
     await swipe(page, reports.locator('.panel').first(), 160)
     await home.locator('.panel-extra', { hasText: weekOf(today, -1) }).waitFor()
     await swipe(page, reports.locator('.panel').first(), -160)
@@ -94,7 +105,7 @@ journeys('student home', (phone) => {
     expect(await home.locator('.panel-extra').first().textContent()).toBe(weekOf(today))
 
     // a tap on the answer-detail chart opens its tooltip with the counts
-    const answers = home.locator('.echart[aria-label="课堂答题详情"]')
+    const answers = home.locator('.echart[aria-label^="课堂答题详情："]')
     await answers.scrollIntoViewIfNeeded()
     const box = await answers.boundingBox()
     if (!box) throw new Error('answer chart not on screen')
@@ -102,6 +113,9 @@ journeys('student home', (phone) => {
     const tip = answers.locator('.answer-tip')
     await tip.waitFor({ timeout: 5000 })
     expect(await tip.textContent()).toMatch(/正确\/加分: \d+参加\/获得: \d+未参加\/未获得: \d+$/)
+    // the screen reader's text carries the same counts as the tooltip
+    const counts = (await tip.textContent())?.match(/\d+/g) ?? []
+    expect(await answers.getAttribute('aria-label')).toContain(`正确/加分${counts[0]}，参加/获得${counts[1]}，未参加/未获得${counts[2]}`)
     await screenshot(page, 'home-week-tooltip')
   })
 
@@ -120,7 +134,7 @@ journeys('student home', (phone) => {
       return short(d)
     }
 
-    await swipe(page, home.locator('.echart[aria-label="各科目星星"]'), 200)
+    await swipe(page, home.locator('.echart[aria-label^="各科目星星："]'), 200)
     await home.locator('.panel-extra', { hasText: day(-1) }).waitFor({ timeout: 5000 })
     await page.waitForTimeout(500)
     expect(page.url()).toBe(address)

@@ -120,3 +120,17 @@ export function answerOption(rows: AnswerRow[], tipFor: (index: number) => HTMLE
     ],
   }
 }
+
+/** Every kind with its three counts, matched to the kinds by id like the bars. */
+export function answerText(kinds: Operate[], rows: JoinRow[]): string {
+  if (kinds.length === 0) return '课堂答题详情：暂无活动'
+  return (
+    '课堂答题详情：' +
+    kinds
+      .map((k) => {
+        const row = rows.find((r) => sameId(r.operateId, k.id))
+        return `${String(k.name ?? '')}（${ANSWER_SERIES.map((s) => `${s.name}${num(row?.[s.field])}`).join('，')}）`
+      })
+      .join('；')
+  )
+}

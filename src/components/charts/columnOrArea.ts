@@ -127,3 +127,23 @@ export function trendLineOption(t: Trend): ChartOption {
     ],
   }
 }
+
+/** "5.00" → "5", "-1.50" → "-1.5": the figures as a reader would say them. */
+const said = (text: string) => plain(Number(text))
+
+export function trendColumnText(t: Trend): string {
+  if (t.categories.length === 0) return '每日得分与班级平均：暂无数据'
+  return (
+    '每日得分与班级平均：' +
+    t.categories.map((day, i) => `${day}我的得分${said(t.scores[i])}分，班级平均${said(t.averages[i])}分`).join('；')
+  )
+}
+
+export function trendLineText(t: Trend): string {
+  if (t.categories.length === 0) return '得分相较于班级平均分：暂无数据'
+  return (
+    '得分相较于班级平均分：' +
+    t.categories.map((day, i) => `${day} ${said(t.diffs[i])}分`).join('，') +
+    `；最高${t.max}分，最低${t.min}分`
+  )
+}

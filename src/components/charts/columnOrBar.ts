@@ -68,3 +68,18 @@ export function weekTotalsOption(totals: number[]): ChartOption {
     ],
   }
 }
+
+/** Each day that has stars, with its subjects' counts; days without any are left out. */
+export function weekColumnText(w: WeekStars): string {
+  const days = w.categories
+    .map((day, i) => {
+      const parts = w.series.filter((s) => (s.values[i] ?? 0) > 0).map((s) => `${s.name}${s.values[i]}颗`)
+      return parts.length > 0 ? `${day}${parts.join('、')}` : ''
+    })
+    .filter((d) => d !== '')
+  return '每日各科目星星：' + (days.length > 0 ? days.join('；') : '本周暂无星星')
+}
+
+export function weekTotalsText(totals: number[]): string {
+  return '本周各科目星星合计：' + SUBJECTS.map((s, i) => `${s.name}${totals[i] ?? 0}颗`).join('，')
+}

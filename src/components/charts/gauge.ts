@@ -23,13 +23,16 @@ export function percentText(fraction: unknown): string {
 const START = 90
 const END = -45
 
+// ECharts anchors gauge labels for the inside of the arc (right-aligned on the right,
+// top-aligned at the top), so labels outside it need room for their own width as well.
 function arc(name: string, value: number, color: string, radius: string, labels: boolean): GaugeSeriesOption {
   return {
     type: 'gauge',
     name,
     radius,
-    // The arc covers the upper right of its circle, so the centre sits left of and below the middle.
-    center: ['24%', '66%'],
+    // The arc covers the upper right of its circle, so the centre sits left of and below the middle,
+    // low enough that the labels above the arc's start stay inside the box.
+    center: ['24%', '56%'],
     startAngle: START,
     endAngle: END,
     clockwise: true,
@@ -41,7 +44,7 @@ function arc(name: string, value: number, color: string, radius: string, labels:
     axisLine: { roundCap: true, lineStyle: { width: 10, color: [[1, '#E7ECF8']] } },
     axisTick: { show: false },
     splitLine: { show: false },
-    axisLabel: labels ? { show: true, distance: -30, color: '#999999', fontSize: 9, formatter: (v: number) => (v >= 100 ? '' : String(v)) } : { show: false },
+    axisLabel: labels ? { show: true, distance: -37, color: '#999999', fontSize: 9, formatter: (v: number) => (v >= 100 ? '' : String(v)) } : { show: false },
     title: { show: false },
     detail: { show: false },
     data: [{ name, value }],
@@ -53,8 +56,13 @@ export function gaugeOption(classSeries: string, classValue: unknown, studentSer
   return {
     animation: false,
     series: [
-      arc(classSeries, num(classValue) * 100, GAUGE_CLASS, '92%', true),
-      arc(studentSeries, num(studentValue) * 100, GAUGE_STUDENT, '72%', false),
+      arc(classSeries, num(classValue) * 100, GAUGE_CLASS, '88%', true),
+      arc(studentSeries, num(studentValue) * 100, GAUGE_STUDENT, '68%', false),
     ],
   }
+}
+
+/** "参与率：我的参与率85%，班级参与率70%" — the same figures as the lines under the arcs. */
+export function gaugeText(name: string, studentValue: unknown, classValue: unknown): string {
+  return `${name}：我的${name}${percentText(studentValue)}，班级${name}${percentText(classValue)}`
 }

@@ -89,3 +89,9 @@ export function ringOption(slices: Slice[]): ChartOption {
     series,
   }
 }
+
+/** What a screen reader says: every slice with its stars, or that the day has none. */
+export function ringText(slices: Slice[]): string {
+  if (slices.every((s) => s.value === 0)) return '各科目星星：暂无星星'
+  return '各科目星星：' + slices.map((s) => `${s.name}${s.value}颗`).join('，')
+}

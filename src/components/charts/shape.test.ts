@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { getNowWeekDay } from '@/utils/date'
-import { ringLegend, ringOption, ringSlices } from './ring'
-import { weekStars } from './columnOrBar'
-import { trendTags, weekTrend } from './columnOrArea'
-import { percentText } from './gauge'
-import { answerRows, answerTip, answerTipElement } from './bar'
+import { ringLegend, ringOption, ringSlices, ringText } from './ring'
+import { weekColumnText, weekStars, weekTotalsText } from './columnOrBar'
+import { trendLineText, trendColumnText, trendTags, weekTrend } from './columnOrArea'
+import { gaugeText, percentText } from './gauge'
+import { answerRows, answerText, answerTip, answerTipElement } from './bar'
 
 const week = getNowWeekDay('2023-07-05') // Monday 2023-07-03 … Sunday 2023-07-09
 
@@ -156,5 +156,41 @@ describe('Bar', () => {
     const el = answerTipElement(tip)
     expect(el.querySelector('b')).toBeNull()
     expect(el.textContent).toContain('<b>判断</b>')
+  })
+})
+
+describe('text alternatives state the figures', () => {
+  const stars = weekStars(
+    [
+      { lessonId: 1, countNum: 2, modifyTime: '2023-07-03 09:00:00' },
+      { lessonId: 2, countNum: 1, modifyTime: '2023-07-03' },
+      { lessonId: 3, countNum: 4, modifyTime: '2023/7/5' },
+    ],
+    week,
+  )
+  const trend = weekTrend([{ modifyDate: '2023-07-03', studentCount: 12.5, countNum: 360, studentNum: 30 }], week)
+  const kinds = [
+    { id: 1, name: '选择' },
+    { id: 2, name: '抢答' },
+  ]
+
+  it.each([
+    ['a day of stars', ringText(ringSlices([{ lessonId: 1, lessonName: '语文', countNum: 6 }, { lessonId: 2, lessonName: '数学', countNum: 2 }])), '各科目星星：语文6颗，数学2颗'],
+    ['a day without stars', ringText(ringSlices([])), '各科目星星：暂无星星'],
+    ['a week of stars', weekColumnText(stars), '每日各科目星星：周一语文2颗、数学1颗；周三英语4颗'],
+    ['a week without stars', weekColumnText(weekStars([], week)), '每日各科目星星：本周暂无星星'],
+    ['the week totals', weekTotalsText(stars.totals), '本周各科目星星合计：语文2颗，数学1颗，英语4颗'],
+    ['the totals of an empty reply', weekTotalsText([]), '本周各科目星星合计：语文0颗，数学0颗，英语0颗'],
+    ['the gauge', gaugeText('参与率', 0.85, '0.7'), '参与率：我的参与率85%，班级参与率70%'],
+    ['a gauge without data', gaugeText('正确率', undefined, null), '正确率：我的正确率0%，班级正确率0%'],
+    ['the answer kinds, a missing row as 0', answerText(kinds, [{ operateId: '1', correctNum: 2, joinCount: 1, unJoinNum: 3 }]), '课堂答题详情：选择（正确/加分2，参加/获得1，未参加/未获得3）；抢答（正确/加分0，参加/获得0，未参加/未获得0）'],
+    ['no answer kinds', answerText([], []), '课堂答题详情：暂无活动'],
+    ['no days', trendColumnText(weekTrend([], [])), '每日得分与班级平均：暂无数据'],
+  ])('%s', (_n, text, expected) => expect(text).toBe(expected))
+
+  it('says every day of the trend, in plain numbers, with the extremes of the curve', () => {
+    expect(trendColumnText(trend)).toMatch(/^每日得分与班级平均：07\/03我的得分12.5分，班级平均12分；07\/04我的得分0分，班级平均0分；/)
+    expect(trendColumnText(trend).split('；')).toHaveLength(7)
+    expect(trendLineText(trend)).toBe('得分相较于班级平均分：07/03 0.5分，07/04 0分，07/05 0分，07/06 0分，07/07 0分，07/08 0分，07/09 0分；最高0.5分，最低0分')
   })
 })
