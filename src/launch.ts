@@ -1,4 +1,5 @@
 import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl } from '@/platform'
+import { startHasSettled } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
 import type { UserInfo } from '@/api/types'
 import { parseDate, sameDay } from '@/utils/date'
@@ -79,6 +80,7 @@ export async function launch(): Promise<void> {
     await continueSession(store)
   } finally {
     landed()
+    startHasSettled()
   }
 }
 

@@ -4,7 +4,7 @@ import App from './App.vue'
 import { ENTRY_ROUTE } from './routes'
 import { installPlatform, reLaunch, systemBack } from './platform'
 import { attachBrowserHistory } from './platform/web/history'
-import { firstPageDrawn } from './platform/navigation'
+import { afterStart, firstPageDrawn } from './platform/navigation'
 import { nativeOs } from './platform/native/detect'
 import { followTitleBar } from './platform/statusBar'
 import { launch } from './launch'
@@ -39,9 +39,8 @@ async function start(): Promise<void> {
   const splashGone = () => document.getElementById('splash')?.remove()
   void firstPageDrawn.then(splashGone)
   setTimeout(splashGone, 5000)
-  // Vant's named icons are on no first screen: their rules come once the first page is painted.
-  const iconRules = () => import('virtual:vant-icon-glyphs.css').catch((e: unknown) => console.error('icon rules could not load', e))
-  void firstPageDrawn.then(() => requestAnimationFrame(() => setTimeout(iconRules, 0)))
+  // Vant's named icons are on no first screen: their rules come once the start has settled.
+  afterStart(() => void import('virtual:vant-icon-glyphs.css').catch((e: unknown) => console.error('icon rules could not load', e)))
 
   await launch()
 }

@@ -1,4 +1,6 @@
 import type { Component } from 'vue'
+// The entry page shows at every start: it comes with the app's own file, not a round trip after it.
+import LoginPage from './pages/login/login.vue'
 
 /** accent: #06ca96 with white text; white: white with black text; none: the page draws its own header; light: #DDEEFB with white text */
 export type BarStyle = 'accent' | 'white' | 'none' | 'light'
@@ -32,8 +34,11 @@ export const ENTRY_ROUTE = '/pages/login/login'
 
 type Row = [path: string, title: string, bar: BarStyle, extra?: Partial<Pick<RouteDef, 'tab' | 'pullDownRefresh' | 'button' | 'root'>>]
 
-// One lazy chunk per screen; the glob keeps the loader next to the table.
-const pages = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// One lazy chunk per screen but the entry page; the glob keeps the loader next to the table.
+const pages: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/login/login.vue', '!./pages/login/LoginIcon.vue']),
+  './pages/login/login.vue': () => Promise.resolve({ default: LoginPage }),
+}
 
 const rows: Row[] = [
   ['/pages/login/login', '', 'light'],

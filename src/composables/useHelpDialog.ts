@@ -1,12 +1,12 @@
-import { showDialog } from 'vant/es/dialog'
-import 'vant/es/dialog/style'
+import { dialogKit } from '@/utils/lazy'
 
 /**
  * The help dialog behind a panel's info icon: no title, the panel's text and
  * one button "知道啦"; a tap outside closes it too.
  */
 export function useHelpDialog<K extends string>(texts: Record<K, string>) {
-  function openHelp(key: K): Promise<void> {
+  async function openHelp(key: K): Promise<void> {
+    const { showDialog } = await dialogKit()
     return showDialog({
       message: texts[key],
       confirmButtonText: '知道啦',

@@ -78,6 +78,27 @@ let firstDrawn: () => void = () => undefined
 /** Settles once the first page is on screen (or shows its load error): the start screen can go. */
 export const firstPageDrawn = new Promise<void>((resolve) => (firstDrawn = resolve))
 
+let settle: () => void = () => undefined
+const startSettled = new Promise<void>((resolve) => (settle = resolve))
+
+/** The launch flow has chosen where the start lands: the home, the summary, or the login screen staying. */
+export function startHasSettled(): void {
+  settle()
+}
+
+/**
+ * Runs `fn` a frame after the start has settled and a page is on screen: for work that is
+ * part of no first screen (the push channel, code fetched ahead), so it never competes
+ * with the requests and the drawing of the screen the user is waiting for.
+ */
+export function afterStart(fn: () => void): void {
+  void Promise.all([startSettled, firstPageDrawn]).then(() => {
+    const later = () => setTimeout(fn, 0)
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later)
+    else later()
+  })
+}
+
 /** The page host reports that a page shows something of its own. */
 export function pageDrawn(): void {
   firstDrawn()

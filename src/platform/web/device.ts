@@ -1,4 +1,4 @@
-import { firstPageDrawn } from '../navigation'
+import { afterStart } from '../navigation'
 import type { OsName, PickedImage, PlatformAdapter, PushMessage } from '../types'
 
 // The banner and the notice channel are on no first screen: their code comes when first needed.
@@ -123,8 +123,8 @@ export function webPush(): PlatformAdapter['push'] {
           void run()
         }
       }
-      // The channel's code and its stream wait until the first page is on screen: they are not part of it.
-      void firstPageDrawn.then(open)
+      // The channel's code and its stream wait until the start has settled: they are part of no first screen.
+      afterStart(open)
     },
   }
 }

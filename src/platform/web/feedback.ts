@@ -1,39 +1,19 @@
 import { createApp, h, ref } from 'vue'
-import { showConfirmDialog, showDialog } from 'vant/es/dialog'
-// The auto-import resolver only covers components used in templates; the function-style
-// APIs need their styles by hand. The login screen has a dialog of its own, so the
-// dialog's code is on the first screen anyway.
-import 'vant/es/dialog/style'
-import { firstPageDrawn } from '../navigation'
+import { afterStart } from '../navigation'
 import type { ModalOptions, PlatformAdapter } from '../types'
+import { dialogKit, sheetKit, toastKit } from '@/utils/lazy'
 
-// Toasts and action sheets are not on the first screen: their code comes once the
-// first page is drawn and the page is idle (or at their first use), so it never
-// shares the line with the start.
-type ToastKit = typeof import('vant/es/toast')
-let toastKit: Promise<ToastKit> | null = null
-const toasts = (): Promise<ToastKit> =>
-  (toastKit ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m).catch((e: unknown) => {
-    toastKit = null
-    throw e
-  }))
-type SheetKit = typeof import('vant/es/action-sheet')
-let sheetKit: Promise<SheetKit> | null = null
-const sheets = (): Promise<SheetKit> =>
-  (sheetKit ??= Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m).catch((e: unknown) => {
-    sheetKit = null
-    throw e
-  }))
+type ToastKit = Awaited<ReturnType<typeof toastKit>>
 
 function whenIdle(fn: () => void): void {
   if (typeof window === 'undefined') return
   const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000))
-  // Idle moments come while the start waits for the network too: only after the first page.
-  void firstPageDrawn.then(() => setTimeout(idle, 1000))
+  // Idle moments come while the start waits for the network too: only once it has settled.
+  afterStart(() => setTimeout(idle, 1000))
 }
 
 async function openActionSheet(items: string[], cancelText: string): Promise<number | null> {
-  const { ActionSheet } = await sheets()
+  const { ActionSheet } = await sheetKit()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -70,6 +50,14 @@ async function openModal(o: ModalOptions): Promise<{ confirm: boolean }> {
     // the caller and every later dialog waiting; the user answers it instead.
     closeOnPopstate: false,
   }
+  let kit
+  try {
+    kit = await dialogKit()
+  } catch (e) {
+    console.error('feedback: dialog code could not load', e)
+    return { confirm: false }
+  }
+  const { showDialog, showConfirmDialog } = kit
   try {
     await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options))
     return { confirm: true }
@@ -86,11 +74,12 @@ export function webFeedback(): PlatformAdapter['feedback'] {
   let loadingShown = false
   // Every toast call goes through one chain, so they keep their order while the code arrives.
   const withToasts = (fn: (kit: ToastKit) => void) => {
-    toasts().then(fn, (e: unknown) => console.error('feedback: toast code could not load', e))
+    toastKit().then(fn, (e: unknown) => console.error('feedback: toast code could not load', e))
   }
   whenIdle(() => {
     withToasts(() => undefined)
-    sheets().catch((e: unknown) => console.warn('feedback: action sheet code not fetched', e))
+    sheetKit().catch((e: unknown) => console.warn('feedback: action sheet code not fetched', e))
+    dialogKit().catch((e: unknown) => console.warn('feedback: dialog code not fetched', e))
   })
   return {
     toast(text, opts) {
