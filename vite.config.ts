@@ -24,8 +24,8 @@ export default defineConfig({
       baseUrl: process.env.VITE_BASE_URL || '/server',
       entry: 'src/pages/login/login.vue',
       homes: {
-        student: ['src/pages/index/index.vue', 'src/components/IndexPanel.vue', 'src/components/charts/echarts.ts'],
-        teacher: ['src/pages/index/init.vue', 'src/components/RoomPanel.vue'],
+        student: { now: ['src/pages/index/index.vue', 'src/components/IndexPanel.vue'], late: ['src/components/charts/echarts.ts'] },
+        teacher: { now: ['src/pages/index/init.vue', 'src/components/RoomPanel.vue'] },
       },
     }),
   ],

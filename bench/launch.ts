@@ -10,6 +10,8 @@
 //   BENCH_DIST=/path/to/dist           measures another build (with --no-build)
 //   BENCH_WHO=teacher                  A, B and C for a teacher: done at the first
 //                                      ranking row of the class ranking
+//   BENCH_TRACE=A                      no figures: one sample of the app in that
+//                                      situation, as a waterfall of its requests
 //
 // Phone: 375×812, touch, CPU slowed 4×; network 150 ms latency, 1.6 Mbit/s
 // down, 750 kbit/s up. App and floor alternate within one run, and each
@@ -44,6 +46,7 @@ const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7))
 const ONLY = (process.env.BENCH_ONLY ?? 'A,B,C,D').split(',').map((s) => s.trim().toUpperCase())
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 const TEACHER = process.env.BENCH_WHO === 'teacher'
+const TRACE = (process.env.BENCH_TRACE ?? '').trim().toUpperCase() as Situation | ''
 const PHONE = TEACHER ? '13800000001' : '13900000001'
 const CODE = '123456'
 
@@ -163,12 +166,41 @@ async function waitDone(page: Page, url: string, log: string[]): Promise<number>
   }
 }
 
+interface Traced {
+  url: string
+  start: number
+  end: number
+  bytes: number
+  cached: boolean
+}
+
 /** One sample: ms from navigation start to done, on a fresh phone set up for the situation. */
-async function sample(browser: Browser, base: string, situation: Situation, path: string, session: Session): Promise<number> {
+async function sample(browser: Browser, base: string, situation: Situation, path: string, session: Session, trace?: Traced[]): Promise<number> {
   const withSession = situation === 'D' ? null : session
   const done = situation === 'D' ? (path === '/' ? DONE.login : DONE.input) : path === '/' ? DONE.home : DONE.floor
   const p = await phone(browser, base, { session: withSession, cache: situation === 'B' || situation === 'C', onlyServer: situation === 'C', done })
   const log: string[] = []
+  // B and C: only the visit after the priming one is traced
+  let tracing = situation === 'A' || situation === 'D'
+  if (trace) {
+    // CDP times are seconds on one monotonic clock; the document's request is 0
+    const seen = new Map<string, Traced>()
+    let origin = 0
+    p.cdp.on('Network.requestWillBeSent', (e) => {
+      if (!tracing) return
+      if (!origin) origin = e.timestamp
+      seen.set(e.requestId, { url: e.request.url.replace(base, ''), start: (e.timestamp - origin) * 1000, end: NaN, bytes: 0, cached: false })
+    })
+    p.cdp.on('Network.requestServedFromCache', (e) => {
+      const r = seen.get(e.requestId)
+      if (r) r.cached = true
+    })
+    p.cdp.on('Network.loadingFinished', (e) => {
+      const r = seen.get(e.requestId)
+      if (r) Object.assign(r, { end: (e.timestamp - origin) * 1000, bytes: e.encodedDataLength })
+    })
+    p.page.once('close', () => trace.push(...seen.values()))
+  }
   p.page.on('console', (m) => log.push(`${m.type()}: ${m.text()}`))
   p.page.on('pageerror', (e) => log.push(`page error: ${e.message}`))
   try {
@@ -178,6 +210,7 @@ async function sample(browser: Browser, base: string, situation: Situation, path
       await waitDone(p.page, base + path, log)
       await p.page.waitForTimeout(300)
       await p.page.goto('about:blank')
+      tracing = true
     }
     await p.page.goto(base + path, { waitUntil: 'commit' })
     return await waitDone(p.page, base + path, log)
@@ -279,6 +312,17 @@ async function main() {
   const situations = (['A', 'B', 'C', 'D'] as const).filter((s) => ONLY.includes(s))
   try {
     const session = await storedSession(base)
+    if (TRACE) {
+      await sample(browser, base, TRACE, APP_PATH[TRACE], session)
+      const trace: Traced[] = []
+      const done = await sample(browser, base, TRACE, APP_PATH[TRACE], session, trace)
+      console.log(`${NAMES[TRACE]}: done at ${done.toFixed(0)} ms\n   start     end   bytes  request`)
+      for (const r of trace.sort((a, b) => a.start - b.start)) {
+        const size = r.cached ? 'cache' : String(r.bytes)
+        console.log(`${r.start.toFixed(0).padStart(7)} ${Number.isNaN(r.end) ? '      …' : r.end.toFixed(0).padStart(7)} ${size.padStart(7)}  ${r.url.slice(0, 110)}`)
+      }
+      return
+    }
     // one unmeasured round, so the server's first-request costs are not in the figures
     for (const s of situations) {
       await sample(browser, base, s, APP_PATH[s], session)

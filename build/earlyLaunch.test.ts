@@ -3,8 +3,8 @@ import { inlineScript } from './earlyLaunch'
 
 const lists = {
   entry: { js: ['/assets/login.js'], css: ['/assets/login.css'] },
-  student: { js: ['/assets/home.js'], css: ['/assets/home.css'] },
-  teacher: { js: ['/assets/room.js'], css: [] },
+  student: { js: ['/assets/home.js'], css: ['/assets/home.css'], late: ['/assets/chart.js', '/assets/chart-part.js'] },
+  teacher: { js: ['/assets/room.js'], css: [], late: [] },
 }
 const entryLinks = [
   { rel: 'stylesheet', href: '/assets/login.css' },
@@ -44,10 +44,13 @@ describe('early launch script', () => {
     const live = await run({ token: '"t k"', roles: '["student"]' }, { '/server/refreshToken': '{"code":200,"data":true}' })
     expect(live.fetched).toEqual(['/server/refreshToken?token=t%20k', '/server/getInfo'])
     expect(live.parked).toEqual(['/server/refreshToken?token=t%20k', '/server/getInfo'])
+    // the chart code last, its largest file as urgent as the home's
     expect(live.links).toEqual([
       { rel: 'stylesheet', href: '/assets/home.css' },
       { rel: 'modulepreload', href: '/assets/home.js' },
       ...entryLinks,
+      { rel: 'modulepreload', href: '/assets/chart.js' },
+      { rel: 'modulepreload', href: '/assets/chart-part.js', fetchPriority: 'low' },
     ])
     // on HTTP/1.1 a request asked for after six preloads waits for a free connection
     expect(live.order[0]).toBe('/server/refreshToken?token=t%20k')

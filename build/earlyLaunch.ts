@@ -14,10 +14,14 @@ type OutputChunk = Rolldown.OutputChunk
  *   sent before any preload, so on HTTP/1.1 it never queues behind them;
  * - the entry page's chunks (the login screen, shown at every start), so
  *   they come with the bundle instead of one round trip after it;
- * - the chunks the role's home screen needs (for students the chart code
- *   too). Without a stored token only the entry page's chunks are fetched.
+ * - the chunks the role's home screen needs, then its `late` ones (the
+ *   chart code, which the home needs only once its first replies are in).
+ *   Without a stored token only the entry page's chunks are fetched (none
+ *   when the entry page is in the app's own file).
  */
-export function earlyLaunch(opts: { baseUrl: string; entry: string; homes: Record<'student' | 'teacher', string[]> }): Plugin {
+type Home = { now: string[]; late?: string[] }
+
+export function earlyLaunch(opts: { baseUrl: string; entry: string; homes: Record<'student' | 'teacher', Home> }): Plugin {
   let base = '/'
   return {
     name: 'brivane-early-launch',
@@ -30,11 +34,13 @@ export function earlyLaunch(opts: { baseUrl: string; entry: string; homes: Recor
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
-        const lists = {
-          entry: preloadList(ctx.bundle, [opts.entry], base),
-          student: preloadList(ctx.bundle, opts.homes.student, base),
-          teacher: preloadList(ctx.bundle, opts.homes.teacher, base),
+        const bundle = ctx.bundle
+        const home = (h: Home) => {
+          const now = preloadList(bundle, h.now, base)
+          const late = preloadList(bundle, h.late ?? [], base).js.filter((f) => !now.js.includes(f))
+          return { ...now, late }
         }
+        const lists = { entry: preloadList(bundle, [opts.entry], base), student: home(opts.homes.student), teacher: home(opts.homes.teacher) }
         const script = inlineScript(opts.baseUrl, lists)
         // Right after the charset, ahead of the stylesheets: a classic script after a stylesheet waits for it.
         const at = /<meta charset="[^"]*"\s*\/?>/i
@@ -78,7 +84,8 @@ function preloadList(bundle: OutputBundle, modules: string[], base: string): { j
   return { js: files.map((f) => base + f), css: [...css].map((f) => base + f) }
 }
 
-type Lists = Record<'entry' | 'student' | 'teacher', { js: string[]; css: string[] }>
+type Files = { js: string[]; css: string[] }
+type Lists = { entry: Files; student: Files & { late: string[] }; teacher: Files & { late: string[] } }
 
 export function inlineScript(baseUrl: string, lists: Lists): string {
   // Plain ES2015 and no dependencies: it runs before any of our code has arrived.
@@ -119,7 +126,9 @@ export function inlineScript(baseUrl: string, lists: Lists): string {
   var roles = []
   try { roles = JSON.parse(localStorage.getItem('roles') || '[]') } catch (e) { roles = [] }
   // The home first: with a live session it is what the user is waiting for.
-  preload(Array.isArray(roles) && roles.indexOf('teacher') >= 0 ? lists.teacher : lists.student, true)
+  var home = Array.isArray(roles) && roles.indexOf('teacher') >= 0 ? lists.teacher : lists.student
+  preload(home, true)
   preload(lists.entry, false)
+  if (home.late.length) preload({ js: home.late, css: [] }, true)
 })()`
 }

@@ -65,6 +65,17 @@ journeys('student home', (phone) => {
     await expect.poll(() => home.locator('.head .name').textContent()).not.toBe('')
     await expect.poll(() => home.locator('.selector .count').textContent()).toMatch(/^\d+$/)
     await chartsDrawn(home, 4) // ring, two gauges, answer details
+    // the doughnut drew before its tooltip's code came; a tap on a slice still shows the tooltip
+    const ring = home.locator('.echart[aria-label^="各科目星星："]')
+    const ringText = (await ring.getAttribute('aria-label')) ?? ''
+    const [, subject, stars] = /：([^\d，]+)(\d+)颗/.exec(ringText) ?? []
+    if (!subject) throw new Error(`no stars today in the doughnut: ${ringText}`)
+    const ringBox = await ring.boundingBox()
+    if (!ringBox) throw new Error('doughnut not on screen')
+    // the first slice starts at the top and runs clockwise: just right of twelve o'clock, in the ring
+    const r = Math.min(ringBox.width, ringBox.height) / 2
+    await page.mouse.click(ringBox.x + ringBox.width / 2 + r * 0.08, ringBox.y + ringBox.height / 2 - r * 0.55)
+    await expect.poll(() => ring.textContent(), { timeout: 5000 }).toContain(`${subject}: ${stars}`)
     // the sign-in's "登录中..." toast goes by itself
     await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
     await expect.poll(() => home.locator('.grid.three .cell').count()).toBeGreaterThan(0)

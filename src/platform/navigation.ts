@@ -78,30 +78,38 @@ let firstDrawn: () => void = () => undefined
 /** Settles once the first page is on screen (or shows its load error): the start screen can go. */
 export const firstPageDrawn = new Promise<void>((resolve) => (firstDrawn = resolve))
 
+const drawnPages = new WeakSet<PageInstance>()
+// The page the start landed on, until it is drawn.
+let landing: PageInstance | null = null
 let settle: () => void = () => undefined
 const startSettled = new Promise<void>((resolve) => (settle = resolve))
 
-/** The launch flow has chosen where the start lands: the home, the summary, or the login screen staying. */
+/** The page host reports that a page shows something of its own (or its load error). */
+export function pageDrawn(page: PageInstance): void {
+  drawnPages.add(page)
+  firstDrawn()
+  if (page === landing) settle()
+}
+
+/** The launch flow has chosen where the start lands (the home, the summary, or the login screen staying). */
 export function startHasSettled(): void {
-  settle()
+  const page = top()
+  if (!page || drawnPages.has(page)) settle()
+  else landing = page
 }
 
 /**
- * Runs `fn` a frame after the start has settled and a page is on screen: for work that is
- * part of no first screen (the push channel, code fetched ahead), so it never competes
- * with the requests and the drawing of the screen the user is waiting for.
+ * Runs `fn` once the page the start landed on is drawn and the browser is idle (its
+ * first requests are out by then): for work that is part of no first screen (the
+ * push channel, code fetched ahead), so that it takes neither the line nor the
+ * main thread from the screen the user is waiting for.
  */
 export function afterStart(fn: () => void): void {
-  void Promise.all([startSettled, firstPageDrawn]).then(() => {
-    const later = () => setTimeout(fn, 0)
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later)
-    else later()
+  // A landing page that never reports (it broke while starting) holds nothing back for long.
+  void Promise.race([startSettled, new Promise((resolve) => setTimeout(resolve, 5000))]).then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 })
+    else setTimeout(fn, 0)
   })
-}
-
-/** The page host reports that a page shows something of its own. */
-export function pageDrawn(): void {
-  firstDrawn()
 }
 
 /** Called by the page host once the page component is on screen: onLoad → onShow → onReady. */
@@ -111,7 +119,7 @@ export function pageMounted(page: PageInstance): void {
   page.loaded = true
   if (page === top()) setShown(page, true)
   void nextTick(() => {
-    pageDrawn()
+    pageDrawn(page)
     if (!page.unloaded) fire(page, 'ready')
   })
 }

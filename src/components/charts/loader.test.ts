@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ChartOption } from './option'
 
-const imported = vi.hoisted(() => ({ core: 0, more: 0 }))
+const imported = vi.hoisted(() => ({ core: 0, more: 0, tooltip: 0 }))
 vi.mock('./echarts', () => ((imported.core += 1), { init: () => null }))
 vi.mock('./echartsMore', () => ((imported.more += 1), { registered: true }))
+vi.mock('./echartsTooltip', () => ((imported.tooltip += 1), { registered: true }))
 
 const gauge: ChartOption = { series: [{ type: 'gauge' }] }
 const tick = () => new Promise((r) => setTimeout(r, 0))
@@ -42,5 +43,25 @@ describe('chart code', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('draws the doughnut without the tooltip, whose code comes once it has drawn; the other kinds bring it along', async () => {
+    vi.resetModules()
+    imported.tooltip = 0
+    const { holdForCoreChart, loadEcharts, loadTooltip, tooltipRegistered } = await import('./loader')
+    const drawn = holdForCoreChart()
+    await loadEcharts()
+    let tooltipIn = false
+    void loadTooltip().then(() => (tooltipIn = true))
+    await tick()
+    expect([tooltipRegistered(), tooltipIn, imported.tooltip]).toEqual([false, false, 0])
+    drawn()
+    await vi.waitFor(() => expect(tooltipIn).toBe(true))
+    expect([tooltipRegistered(), imported.tooltip]).toEqual([true, 1])
+
+    vi.resetModules()
+    const again = await import('./loader')
+    await again.loadEchartsFor(gauge)
+    expect(again.tooltipRegistered()).toBe(true)
   })
 })

@@ -6,6 +6,8 @@ type EchartsModule = typeof import('./echarts')
 
 let base: Promise<EchartsModule> | null = null
 let more: Promise<unknown> | null = null
+let tooltip: Promise<unknown> | null = null
+let tooltipIn = false
 
 function once<T>(get: () => Promise<T>, forget: () => void): Promise<T> {
   return get().catch((e: unknown) => {
@@ -73,5 +75,20 @@ export async function loadEchartsFor(option: ChartOption | null): Promise<Echart
     () => (more = null),
   )
   const [mod] = await Promise.all([loadEcharts(), more])
+  tooltipIn = true
   return mod
+}
+
+/** Whether charts created now draw with their tooltips (ECharts takes components up when a chart is created). */
+export const tooltipRegistered = (): boolean => tooltipIn
+
+/** The tooltip's code: like the other kinds, only once the doughnut has drawn. */
+export async function loadTooltip(): Promise<void> {
+  await otherKindsMayLoad()
+  tooltip ??= once(
+    () => import('./echartsTooltip'),
+    () => (tooltip = null),
+  )
+  await tooltip
+  tooltipIn = true
 }
