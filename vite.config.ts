@@ -25,7 +25,8 @@ export default defineConfig({
       entry: 'src/pages/login/login.vue',
       homes: {
         student: { now: ['src/pages/index/index.vue', 'src/components/IndexPanel.vue'], late: ['src/components/charts/echarts.ts'] },
-        teacher: { now: ['src/pages/index/init.vue', 'src/components/RoomPanel.vue'] },
+        // The ranking shows Vant's loading toast while its first page loads.
+        teacher: { now: ['src/pages/index/init.vue', 'src/components/RoomPanel.vue'], late: ['vant/es/toast/index.mjs', 'vant/es/toast/style/index.mjs'] },
       },
     }),
   ],

@@ -3,8 +3,8 @@ import { inlineScript } from './earlyLaunch'
 
 const lists = {
   entry: { js: ['/assets/login.js'], css: ['/assets/login.css'] },
-  student: { js: ['/assets/home.js'], css: ['/assets/home.css'], late: ['/assets/chart.js', '/assets/chart-part.js'] },
-  teacher: { js: ['/assets/room.js'], css: [], late: [] },
+  student: { js: ['/assets/home.js'], css: ['/assets/home.css'], late: { js: ['/assets/chart.js', '/assets/chart-part.js'], css: [] } },
+  teacher: { js: ['/assets/room.js'], css: [], late: { js: [], css: [] } },
 }
 const entryLinks = [
   { rel: 'stylesheet', href: '/assets/login.css' },

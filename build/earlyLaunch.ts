@@ -14,8 +14,9 @@ type OutputChunk = Rolldown.OutputChunk
  *   sent before any preload, so on HTTP/1.1 it never queues behind them;
  * - the entry page's chunks (the login screen, shown at every start), so
  *   they come with the bundle instead of one round trip after it;
- * - the chunks the role's home screen needs, then its `late` ones (the
- *   chart code, which the home needs only once its first replies are in).
+ * - the chunks the role's home screen needs, then its `late` ones (code it
+ *   needs only once its first replies are in: the chart code, the loading
+ *   indicator), so that they are in before the requests that follow.
  *   Without a stored token only the entry page's chunks are fetched (none
  *   when the entry page is in the app's own file).
  */
@@ -37,7 +38,8 @@ export function earlyLaunch(opts: { baseUrl: string; entry: string; homes: Recor
         const bundle = ctx.bundle
         const home = (h: Home) => {
           const now = preloadList(bundle, h.now, base)
-          const late = preloadList(bundle, h.late ?? [], base).js.filter((f) => !now.js.includes(f))
+          const later = preloadList(bundle, h.late ?? [], base)
+          const late = { js: later.js.filter((f) => !now.js.includes(f)), css: later.css.filter((f) => !now.css.includes(f)) }
           return { ...now, late }
         }
         const lists = { entry: preloadList(bundle, [opts.entry], base), student: home(opts.homes.student), teacher: home(opts.homes.teacher) }
@@ -85,7 +87,7 @@ function preloadList(bundle: OutputBundle, modules: string[], base: string): { j
 }
 
 type Files = { js: string[]; css: string[] }
-type Lists = { entry: Files; student: Files & { late: string[] }; teacher: Files & { late: string[] } }
+type Lists = { entry: Files; student: Files & { late: Files }; teacher: Files & { late: Files } }
 
 export function inlineScript(baseUrl: string, lists: Lists): string {
   // Plain ES2015 and no dependencies: it runs before any of our code has arrived.
@@ -129,6 +131,6 @@ export function inlineScript(baseUrl: string, lists: Lists): string {
   var home = Array.isArray(roles) && roles.indexOf('teacher') >= 0 ? lists.teacher : lists.student
   preload(home, true)
   preload(lists.entry, false)
-  if (home.late.length) preload({ js: home.late, css: [] }, true)
+  preload(home.late, true)
 })()`
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from './testing'
-import { navigateBack, navigateTo, reLaunch, switchTab, systemBack } from './navigation'
+import { afterStart, navigateBack, navigateTo, reLaunch, startHasSettled, switchTab, systemBack } from './navigation'
+import { request } from './http'
 import { emit } from './signals'
 import { stopPullDownRefresh } from './lifecycle'
 import { heard, log, resetFixtures } from './test-fixtures/log'
@@ -226,5 +227,51 @@ describe('page host', () => {
     await t.flush()
     expect(page.find('.fixture-broken').exists()).toBe(true)
     expect(log).toContain('broken:load {"id":"3"}')
+  })
+})
+
+describe('work after the start', () => {
+  const get = (url: string) => ({ url, method: 'GET' as const, header: {}, timeout: 1000 })
+
+  it('waits until the landing page is drawn and its requests, also those sent on a reply, are answered', async () => {
+    let answerFirst: (v: unknown) => void = () => undefined
+    let answerSecond: (v: unknown) => void = () => undefined
+    t.http.respond('GET', '/first', () => new Promise((r) => (answerFirst = r)))
+    t.http.respond('GET', '/second', () => new Promise((r) => (answerSecond = r)))
+    let ran = false
+    afterStart(() => (ran = true))
+
+    await reLaunch('/pages/a')
+    startHasSettled()
+    // the landing page asks for one thing, and for another once that is in
+    void request(get('/first')).then(() => request(get('/second')))
+    await t.flush()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(ran).toBe(false)
+
+    answerFirst({ code: 200 })
+    await t.flush()
+    await new Promise((r) => setTimeout(r, 20))
+    expect([t.http.requests.map((r) => r.path), ran]).toEqual([['/first', '/second'], false])
+
+    answerSecond({ code: 200 })
+    await vi.waitFor(() => expect(ran).toBe(true))
+  })
+
+  it('does not wait for a landing page that never quietens', async () => {
+    vi.useFakeTimers()
+    try {
+      t.http.respond('GET', '/never', () => new Promise(() => undefined))
+      let ran = false
+      afterStart(() => (ran = true))
+      startHasSettled()
+      void request(get('/never'))
+      await vi.advanceTimersByTimeAsync(4000)
+      expect(ran).toBe(false)
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(ran).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,5 +1,6 @@
 import { nextTick, shallowRef } from 'vue'
 import { findRoute, isRootRoute, type RouteDef } from '@/routes'
+import { networkQuiet, requestsInFlight } from './http'
 import { adapter } from './adapter'
 import { createPage, fire, type PageInstance } from './pageContext'
 import type { Query } from './types'
@@ -82,7 +83,7 @@ const drawnPages = new WeakSet<PageInstance>()
 // The page the start landed on, until it is drawn.
 let landing: PageInstance | null = null
 let settle: () => void = () => undefined
-const startSettled = new Promise<void>((resolve) => (settle = resolve))
+let startSettled = new Promise<void>((resolve) => (settle = resolve))
 
 /** The page host reports that a page shows something of its own (or its load error). */
 export function pageDrawn(page: PageInstance): void {
@@ -98,18 +99,30 @@ export function startHasSettled(): void {
   else landing = page
 }
 
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 })
+    else setTimeout(resolve, 0)
+  })
+
 /**
- * Runs `fn` once the page the start landed on is drawn and the browser is idle (its
- * first requests are out by then): for work that is part of no first screen (the
- * push channel, code fetched ahead), so that it takes neither the line nor the
- * main thread from the screen the user is waiting for.
+ * Runs `fn` once the page the start landed on is drawn, its requests have been
+ * answered (some go out only when another's reply is in) and the browser is idle:
+ * for work that is part of no first screen (the push channel, code fetched ahead),
+ * so that it takes neither a connection nor the main thread from the screen the
+ * user is waiting for.
  */
 export function afterStart(fn: () => void): void {
-  // A landing page that never reports (it broke while starting) holds nothing back for long.
-  void Promise.race([startSettled, new Promise((resolve) => setTimeout(resolve, 5000))]).then(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 })
-    else setTimeout(fn, 0)
-  })
+  // A landing page that never reports, or never stops asking, holds nothing back for long.
+  const atMost = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+  const quietLanding = async () => {
+    await startSettled
+    do {
+      await networkQuiet()
+      await idle()
+    } while (requestsInFlight() > 0)
+  }
+  void Promise.race([quietLanding(), atMost(5000)]).then(fn)
 }
 
 /** Called by the page host once the page component is on screen: onLoad → onShow → onReady. */
@@ -250,4 +263,6 @@ export function resetNavigation(): void {
   tabs.clear()
   pendingLoads.clear()
   historySync = null
+  landing = null
+  startSettled = new Promise<void>((resolve) => (settle = resolve))
 }
