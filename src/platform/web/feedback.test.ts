@@ -1,13 +1,34 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { webFeedback } from './feedback'
+
+// The dialog's code comes at the first dialog; here its first fetch fails (the line dropped).
+// (Its styles stand for it: the component library's index brings the script in these tests.)
+const line = vi.hoisted(() => ({ drops: 1 }))
+vi.mock('vant/es/dialog/style', async (original) => {
+  if (line.drops > 0) {
+    line.drops -= 1
+    throw new Error('Failed to fetch dynamically imported module')
+  }
+  return original()
+})
 
 const settle = () => new Promise((r) => setTimeout(r, 50))
 const button = (cls: string) => document.querySelector<HTMLButtonElement>(`.van-dialog__${cls}`)
 
+// Vant keeps one dialog mounted in the body for the whole run: tests answer each of theirs.
 describe('web dialogs', () => {
-  afterEach(() => {
-    document.body.innerHTML = ''
+  it('answers "not confirmed" when the dialog code cannot come, and shows the next dialog once it can', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const feedback = webFeedback()
+    const first = feedback.showModal({ content: '继续吗?' })
+    await expect(first).resolves.toEqual({ confirm: false })
+    const next = feedback.showModal({ content: '再试一次' })
+    await settle()
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('再试一次')
+    button('confirm')?.click()
+    await expect(next).resolves.toEqual({ confirm: true })
+    error.mockRestore()
   })
 
   it('keeps a dialog open through the browser going back, so it and the next one still answer', async () => {
