@@ -14,6 +14,9 @@ vi.mock('vant/es/dialog/style', async (original) => {
 })
 
 const settle = () => new Promise((r) => setTimeout(r, 50))
+const message = () => document.querySelector('.van-dialog__message')?.textContent
+// The dialog's code arrives at the first dialog: wait for what shows rather than for a fixed time.
+const shows = (text: string) => vi.waitFor(() => expect(message()).toBe(text))
 const button = (cls: string) => document.querySelector<HTMLButtonElement>(`.van-dialog__${cls}`)
 
 // Vant keeps one dialog mounted in the body for the whole run: tests answer each of theirs.
@@ -24,8 +27,7 @@ describe('web dialogs', () => {
     const first = feedback.showModal({ content: '继续吗?' })
     await expect(first).resolves.toEqual({ confirm: false })
     const next = feedback.showModal({ content: '再试一次' })
-    await settle()
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('再试一次')
+    await shows('再试一次')
     button('confirm')?.click()
     await expect(next).resolves.toEqual({ confirm: true })
     error.mockRestore()
@@ -35,14 +37,13 @@ describe('web dialogs', () => {
     const feedback = webFeedback()
     const first = feedback.showModal({ content: '继续吗?' })
     const second = feedback.showModal({ content: '第二个' })
-    await settle()
+    await shows('继续吗?')
     window.dispatchEvent(new PopStateEvent('popstate'))
     await settle()
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('继续吗?')
+    expect(message()).toBe('继续吗?')
     button('confirm')?.click()
     await expect(first).resolves.toEqual({ confirm: true })
-    await settle()
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('第二个')
+    await shows('第二个')
     button('cancel')?.click()
     await expect(second).resolves.toEqual({ confirm: false })
   })
