@@ -65,6 +65,12 @@ journeys('student home', (phone) => {
     await expect.poll(() => home.locator('.head .name').textContent()).not.toBe('')
     await expect.poll(() => home.locator('.selector .count').textContent()).toMatch(/^\d+$/)
     await chartsDrawn(home, 4) // ring, two gauges, answer details
+    // the sign-in's "登录中..." toast goes by itself
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
+    await expect.poll(() => home.locator('.grid.three .cell').count()).toBeGreaterThan(0)
+    await screenshot(page, 'home-day')
+    expect(fonts).toEqual([])
+    await page.screenshot({ path: 'e2e/screenshots/home-day-full.png', fullPage: true })
     // the doughnut drew before its tooltip's code came; a tap on a slice still shows the tooltip
     const ring = home.locator('.echart[aria-label^="各科目星星："]')
     const ringText = (await ring.getAttribute('aria-label')) ?? ''
@@ -76,12 +82,6 @@ journeys('student home', (phone) => {
     const r = Math.min(ringBox.width, ringBox.height) / 2
     await page.mouse.click(ringBox.x + ringBox.width / 2 + r * 0.08, ringBox.y + ringBox.height / 2 - r * 0.55)
     await expect.poll(() => ring.textContent(), { timeout: 5000 }).toContain(`${subject}: ${stars}`)
-    // the sign-in's "登录中..." toast goes by itself
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
-    await expect.poll(() => home.locator('.grid.three .cell').count()).toBeGreaterThan(0)
-    await screenshot(page, 'home-day')
-    expect(fonts).toEqual([])
-    await page.screenshot({ path: 'e2e/screenshots/home-day-full.png', fullPage: true })
 
     // a swipe to the left on today does nothing
     const reports = home.locator('.reports')
