@@ -174,7 +174,7 @@ export async function request<T = Envelope>(options: RequestOptions): Promise<T>
       console.error('request: reply is no envelope', method, url, reply.statusCode, reply.data)
       const text = brokenReplyText(e.statusCode)
       platformToast(text)
-      throw new Error(text)
+      throw new Error(text, { cause: e })
     }
     const message = e instanceof Error ? e.message : String(e)
     platformToast(faultText(message))

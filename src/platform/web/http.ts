@@ -37,9 +37,9 @@ async function exchange(url: string, init: RequestInit, timeout: number): Promis
     const text = await res.text()
     return { status: res.status, text }
   } catch (e) {
-    if (timedOut) throw new Error(`timeout of ${timeout}ms exceeded`)
+    if (timedOut) throw new Error(`timeout of ${timeout}ms exceeded`, { cause: e })
     console.warn(`http: ${init.method} ${url} got no reply`, e)
-    throw new Error('Network Error')
+    throw new Error('Network Error', { cause: e })
   } finally {
     clearTimeout(timer)
   }
