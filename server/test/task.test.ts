@@ -279,6 +279,16 @@ describe('publishing', () => {
     expect(d.termInfos.map((t) => [t.termName, t.termCount])).toEqual([['课堂星星总数量', 5], ['乐于助人', 2], ['讲究卫生', 4]])
   })
 
+  it.each([
+    ['0.1', 3, 0.3],
+    ['0.7', 3, 2.1],
+    ['0.333', 3, 1],
+  ])('stores a reward of %s × %d stars to two decimals: %d', async (factor, stars, red) => {
+    app.db.prepare("UPDATE config SET value = ? WHERE key = 'sys.star.red'").run(factor)
+    const id = await publish(teacher, { taskTerm: '0', starValue: stars })
+    expect((await detail(teacher, id)).taskRed).toBe(red)
+  })
+
   it('lists per-subject conditions by subject name', async () => {
     const id = await publish(teacher, { taskStarType: '1', stars: [{ gradeId: 2, name: '数学', count: 3 }] })
     expect((await detail(teacher, id)).termInfos).toEqual([{ termName: '数学星星', termCount: 3, doCount: 0 }])

@@ -1,5 +1,6 @@
 // Pure task rules: phases, statuses as each viewer sees them, the status
 // filters, progress and the red-packet reward. No database here.
+import { roundReward } from '../../../contract/reward'
 
 export type TaskType = '0' | '1' | '2'
 export const PERSONAL: TaskType = '0'
@@ -131,12 +132,12 @@ export interface RewardInput {
   medals: ReadonlyArray<{ count: number }>
 }
 
-/** Red packets per star and per medal: S × star factor + M × medal factor, unrounded. */
+/** Red packets per star and per medal: S × star factor + M × medal factor, to two decimals. */
 export function taskReward(f: RewardInput, starFactor: number, medalFactor: number): number {
   const sum = (list: ReadonlyArray<{ count: number }>) => list.reduce((n, e) => n + e.count, 0)
   const s = f.taskTerm === '1' ? 0 : (f.taskStarType === '0' ? f.starValue : sum(f.stars)) * starFactor
   const m = f.taskTerm === '0' ? 0 : (f.taskMedalType === '0' ? f.medalValue : sum(f.medals)) * medalFactor
-  return s + m
+  return roundReward(s + m)
 }
 
 /**

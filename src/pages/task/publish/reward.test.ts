@@ -28,7 +28,10 @@ describe('red-packet reward', () => {
       28,
     ],
     ['per subject with no subject confirmed', { starOn: true, taskStarType: '1', starValue: 7 }, 2, 3, 0],
-    ['fractional setting, unrounded', { starOn: true, starValue: 3 }, 0.5, 1, 1.5],
+    ['fractional setting', { starOn: true, starValue: 3 }, 0.5, 1, 1.5],
+    ['a factor of 0.1 leaves no binary noise', { starOn: true, starValue: 3 }, 0.1, 1, 0.3],
+    ['0.7 × 3 is 2.1, not 2.0999999999999996', { starOn: true, starValue: 3 }, 0.7, 1, 2.1],
+    ['rounded to two decimals, as stored', { starOn: true, medalOn: true, starValue: 3, medalValue: 1 }, 0.333, 0.005, 1]
   ] as const)('%s', (_, change, star, medal, expected) => {
     expect(findMoney({ ...base, ...change }, star, medal)).toBe(expected)
   })
@@ -75,10 +78,10 @@ describe('red-packet reward', () => {
     expect(showRed(1.25)).toBe('1.25')
   })
 
-  it('agrees with the server on every form it would accept', () => {
+  it('agrees with the server on every form it would accept, fractional settings included', () => {
     const count = fc.integer({ min: 1, max: 999 })
     const entries = fc.array(fc.record({ count }), { maxLength: 4 })
-    const setting = fc.oneof(fc.constantFrom('', 'x', '-1', '0', '1', '5', '0.5', '2.25'), fc.nat(20).map(String))
+    const setting = fc.oneof(fc.constantFrom('', 'x', '-1', '0', '1', '5', '0.5', '2.25', '0.1', '0.7', '0.333'), fc.nat(20).map(String))
     fc.assert(
       fc.property(
         fc.record({ starOn: fc.boolean(), medalOn: fc.boolean() }).filter((m) => m.starOn || m.medalOn),

@@ -23,14 +23,16 @@ export interface RewardInput {
   medals: readonly Counted[]
 }
 
+import { roundReward } from '../../../../contract/reward'
+
 const countOf = (e: Counted) => (typeof e.count === 'number' && Number.isFinite(e.count) ? e.count : 0)
 const sum = (list: readonly Counted[]) => list.reduce((n, e) => n + countOf(e), 0)
 
-/** S × stars factor + M × medals factor, unrounded; a condition whose mark is off adds nothing. */
+/** S × stars factor + M × medals factor, to two decimals as the server stores it; a condition whose mark is off adds nothing. */
 export function findMoney(f: RewardInput, starConfig: number, medalConfig: number): number {
   const s = f.starOn ? (f.taskStarType === '1' ? sum(f.stars) : f.starValue) * starConfig : 0
   const m = f.medalOn ? (f.taskMedalType === '1' ? sum(f.medals) : f.medalValue) * medalConfig : 0
-  return s + m
+  return roundReward(s + m)
 }
 
 export interface DetailRow {
