@@ -26,12 +26,18 @@ export default tseslint.config(
   },
   {
     // The app takes only types from the operations contract: its schemas (and
-    // TypeBox) belong to the server and must stay out of the bundle.
+    // TypeBox) belong to the server and must stay out of the bundle. The pure
+    // rules both sides share (the reward rounding) are plain code and allowed.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/contract/*', '**/contract', 'typebox', 'typebox/*'], allowTypeImports: true, message: 'import only types from the contract (import type)' }] },
+        {
+          patterns: [
+            { regex: '(^|/)contract(/(?!reward$)[^/]+)?$', allowTypeImports: true, message: 'import only types from the contract (import type)' },
+            { group: ['typebox', 'typebox/*'], allowTypeImports: true, message: 'import only types from the contract (import type)' },
+          ],
+        },
       ],
     },
   },

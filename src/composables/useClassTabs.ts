@@ -2,15 +2,10 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef 
 import { useSessionStore } from '@/store/store'
 import { getTeacherClasses } from '@/api/teacher'
 import type { Envelope } from '@/api/types'
-import { classIndexFor, type ClassTab } from '@/components/room/rank'
+import type { ClassTab } from '@/components/room/rank'
 import type { PagedState } from './usePagedList'
 
 export interface ClassTabsOptions {
-  /**
-   * When the stored class is none of the teacher's: select the first tab and
-   * store its class (true), or mark no tab and leave the stored class (false).
-   */
-  firstWhenUnknown: boolean
   /** The classes have arrived or a tab was tapped: load what the current class shows. */
   changed(): void | Promise<void>
 }
@@ -33,7 +28,8 @@ export interface ClassTabs {
 /**
  * The teacher's class tabs above the classroom ranking and the conduct board.
  * The current class is kept in the session, so a class chosen on one is the
- * one the other shows.
+ * one every other screen shows; each fresh list settles it to one of the
+ * teacher's own classes (the remembered one while it still is, else the first).
  */
 export function useClassTabs(options: ClassTabsOptions): ClassTabs {
   const session = useSessionStore()
@@ -55,15 +51,8 @@ export function useClassTabs(options: ClassTabsOptions): ClassTabs {
     const list = Array.isArray(reply.data) ? reply.data.filter((c) => c && c.id !== undefined && c.id !== null) : []
     classes.value = list
     state.value = 'ready'
-    if (!list.length) {
-      index.value = -1
-    } else if (options.firstWhenUnknown) {
-      index.value = classIndexFor(list, session.classId)
-      const shown = list[index.value]
-      if (String(session.classId) !== String(shown.id)) session.update(['classId', shown.id])
-    } else {
-      index.value = list.findIndex((c) => String(c.id) === String(session.classId))
-    }
+    const id = session.settleClass(list)
+    index.value = list.findIndex((c) => String(c.id) === String(id))
     await options.changed()
   }
 

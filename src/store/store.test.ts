@@ -32,14 +32,18 @@ describe('session store', () => {
     expect(form.cid).toBe('')
   })
 
-  it('GetInfo forgets the stored class choice but keeps it in memory for the run', async () => {
+  it('GetInfo keeps the class the same identity chose, and a different identity starts without one', async () => {
     t.seed('classId', 5)
+    t.seed('userInfo', { id: 1, userId: 2 })
     t.http.respond('GET', '/getInfo', { code: 200, user: { id: 1, userId: 2 }, roles: ['teacher'], permissions: ['*'] })
     const store = initSession()
     await store.GetInfo()
-    expect(t.storage.has('classId')).toBe(false)
-    expect(store.classId).toBe(5)
+    expect([store.classId, t.storage.get('classId')]).toEqual([5, '5'])
     expect([store.roles, store.permissions]).toEqual([['teacher'], ['*']])
+
+    t.http.respond('GET', '/getInfo', { code: 200, user: { id: 7, userId: 8 }, roles: ['teacher'] })
+    await store.GetInfo()
+    expect([store.classId, t.storage.get('classId')]).toEqual(['', '""'])
   })
 
   it('LogOut signs out at the server and leaves the local session as it was', async () => {
@@ -59,5 +63,57 @@ describe('session store', () => {
     await expect(store.Login({ phoneNumber: '13800000001' })).rejects.toBe(601)
     expect(store.token).toBe('')
     expect(t.toasts).toEqual(['验证码错误'])
+  })
+
+  describe('the current class', () => {
+    const CLASSES = '/api/teacher/teacherClassList'
+    const teacher = (classId: number | '', user: object = { id: 1, userId: 2 }) => {
+      t.seed('roles', ['teacher'])
+      t.seed('userInfo', user)
+      if (classId !== '') t.seed('classId', classId)
+      return initSession()
+    }
+
+    it.each([
+      ['the remembered class while it is still one of the teacher\'s', 6, [5, 6], 6],
+      ['the first class when the remembered one is not the teacher\'s', 77, [5, 6], 5],
+      ['the first class when none is remembered', '', [5, 6], 5],
+      ['none when the teacher has no class', 6, [], ''],
+    ] as const)('is %s', async (_, kept, ids, expected) => {
+      const store = teacher(kept)
+      t.http.respond('GET', CLASSES, { code: 200, data: ids.map((id) => ({ id, name: `班${id}` })) })
+      expect(await store.currentClass()).toBe(expected)
+      expect(store.classId).toBe(expected)
+      expect(t.storage.get('classId')).toBe(JSON.stringify(expected))
+    })
+
+    it('asks for the classes once per sign-in, however many screens wait for it, and again after the next sign-in', async () => {
+      const store = teacher(6)
+      t.http.respond('GET', CLASSES, { code: 200, data: [{ id: 5 }, { id: 6 }] })
+      expect(await Promise.all([store.currentClass(), store.currentClass()])).toEqual([6, 6])
+      await store.currentClass()
+      expect(t.http.requests.filter((r) => r.path === CLASSES)).toHaveLength(1)
+
+      t.http.respond('GET', '/getInfo', { code: 200, user: { id: 1, userId: 2 }, roles: ['teacher'] })
+      await store.GetInfo()
+      t.http.respond('GET', CLASSES, { code: 200, data: [{ id: 5 }] })
+      expect(await store.currentClass()).toBe(5)
+      expect(t.http.requests.filter((r) => r.path === CLASSES)).toHaveLength(2)
+    })
+
+    it('keeps the remembered class when the classes cannot be loaded, and asks again next time', async () => {
+      const store = teacher(6)
+      t.http.respond('GET', CLASSES, { code: 500, msg: 'boom' })
+      expect(await store.currentClass()).toBe(6)
+      t.http.respond('GET', CLASSES, { code: 200, data: [{ id: 5 }] })
+      expect(await store.currentClass()).toBe(5)
+    })
+
+    it("is a student's own class, without asking for classes", async () => {
+      t.seed('roles', ['student'])
+      t.seed('userInfo', { id: 1001, classId: 3 })
+      expect(await initSession().currentClass()).toBe(3)
+      expect(t.http.requests).toHaveLength(0)
+    })
   })
 })

@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
-import { getStorage, setStorage, removeStorage, toast as platformToast, showModal } from '@/platform'
+import { getStorage, setStorage, toast as platformToast, showModal } from '@/platform'
 import * as auth from '@/api/auth'
 import { listMedal } from '@/api/medal'
+import { getTeacherClasses } from '@/api/teacher'
 import { connectSession } from '@/api/session'
 import { DEFAULT_FAILURE, resetRequestState } from '@/api/request'
 import type { ArgOf, Envelope, Id, UserInfo } from '@/api/types'
@@ -37,6 +38,16 @@ function readState(): SessionState {
   }
 }
 
+const isEmptyId = (v: unknown): boolean => v === undefined || v === null || v === ''
+
+// Whose class the stored choice is: a different identity or account starts without one.
+const ownerOf = (u: UserInfo): string => `${u.id ?? ''}/${u.userId ?? ''}`
+
+// The teacher's class list as checked once per sign-in and store, so every screen
+// that needs the class waits for the same answer instead of asking again.
+// It remembers that the check was made, not its answer: a tab chosen later is the current class.
+const classChecks = new WeakMap<object, Promise<void>>()
+
 export type InfoReply = Envelope & { user?: UserInfo; roles?: string[]; permissions?: string[] }
 
 export const useSessionStore = defineStore('session', {
@@ -61,6 +72,7 @@ export const useSessionStore = defineStore('session', {
         throw new Error(DEFAULT_FAILURE)
       }
       this.update(['token', reply.token])
+      classChecks.delete(this)
       resetRequestState()
     },
 
@@ -73,7 +85,6 @@ export const useSessionStore = defineStore('session', {
     },
 
     async GetInfo(): Promise<InfoReply> {
-      removeStorage('classId')
       const reply = await auth.getInfo()
       const user: UserInfo = isRecord(reply.user) ? { ...reply.user } : {}
       if (user.avatar === '') user.avatar = DEFAULT_AVATAR
@@ -83,8 +94,49 @@ export const useSessionStore = defineStore('session', {
       } else {
         this.update(['roles', ['ROLE_DEFAULT']])
       }
+      // The remembered class belongs to the identity that chose it; it is checked
+      // against this identity's classes before a screen uses it.
+      if (ownerOf(this.userInfo) !== ownerOf(user)) this.update(['classId', ''])
       this.update(['userInfo', user])
+      classChecks.delete(this)
       return { ...reply, user }
+    },
+
+    /**
+     * Makes the current class one of `classes` (the teacher's own): the
+     * remembered one while it still is, else the first; '' when there is none.
+     */
+    settleClass(classes: readonly { id?: Id | null }[]): Id | '' {
+      const own = classes.filter((c) => c && !isEmptyId(c.id))
+      const kept = own.find((c) => String(c.id) === String(this.classId))
+      const next: Id | '' = kept ? this.classId : own.length ? (own[0].id as Id) : ''
+      if (next !== this.classId) this.update(['classId', next])
+      classChecks.set(this, Promise.resolve())
+      return next
+    },
+
+    /**
+     * The class the screens show: a student's own class, or the teacher's current
+     * class after it has been checked against the teacher's classes (once per
+     * sign-in). When the check fails the remembered class is used and the next
+     * call asks again. Never rejects.
+     */
+    currentClass(): Promise<Id | ''> {
+      const own = this.userInfo.classId
+      if (!isEmptyId(own)) return Promise.resolve(own as Id)
+      let check = classChecks.get(this)
+      if (!check) {
+        const asked: Promise<void> = getTeacherClasses().then(
+          (reply) => void this.settleClass(Array.isArray(reply.data) ? reply.data : []),
+          (e: unknown) => {
+            console.warn("session: the teacher's classes not loaded", e)
+            if (classChecks.get(this) === asked) classChecks.delete(this)
+          },
+        )
+        classChecks.set(this, asked)
+        check = asked
+      }
+      return check.then(() => this.classId)
     },
 
     async LogOut(): Promise<void> {

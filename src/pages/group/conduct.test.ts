@@ -87,15 +87,12 @@ describe('conduct board', () => {
     expect(t.http.requests.filter((r) => r.path === BOARD).map((r) => r.query.classId)).toEqual(['6', '5'])
   })
 
-  it('with a stored class the teacher does not teach, marks no tab and lists that class', async () => {
+  it('with a stored class the teacher does not teach, marks and lists the first class, and stores it', async () => {
     const { t } = board(2, 77)
     const w = await t.mountPage('/pages/group/conduct')
-    expect(w.findAll('[data-test="class-tabs"] [aria-selected="true"]')).toHaveLength(0)
-    expect(t.http.requests.find((r) => r.path === BOARD)?.query.classId).toBe('77')
-    await w.find('[data-test="create"]').trigger('click')
-    await t.flush()
-    expect(t.toasts).toContain('请先选择班级')
-    expect(t.stack()).toHaveLength(1)
+    expect(w.findAll('[data-test="class-tabs"] button').map((b) => b.attributes('aria-selected'))).toEqual(['true', 'false'])
+    expect(t.http.requests.filter((r) => r.path === BOARD).map((r) => r.query.classId)).toEqual(['5'])
+    expect(t.storage.get('classId')).toBe('5')
   })
 
   it('"创建寄语" opens the composer for the selected class', async () => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { resetRequestState } from '@/api/request'
+import { initSession } from '@/store/store'
 import { emit, navigateBack, navigateTo } from '@/platform'
 import { CAMERA_DENIED, CAMERA_FOREVER, EXPLANATION, PHOTOS_DENIED } from './useAvatarChange'
 
@@ -118,18 +119,23 @@ describe('Me page, student view', () => {
     expect(sent('/system/student/parents-list')).toHaveLength(3)
   })
 
-  it('a failed count request leaves the spinners and the rest of the page', async () => {
+  it('a failed first count shows no figure but a retry, and leaves the rest of the page', async () => {
     asStudent()
     t.http.respond('GET', '/api/student/getStuCount', { code: 500, msg: '统计失败' })
     const w = await t.mountPage('/pages/mine/mine')
     expect(t.toasts).toEqual(['统计失败'])
-    expect(counter(w, '红包').find('.van-loading').exists()).toBe(true)
+    expect(me(w).find('[data-test="counters-failed"]').text()).toContain('奖励数据加载失败')
+    expect(counter(w, '红包').exists()).toBe(false)
     expect(me(w).findAll('.binding')).toHaveLength(3)
+    t.http.respond('GET', '/api/student/getStuCount', { code: 200, rows: [{ type: 'red', countNum: 3 }] })
+    await button(w, '重试').trigger('click')
+    await t.flush()
+    expect(counter(w, '红包').text()).toBe('3红包')
   })
 })
 
 describe('Me page, teacher view', () => {
-  it('zeroes the counters before each count, shows the classes, the masked phone and both buttons', async () => {
+  it("shows the current class's counts (a kind without a row is 0), the classes, the masked phone and both buttons", async () => {
     asTeacher()
     const w = await t.mountPage('/pages/mine/mine')
     expect(sent('/api/student/getTeacherCount').map((r) => r.query)).toEqual([{ classId: '2' }])
@@ -155,7 +161,7 @@ describe('Me page, teacher view', () => {
     const w = await t.mountPage('/pages/mine/mine')
     await navigateTo('/pages/mine/profile')
     await t.flush()
-    t.seed('classId', 1)
+    initSession().update(['classId', 1])
     navigateBack()
     await t.flush()
     expect(sent('/api/student/getTeacherCount').map((r) => r.query)).toEqual([{ classId: '2' }, { classId: '1' }])
@@ -164,6 +170,33 @@ describe('Me page, teacher view', () => {
     answers[0]({ code: 200, rows: [{ type: 'star', countNum: 22 }] })
     await t.flush()
     expect(counter(w, '星星').text()).toBe('11星星')
+  })
+
+  it('on a return keeps the last figures while counting and after a failure; another class shows no figure of the first', async () => {
+    asTeacher()
+    const w = await t.mountPage('/pages/mine/mine')
+    expect(counter(w, '徽章').text()).toBe('5徽章')
+    const answers: Array<(v: unknown) => void> = []
+    t.http.respond('GET', '/api/student/getTeacherCount', () => new Promise((r) => answers.push(r)))
+    const comeBack = async () => {
+      await navigateTo('/pages/mine/profile')
+      await t.flush()
+      navigateBack()
+      await t.flush()
+    }
+    await comeBack()
+    expect(counter(w, '徽章').text()).toBe('5徽章') // in flight: the last figures, never 0
+    answers[0]({ code: 500, msg: '统计失败' })
+    await t.flush()
+    expect(counter(w, '徽章').text()).toBe('5徽章')
+    expect(t.toasts).toContain('统计失败')
+
+    initSession().update(['classId', 1])
+    await comeBack()
+    expect(counter(w, '徽章').find('.van-loading').exists()).toBe(true)
+    answers[1]({ code: 500, msg: '统计失败' })
+    await t.flush()
+    expect(me(w).find('[data-test="counters-failed"]').exists()).toBe(true)
   })
 
   it('cancels the account only after the confirm, sending the stored record', async () => {

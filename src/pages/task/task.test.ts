@@ -257,11 +257,26 @@ describe('task list: publishing entry', () => {
     expect(t.stack().at(-1)).toEqual({ path: '/pages/task/publish/publish', query: { taskType: '0' } })
   })
 
-  it('stops a user without a class, whatever the type, but still lists with an empty class', async () => {
+  it('stops a teacher without a class, whatever the type, but still lists with an empty class', async () => {
+    t.http.respond('GET', '/api/teacher/teacherClassList', { code: 200, data: [] })
     await open({ roles: ['teacher'], user: { id: 9 } })
     expect(sent(LIST)[0].query.taskClassId).toBe('')
     await choose('公共任务')
     expect(t.toasts).toEqual(['暂未绑定班级'])
     expect(t.stack()).toHaveLength(1)
+  })
+
+  it.each([
+    ['the remembered class while it is one of the teacher\'s', 2, '2'],
+    ['the first class when none is remembered', '', '1'],
+    ['the first class when the remembered one is another teacher\'s', 77, '1'],
+  ] as const)("a teacher's list, counts and publishing use %s", async (_, kept, expected) => {
+    if (kept !== '') t.seed('classId', kept)
+    t.http.respond('GET', '/api/teacher/teacherClassList', { code: 200, data: [{ id: 1, name: '一班' }, { id: 2, name: '二班' }] })
+    await open({ roles: ['teacher'], user: { id: 9 } })
+    expect(sent(LIST).map((r) => r.query.taskClassId)).toEqual([expected])
+    expect(sent(COUNT).map((r) => r.query.taskClassId)).toEqual([expected])
+    await choose('个人任务')
+    expect(t.stack().at(-1)).toEqual({ path: '/pages/task/publish/selectPerson', query: { classId: expected, taskType: '0', ntFrom: 'public' } })
   })
 })

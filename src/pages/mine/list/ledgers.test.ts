@@ -132,7 +132,7 @@ describe('per-student totals', () => {
   it('sums the rows and opens a red packet\'s student by its sendId', async () => {
     t.seed('roles', ['teacher'])
     t.seed('userInfo', { id: 1 })
-    t.seed('classId', 1)
+    initSession().update(['classId', 1])
     t.http.respond('GET', '/system/redInfo/send-red', {
       code: 200,
       rows: [
@@ -195,7 +195,7 @@ describe('medal overview', () => {
   it('a teacher: "总发出数", sent counts, the query by teacher and class', async () => {
     t.seed('roles', ['teacher'])
     t.seed('userInfo', { id: 1 })
-    t.seed('classId', 2)
+    initSession().update(['classId', 2])
     t.seed('medal', catalogue)
     t.http.respond('GET', '/system/student/medal-group', { code: 200, rows: [{ medalId: 4, medalTypeId: '103002', countNum: 'x' }] })
     const w = await t.mountPage('/pages/mine/badge')

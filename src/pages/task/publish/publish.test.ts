@@ -27,7 +27,8 @@ interface Opening {
   who?: 'teacher' | 'student'
   /** pages between the list and the form */
   via?: string[]
-  settings?: { star: string; medal: string }
+  /** a setting's text, or a reply of the scripted server */
+  settings?: { star: string; medal: string | (() => unknown) }
 }
 
 async function open({ query, who = 'teacher', via = [], settings = { star: '2', medal: '3' } }: Opening) {
@@ -38,10 +39,12 @@ async function open({ query, who = 'teacher', via = [], settings = { star: '2', 
   t.seed('userInfo', who === 'student' ? { id: 1001, name: '林小雨', classId: 1 } : { id: 1, name: '王老师' })
   if (who === 'teacher') t.seed('classId', 1)
   initSession()
+  t.http.respond('GET', '/api/teacher/teacherClassList', { code: 200, data: [{ id: 1, name: '三年级一班' }, { id: 2, name: '三年级二班' }] })
   t.http.respond('GET', '/api/task/gradeList', { code: 200, rows: GRADES })
   t.http.respond('GET', '/api/task/medalList', { code: 200, rows: MEDALS })
   t.http.respond('GET', '/system/config/configKey/sys.star.red', { code: 200, msg: settings.star })
-  t.http.respond('GET', '/system/config/configKey/sys.medal.red', { code: 200, msg: settings.medal })
+  const medal = settings.medal
+  t.http.respond('GET', '/system/config/configKey/sys.medal.red', typeof medal === 'string' ? { code: 200, msg: medal } : medal)
   t.http.respond('POST', '/api/task', { code: 200, msg: '发布成功' })
   w = await t.mountPage('/pages/task/task')
   for (const url of via) await navigateTo(url)
@@ -110,10 +113,12 @@ describe('publish: opening', () => {
     await open({ query: { taskType: '2', taskDoName: '安安、林小雨', taskUserIds: '1001,1002' } })
     const asked = t.http.requests.map((r: RecordedRequest) => `${r.path} ${JSON.stringify(r.query)}`)
     expect(asked).toEqual([
-      '/api/task/gradeList {"id":"1"}',
       '/api/task/medalList {"type":"103002","isDeleted":"0"}',
       '/system/config/configKey/sys.star.red {}',
       '/system/config/configKey/sys.medal.red {}',
+      // the teacher's current class is checked before its subjects are asked for
+      '/api/teacher/teacherClassList {}',
+      '/api/task/gradeList {"id":"1"}',
     ])
     expect(w.find('.bv-title, [data-page="/pages/task/publish/publish"] header').text()).toContain('合作任务')
     expect(byText('.van-cell', '参与人安安、林小雨').exists()).toBe(true)
@@ -149,21 +154,20 @@ describe('publish: opening', () => {
 })
 
 describe('publish: faults while opening', () => {
-  it('a failed medal list offers a retry; a failed setting counts 1', async () => {
+  it('a failed medal list offers a retry', async () => {
     t = createTestPlatform()
     resetRequestState()
-    t.seed('roles', ['teacher'])
+    t.seed('roles', ['student'])
     t.seed('userInfo', { id: 1, classId: 1 })
     initSession()
     t.http.respond('GET', '/api/task/gradeList', { code: 200, rows: GRADES })
     t.http.respond('GET', '/api/task/medalList', { code: 500, msg: 'boom' })
     t.http.respond('GET', '/system/config/configKey/sys.star.red', { code: 200, msg: '2' })
-    t.http.respond('GET', '/system/config/configKey/sys.medal.red', { code: 500, msg: 'boom' })
+    t.http.respond('GET', '/system/config/configKey/sys.medal.red', { code: 200, msg: '3' })
     w = await t.mountPage('/pages/task/task')
     await navigateTo(buildUrl('/pages/task/publish/publish', { taskType: '1' }))
     await t.flush()
     await chooseTerms(false, true)
-    expect(reward()).toBe('1')
     await tap(byText('.card-head', '徽章课间徽章总数量'))
     const s = sheet('选择课间徽章完成条件')
     await tap(byText('.option', '课间徽章分类数量', s))
@@ -171,6 +175,27 @@ describe('publish: faults while opening', () => {
     t.http.respond('GET', '/api/task/medalList', { code: 200, rows: MEDALS })
     await tap(byText('button', '重试', s))
     expect(s.findAll('.tag').map((e) => e.text())).toEqual(['乐于助人', '团结友爱', '整洁有序'])
+  })
+
+  it('shows no reward and publishes nothing until both settings have answered; a failed one offers a retry', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    await open({ query: { taskType: '1' }, settings: { star: '2', medal: () => new Promise((r) => (answer = r)) } })
+    await chooseTerms(false, true)
+    expect(page().find('.reward .red-value').exists()).toBe(false)
+    expect(page().find('.reward').text()).toContain('计算中')
+    await tap(byText('.detail-link', '红包详情'))
+    expect(page().findAll('.red-row')).toHaveLength(0)
+    await tap(byText('.detail-link', '红包详情'))
+    await publish()
+    expect(addTaskRequests()).toHaveLength(0)
+    expect(t.toasts.at(-1)).toBe('红包奖励正在计算，请稍候')
+    answer({ code: 500, msg: 'boom' })
+    await t.flush()
+    expect(page().find('.reward').text()).toContain('未加载')
+
+    t.http.respond('GET', '/system/config/configKey/sys.medal.red', { code: 200, msg: '3' })
+    await tap(byText('.red-retry', '重试'))
+    expect(reward()).toBe('3')
   })
 })
 
@@ -280,6 +305,37 @@ describe('publish: checks and sending', () => {
     expect(t.toasts.length).toBe(before)
     expect(field('任务名称').find('.van-field__error-message').text()).toBe('请输入任务名称')
     expect(addTaskRequests()).toHaveLength(0)
+  })
+
+  it('counts an emoji as one character, as the server does: 50 pass, 51 are refused', async () => {
+    await open({ query: { taskType: '1' } })
+    await chooseTerms(true, false)
+    await pickDay('开始时间', 15)
+    await pickDay('结束时间', 16)
+    await page().find('textarea[name="taskContent"]').setValue('😀'.repeat(1000))
+    await page().find('input[name="taskName"]').setValue('😀'.repeat(51))
+    expect(page().find('input[name="taskName"]').element).toHaveProperty('value', '😀'.repeat(50))
+    await publish()
+    expect(addTaskRequests().map((r) => (r.data as { taskName: string }).taskName)).toEqual(['😀'.repeat(50)])
+  })
+
+  it.each([
+    ['2.5', 2],
+    ['-3', 1],
+    ['0', 1],
+    ['1000', 999],
+    ['12', 12],
+  ])('a stepper typed "%s" holds %d and shows it when it loses the focus', async (text, taken) => {
+    await open({ query: { taskType: '1' } })
+    await chooseTerms(true, false)
+    const input = page().find('.step-row input')
+    for (let i = 1; i <= text.length; i++) await input.setValue(text.slice(0, i))
+    // while typing, the reward follows only whole counts (above 999: 999)
+    expect(reward()).toBe(String(taken * 2))
+    await input.trigger('blur')
+    await t.flush()
+    expect(input.element).toHaveProperty('value', String(taken))
+    expect(reward()).toBe(String(taken * 2))
   })
 
   it('sends the whole form once, then goes back past the selection to the list and says so', async () => {
