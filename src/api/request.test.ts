@@ -68,6 +68,23 @@ describe('reply handling', () => {
     },
   )
 
+  // A gateway's `{}` with 502 once counted as success: "领取成功" while nothing was claimed.
+  it.each([
+    ['{} with 502', {}, 502, 502, '系统接口502异常'],
+    ['a message without a code, 503', { msg: '服务维护中' }, 503, 503, '服务维护中'],
+    ['code 0 with 500', { code: 0 }, 500, '500', '系统接口500异常'],
+    ['no code with 403', {}, 403, 403, '当前操作没有权限'],
+  ])('a reply with %s counts as that status and fails', async (_n, body, status, value, text) => {
+    t.http.respond('GET', '/x', body, status)
+    expect(await failure(request({ url: '/x' }))).toBe(value)
+    expect(t.toasts).toEqual([text])
+  })
+
+  it('a reply with no code and a 2xx status other than 200 is a success', async () => {
+    t.http.respond('GET', '/x', { rows: [] }, 201)
+    await expect(request({ url: '/x' })).resolves.toEqual({ rows: [] })
+  })
+
   it('reports a server that cannot be reached and hides the loading indicator', async () => {
     t.http.networkDown()
     showLoading({ title: '加载中...' })

@@ -55,13 +55,17 @@ export function segment(value: string | number): string {
   return text === '.' || text === '..' ? text.replace(/\./g, '%2E') : text
 }
 
-/** A missing, empty or zero code counts as success. */
-function codeOf(body: unknown): number {
-  if (body === null || typeof body !== 'object') return 200
+/**
+ * The envelope's code. A missing, empty or zero code counts as the HTTP status
+ * (any 2xx as 200): a gateway's `{}` with 502 is a failure, never a success.
+ */
+function codeOf(body: unknown, statusCode: number): number {
+  const fromStatus = statusCode >= 200 && statusCode < 300 ? 200 : statusCode
+  if (body === null || typeof body !== 'object') return fromStatus
   const raw = (body as { code?: unknown }).code
-  if (raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0') return 200
+  if (raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0') return fromStatus
   const n = Number(raw)
-  return Number.isFinite(n) ? n : 200
+  return Number.isFinite(n) ? n : fromStatus
 }
 
 /** Whether a body is an envelope object; a gateway's HTML error page, JSON null or an empty body is not. */
@@ -150,9 +154,11 @@ export async function request<T = Envelope>(options: RequestOptions): Promise<T>
   try {
     const body = reply.data
     if (!isEnvelope(body)) throw new BrokenReply(reply.statusCode)
-    const code = codeOf(body)
+    const code = codeOf(body, reply.statusCode)
     const msg = typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined
-    const text = FAILURE_TEXTS[code] ?? (typeof msg === 'string' && msg !== '' ? msg : DEFAULT_FAILURE)
+    // Without a code or a message, an HTTP failure is told by its status ("系统接口502异常").
+    const fallback = code === reply.statusCode && code !== 200 ? brokenReplyText(code) : DEFAULT_FAILURE
+    const text = FAILURE_TEXTS[code] ?? (typeof msg === 'string' && msg !== '' ? msg : fallback)
     // On the login screen there is no session to stay in: a 401 there is only a toast.
     if (code === 401 && !expiryPromptOpened && currentPage()?.path !== ENTRY_ROUTE) {
       openExpiryPrompt()
