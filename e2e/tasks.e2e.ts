@@ -205,7 +205,7 @@ journeys('tasks', (phone) => {
     expect(new URL(page.url()).hash).toBe('#/pages/task/publish/publish?taskType=1')
   })
 
-  it('a task that cannot be had leaves a calm, empty detail with the server\'s message; an empty tab says so', async () => {
+  it('a task that cannot be had says so calmly, a server fault offers a retry; an empty tab says so', async () => {
     const page = await phone()
     await morning(page)
     await openApp(page)
@@ -220,13 +220,23 @@ journeys('tasks', (phone) => {
     await list.locator('.card-open').first().click()
     await expectToast(page, '访问资源不存在')
     const detail = top(page)
-    await detail.getByText('没有可显示的任务').waitFor()
+    await detail.getByText('这个任务已不存在').waitFor()
     expect(await detail.getByText('任务红包奖励').count()).toBe(0)
+    expect(await detail.getByRole('button', { name: '重新加载' }).count()).toBe(0)
     await screenshot(page, 'task-detail-missing')
-    await page.unroute(/\/server\/api\/task\/\d+$/)
-    await detail.getByRole('button', { name: '重新加载' }).click()
-    await detail.getByText('任务红包奖励').waitFor()
     await detail.getByRole('button', { name: '返回' }).click()
+
+    // a gateway fault may pass: the retry loads the task
+    await page.unroute(/\/server\/api\/task\/\d+$/)
+    await page.route(/\/server\/api\/task\/\d+$/, (route) => route.fulfill({ status: 502, contentType: 'application/json', body: '{}' }))
+    await list.locator('.card-open').first().click()
+    await expectToast(page, '系统接口502异常')
+    const again = top(page)
+    await again.getByText('任务没有加载出来').waitFor()
+    await page.unroute(/\/server\/api\/task\/\d+$/)
+    await again.getByRole('button', { name: '重新加载' }).click()
+    await again.getByText('任务红包奖励').waitFor()
+    await again.getByRole('button', { name: '返回' }).click()
 
     // the seeded school has a task in every tab, so the server answers "none" here for once
     await page.route(/\/server\/api\/task\/list\?/, (route) =>

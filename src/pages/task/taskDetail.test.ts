@@ -120,24 +120,31 @@ describe('task detail: opened from a notice, and faults', () => {
     expect(w.findAll('[role="tab"]')).toHaveLength(2)
   })
 
-  it('a task that does not exist shows the server text and a calm empty page with a retry', async () => {
+  it('a task that does not exist says so calmly, with no retry that cannot succeed', async () => {
     await open('/pages/task/taskDetail?id=42', ['student'], { code: 404, msg: '任务不存在' })
     expect(t.toasts).toEqual(['访问资源不存在'])
-    expect(w.text()).toContain('没有可显示的任务')
+    expect(w.find('[data-test="gone"]').text()).toBe('这个任务已不存在')
     expect(w.text()).not.toContain('任务红包奖励')
+    expect(w.findAll('button').some((b) => b.text() === '重新加载')).toBe(false)
+  })
+
+  it('a failure that may pass (no reply, a server fault) offers a retry that loads the task', async () => {
+    await open('/pages/task/taskDetail?id=42', ['student'], { code: 500, msg: '数据库开小差了' })
+    expect(w.text()).toContain('任务没有加载出来')
     t.http.respond('GET', '/api/task/42', { code: 200, data: base })
     await w.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
     await t.flush()
     expect(w.text()).toContain('任务红包奖励')
   })
 
-  it('an id that is not a plain value stays one path segment', async () => {
+  it.each(['abc', '', '1.5', '1234567890123', '1/../../logout'])('an id no task can have (%j) asks nothing and says the task is gone', async (id) => {
     t.seed('token', 'tok')
     t.seed('roles', ['student'])
     initSession()
-    t.http.respond('GET', '/api/task/1%2F..%2F..%2Flogout', { code: 404, msg: '任务不存在' })
-    w = await t.mountPage('/pages/task/taskDetail?id=' + encodeURIComponent('1/../../logout'))
-    expect(t.http.requests.map((r) => r.path)).toEqual(['/api/task/1%2F..%2F..%2Flogout'])
+    w = await t.mountPage('/pages/task/taskDetail?id=' + encodeURIComponent(id))
+    expect(t.http.requests).toHaveLength(0)
+    expect(t.toasts).toEqual([])
+    expect(w.find('[data-test="gone"]').text()).toBe('这个任务已不存在')
   })
 })
 
