@@ -351,6 +351,20 @@ describe('student home states', () => {
   })
 
   it.each([
+    ['a refusal', { code: 500, msg: '服务繁忙' }, 200],
+    ["a gateway's HTML page", '<html>502 Bad Gateway</html>', 502],
+  ])('after %s on the first load shows no star figure until one is known', async (_n, reply, status) => {
+    p.http.respond('GET', '/system/student/getLessonDay', reply, status)
+    const w = await p.mountPage('/pages/index/index')
+    expect(w.find('.head-failed').text()).toContain('星星数据加载失败')
+    expect(w.find('.stars').text()).toBe('')
+    script(p)
+    await w.find('.head-retry').trigger('click')
+    await p.flush()
+    expect(w.find('.stars').text()).toBe('12颗星')
+  })
+
+  it.each([
     ['a student the server does not know', 404],
     ['a student of another class', 403],
   ])('shows %s as not found, not as a report of zeros', async (_name, code) => {
