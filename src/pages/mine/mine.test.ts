@@ -144,7 +144,7 @@ describe('Me page, teacher view', () => {
     const text = me(w).text()
     expect(text).toContain('教师信息')
     expect(text).toContain('绑定手机：138****0001')
-    expect(me(w).findAll('.class-name').map((c) => c.text())).toEqual(['三年级一班', '三年级二班'])
+    expect(me(w).findAll('.class-name').map((c) => c.text())).toEqual(['三年级一班', '三年级二班当前班级'])
     expect(button(w, '退出登录').exists()).toBe(true)
     expect(button(w, '注销').exists()).toBe(true)
 
