@@ -76,12 +76,13 @@ describe('session store', () => {
 
     it.each([
       ['the remembered class while it is still one of the teacher\'s', 6, [5, 6], 6],
+      ['the remembered class when the server gives its id as text', 6, [5, '6'], 6],
       ['the first class when the remembered one is not the teacher\'s', 77, [5, 6], 5],
       ['the first class when none is remembered', '', [5, 6], 5],
       ['none when the teacher has no class', 6, [], ''],
     ] as const)('is %s', async (_, kept, ids, expected) => {
       const store = teacher(kept)
-      t.http.respond('GET', CLASSES, { code: 200, data: ids.map((id) => ({ id, name: `班${id}` })) })
+      t.http.respond('GET', CLASSES, { code: 200, data: ids.map((id: number | string) => ({ id, name: `班${id}` })) })
       expect(await store.currentClass()).toBe(expected)
       expect(store.classId).toBe(expected)
       expect(t.storage.get('classId')).toBe(JSON.stringify(expected))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { classIndexFor, lastWeekText, rankQuery, rankUrl, trendArrow } from './rank'
+import { lastWeekText, rankQuery, rankUrl, trendArrow } from './rank'
 
 describe('rank marks', () => {
   it.each([
@@ -75,19 +75,5 @@ describe('ranking request', () => {
   ])('asks for the Monday-to-Sunday week on %s', (_label, today, beginDate, endDate) => {
     const q = rankQuery({ ...base, lesson: { gradeId: 1 }, mode: 'week', today })
     expect(q).toEqual({ pageSize: 10, pageNum: 2, classId: 7, lessonId: 1, beginDate, endDate })
-  })
-})
-
-describe('class for the session', () => {
-  const classes = [{ id: 11 }, { id: 12 }, { id: '13' }]
-  it.each([
-    ['', 0],
-    [null, 0],
-    [12, 1],
-    ['12', 1],
-    [13, 2],
-    [99, 0],
-  ])('current class %j selects tab %i', (current, index) => {
-    expect(classIndexFor(classes, current)).toBe(index)
   })
 })

@@ -108,10 +108,3 @@ export function rankQuery(input: RankQueryInput): ArgOf<typeof getRankList> {
     ...periodFields(input.mode, input.today),
   }
 }
-
-/** The tab to select for the session's current class: its index, or the first class when none matches. */
-export function classIndexFor(classes: readonly ClassTab[], current: Id | '' | null | undefined): number {
-  if (isEmpty(current)) return 0
-  const i = classes.findIndex((c) => String(c.id) === String(current))
-  return i < 0 ? 0 : i
-}
