@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
-import { ACCOUNTS, journeys, morning, openApp, screenshot, signIn, top } from './helpers'
+import { ACCOUNTS, expectToast, journeys, morning, openApp, screenshot, signIn, top } from './helpers'
 
 interface Sent {
   method: string
@@ -87,6 +87,7 @@ journeys('the current class', (phone) => {
     await terms.waitFor({ state: 'hidden' })
     await form.locator('.reward .red-value').waitFor()
     await form.getByRole('button', { name: '发布任务' }).click()
+    await expectToast(page, '发布成功')
     await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/task/task')
     const published = sent.find((s) => s.method === 'POST' && s.path === '/api/task')
     expect(published?.body).toMatchObject({ taskClassId: second.id, taskType: '0' })

@@ -47,6 +47,7 @@ const ownerOf = (u: UserInfo): string => `${u.id ?? ''}/${u.userId ?? ''}`
 // that needs the class waits for the same answer instead of asking again.
 // It remembers that the check was made, not its answer: a tab chosen later is the current class.
 const classChecks = new WeakMap<object, Promise<void>>()
+const classSettled = new WeakSet<object>()
 
 export type InfoReply = Envelope & { user?: UserInfo; roles?: string[]; permissions?: string[] }
 
@@ -73,6 +74,7 @@ export const useSessionStore = defineStore('session', {
       }
       this.update(['token', reply.token])
       classChecks.delete(this)
+      classSettled.delete(this)
       resetRequestState()
     },
 
@@ -99,6 +101,7 @@ export const useSessionStore = defineStore('session', {
       if (ownerOf(this.userInfo) !== ownerOf(user)) this.update(['classId', ''])
       this.update(['userInfo', user])
       classChecks.delete(this)
+      classSettled.delete(this)
       return { ...reply, user }
     },
 
@@ -112,7 +115,15 @@ export const useSessionStore = defineStore('session', {
       const next: Id | '' = kept ? this.classId : own.length ? (own[0].id as Id) : ''
       if (next !== this.classId) this.update(['classId', next])
       classChecks.set(this, Promise.resolve())
+      classSettled.add(this)
       return next
+    },
+
+    /** The current class when it is known without waiting (a student's, or a teacher's once checked); else undefined. */
+    settledClass(): Id | '' | undefined {
+      const own = this.userInfo.classId
+      if (!isEmptyId(own)) return own as Id
+      return classSettled.has(this) ? this.classId : undefined
     },
 
     /**
