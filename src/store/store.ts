@@ -43,9 +43,9 @@ const isEmptyId = (v: unknown): boolean => v === undefined || v === null || v ==
 // Whose class the stored choice is: a different identity or account starts without one.
 const ownerOf = (u: UserInfo): string => `${u.id ?? ''}/${u.userId ?? ''}`
 
-// The teacher's class list as checked once per sign-in and store, so every screen
-// that needs the class waits for the same answer instead of asking again.
-// It remembers that the check was made, not its answer: a tab chosen later is the current class.
+// Per store and sign-in: the check of the current class against the teacher's
+// classes (in flight or made), so every screen waits for the same check instead
+// of asking again. It holds no answer: a tab chosen later is the current class.
 const classChecks = new WeakMap<object, Promise<void>>()
 const classSettled = new WeakSet<object>()
 
