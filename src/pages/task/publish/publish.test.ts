@@ -29,9 +29,13 @@ interface Opening {
   via?: string[]
   /** a setting's text, or a reply of the scripted server */
   settings?: { star: string; medal: string | (() => unknown) }
+  /** the teacher's classes */
+  classes?: Array<{ id: number; name: string }>
 }
 
-async function open({ query, who = 'teacher', via = [], settings = { star: '2', medal: '3' } }: Opening) {
+const CLASSES = [{ id: 1, name: '三年级一班' }, { id: 2, name: '三年级二班' }]
+
+async function open({ query, who = 'teacher', via = [], settings = { star: '2', medal: '3' }, classes = CLASSES }: Opening) {
   t = createTestPlatform()
   resetRequestState()
   t.seed('token', 'tok')
@@ -39,7 +43,7 @@ async function open({ query, who = 'teacher', via = [], settings = { star: '2', 
   t.seed('userInfo', who === 'student' ? { id: 1001, name: '林小雨', classId: 1 } : { id: 1, name: '王老师' })
   if (who === 'teacher') t.seed('classId', 1)
   initSession()
-  t.http.respond('GET', '/api/teacher/teacherClassList', { code: 200, data: [{ id: 1, name: '三年级一班' }, { id: 2, name: '三年级二班' }] })
+  t.http.respond('GET', '/api/teacher/teacherClassList', { code: 200, data: classes })
   t.http.respond('GET', '/api/task/gradeList', { code: 200, rows: GRADES })
   t.http.respond('GET', '/api/task/medalList', { code: 200, rows: MEDALS })
   t.http.respond('GET', '/system/config/configKey/sys.star.red', { code: 200, msg: settings.star })
@@ -305,6 +309,18 @@ describe('publish: checks and sending', () => {
     expect(t.toasts.length).toBe(before)
     expect(field('任务名称').find('.van-field__error-message').text()).toBe('请输入任务名称')
     expect(addTaskRequests()).toHaveLength(0)
+  })
+
+  it('a teacher without a class is stopped before anything is sent', async () => {
+    await open({ query: { taskType: '1' }, classes: [] })
+    await chooseTerms(true, false)
+    await pickDay('开始时间', 15)
+    await pickDay('结束时间', 16)
+    await page().find('input[name="taskName"]').setValue('读书')
+    await publish()
+    expect(t.toasts.at(-1)).toBe('暂未绑定班级')
+    expect(addTaskRequests()).toHaveLength(0)
+    expect(t.http.requests.some((r) => r.path === '/api/task/gradeList')).toBe(false)
   })
 
   it('counts an emoji as one character, as the server does: 50 pass, 51 are refused', async () => {
