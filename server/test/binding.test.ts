@@ -110,12 +110,19 @@ describe('a new relative of a student who has relatives', () => {
     expect((await overview(other)).requests).toEqual([])
   })
 
-  it('joins at once when a signed-in relative binds the number', async () => {
+  it('joins at once when a signed-in relative binds the number, settling its own request', async () => {
     const dad = await signIn(app, PARENT)
+    await request()
+    // a second request from the same phone waits for the first
+    await sendCode(UNCLE)
+    expect((await bind({ phoneNumber: UNCLE })).body.msg).toBe('该手机号已提交绑定申请，请等待家人确认')
+    app.clock.advance(61_000)
     await sendCode(UNCLE)
     const res = await bind({ phoneNumber: UNCLE }, dad)
     expect(res.body).toEqual({ code: 200, msg: '绑定成功', data: { status: 'bound' } })
-    expect((await overview(dad)).events[0]).toMatchObject({ kind: 'bind', phone: UNCLE, identity: '舅舅' })
+    const after = await overview(dad)
+    expect(after.requests).toEqual([])
+    expect(after.events[0]).toMatchObject({ kind: 'bind', phone: UNCLE, identity: '舅舅' })
   })
 })
 

@@ -171,12 +171,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!student || student.name !== name) throw noSuchIdentity()
     if (taken) throw badRequest(taken.studentId === student.id ? '该手机号已绑定该学生' : '该手机号已绑定其他身份')
     if (wxOwner !== undefined) throw badRequest('该微信已绑定其他手机号')
-    if (pendingForPhone(db, b.phoneNumber, now)) throw badRequest(PENDING_MSG)
     const identity = (b.postName ?? '').trim()
     const relatives = db.prepare('SELECT COUNT(*) FROM account WHERE student_id = ?').pluck().get(student.id) as number
     // A relative signed in for the student binds a further number as the
     // family's own act; anyone else joins a family only with its consent.
     const byFamily = viewer?.role === 'student' && viewer.studentId === student.id
+    const waiting = pendingForPhone(db, b.phoneNumber, now)
+    if (waiting && !(byFamily && waiting.studentId === student.id)) throw badRequest(PENDING_MSG)
     if (relatives > 0 && !byFamily) {
       const held = { studentId: student.id, phone: b.phoneNumber, identity, openId: b.openId || null }
       db.transaction(() => {
@@ -196,6 +197,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         .run(b.phoneNumber, student.id, identity, b.openId || null, created).lastInsertRowid
       recordBinding(db, student.id, Number(accountId), b.phoneNumber, 'bind', created)
       logBinding(db, student.id, b.phoneNumber, identity, 'bind', now)
+      // The family bound the number itself: its own request is settled by that.
+      if (waiting) {
+        db.prepare("UPDATE binding_request SET status = 'approved', decided_by = ?, decided_at = ? WHERE id = ?").run(viewer?.accountId ?? null, now, waiting.id)
+      }
     })()
     return ok({ msg: '绑定成功', data: { status: 'bound' as const } })
   }
