@@ -5,7 +5,7 @@ import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { redactUrl } from '../src/app'
+import { redactUrl, trustProxySetting } from '../src/app'
 import { addressKey } from '../src/lib/limits'
 import { DEMO_STUDENT_ID } from '../src/seed/demo'
 import { call, FIXED_CODE, PARENT, PARENT2, signIn, testApp, type TestClock } from './helpers'
@@ -168,6 +168,18 @@ describe('client addresses', () => {
     ['::1', '0:0:0:0::/64'],
   ])('%s is counted as %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key)
+  })
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['true', true],
+    ['2', 2],
+    ['127.0.0.1, 10.0.0.0/8', '127.0.0.1, 10.0.0.0/8'],
+  ])('TRUST_PROXY=%s is %s', (text, setting) => {
+    expect(trustProxySetting(text)).toBe(setting)
   })
 
   const sendCodeFrom = (a: FastifyInstance, phone: string, remoteAddress: string, forwarded: string) =>
