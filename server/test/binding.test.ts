@@ -96,6 +96,17 @@ describe('a new relative of a student who has relatives', () => {
     expect((await request()).body.data).toEqual({ status: 'pending' })
   })
 
+  it('binds at once after all relatives left, though its request was still waiting', async () => {
+    await request()
+    for (const phone of [PARENT, PARENT2]) {
+      const token = await signIn(app, phone)
+      const id = one('SELECT id FROM account WHERE phone = ?', phone)
+      expect((await call(app, token, { method: 'POST', url: '/server/system/student/logoutStudent', payload: { id } })).status).toBe(200)
+    }
+    expect((await request()).body.data).toEqual({ status: 'bound' })
+    expect(one("SELECT status FROM binding_request WHERE phone = ?", UNCLE)).toBe('approved')
+  })
+
   it('answers only the family of the student asked for', async () => {
     await request()
     const id = one('SELECT id FROM binding_request') as number

@@ -177,7 +177,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     // family's own act; anyone else joins a family only with its consent.
     const byFamily = viewer?.role === 'student' && viewer.studentId === student.id
     const waiting = pendingForPhone(db, b.phoneNumber, now)
-    if (waiting && !(byFamily && waiting.studentId === student.id)) throw badRequest(PENDING_MSG)
+    // A waiting request is settled by binding the number directly, when that is allowed now.
+    if (waiting && !((byFamily || relatives === 0) && waiting.studentId === student.id)) throw badRequest(PENDING_MSG)
     if (relatives > 0 && !byFamily) {
       const held = { studentId: student.id, phone: b.phoneNumber, identity, openId: b.openId || null }
       db.transaction(() => {
@@ -197,7 +198,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         .run(b.phoneNumber, student.id, identity, b.openId || null, created).lastInsertRowid
       recordBinding(db, student.id, Number(accountId), b.phoneNumber, 'bind', created)
       logBinding(db, student.id, b.phoneNumber, identity, 'bind', now)
-      // The family bound the number itself: its own request is settled by that.
       if (waiting) {
         db.prepare("UPDATE binding_request SET status = 'approved', decided_by = ?, decided_at = ? WHERE id = ?").run(viewer?.accountId ?? null, now, waiting.id)
       }
