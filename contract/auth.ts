@@ -46,7 +46,11 @@ export const bindRole = op({
     },
     ['nickName', 'username', 'phoneNumber', 'code', 'validCodeType'],
   ),
-  reply: done,
+  /**
+   * `data.status` "pending": the student already has relatives, and the new one
+   * joins once one of them agrees (`msg` says so); otherwise the phone is bound.
+   */
+  reply: reply({ data: R.opt(record({ status: Type.Union([Type.Literal('bound'), Type.Literal('pending')]) })) }),
 })
 
 export const getWxToken = op({
@@ -66,3 +70,42 @@ export const getOpenUser = op({
 
 /** Sent without a body. */
 export const updateShowTime = op({ method: 'POST', path: '/updateShowTime', reply: done })
+
+// ---- the family's consent to a new relative ------------------------------------------
+
+/** A new relative waiting for the family's consent. */
+export const BindingRequest = record({ id: R.id, phone: R.text, identity: R.text, createTime: R.text, expireTime: R.text })
+/** One line of what happened to the student's bindings; `kind` names the event. */
+export const BindingEvent = record({
+  id: R.id,
+  kind: Type.Union([
+    Type.Literal('bind'), Type.Literal('request'), Type.Literal('approve'), Type.Literal('refuse'),
+    Type.Literal('lapse'), Type.Literal('remove'), Type.Literal('phone'), Type.Literal('cancel'),
+  ]),
+  phone: R.text,
+  identity: R.text,
+  createTime: R.text,
+})
+
+/** For the signed-in relative's own student: the requests waiting and the log, newest first. */
+export const getBinding = op({
+  method: 'GET',
+  path: '/system/student/binding',
+  reply: dataReply(record({ requests: Type.Array(BindingRequest), events: Type.Array(BindingEvent) })),
+})
+
+/** The first answer decides; `agree` "1" lets the new relative in, "0" refuses. */
+export const answerBinding = op({
+  method: 'POST',
+  path: '/system/student/binding/answer',
+  body: fields({ id: F.id, agree: F.oneOf('0', '1') }, ['id', 'agree']),
+  reply: done,
+})
+
+/** Removes another relative's binding (`id` = that binding's id, as in the parents list). */
+export const removeBinding = op({
+  method: 'POST',
+  path: '/system/student/binding/remove',
+  body: fields({ id: F.id }, ['id']),
+  reply: done,
+})

@@ -125,6 +125,7 @@ export const UserInfo = record({
   name: R.text,
   avatar: R.opt(R.text),
   avatarUrl: R.opt(R.text),
+  /** only in the user's own record: a teacher's or another family's view leaves it out */
   qbId: R.opt(R.text),
   /** null for a teacher */
   classId: R.opt(R.idOrNull),

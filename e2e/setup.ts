@@ -101,7 +101,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     logger: false,
     now: () => Date.now() + ahead,
     // One server signs every journey in from one address all day long.
-    limits: { smsPerPhone: 10_000, smsPerAddress: 10_000, smsPerAddressDay: 10_000, wrongCodePerPhone: 10_000, bindPerPhone: 10_000, bindPerIdentity: 10_000 },
+    limits: { smsPerPhone: 10_000, smsPerAddress: 10_000, smsPerAddressDay: 10_000, wrongCodePerPhone: 10_000, bindPerPhone: 10_000, bindPerIdentity: 10_000, bindPerAddress: 10_000 },
   })
   app.post<{ Body: { ms?: unknown } }>(CLOCK_ROUTE, async (req) => {
     const ms = Number(req.body?.ms)

@@ -28,6 +28,7 @@ import reportRoutes from './routes/report'
 import uploadRoutes from './routes/upload'
 import taskRoutes from './routes/task'
 import pushRoutes from './routes/push'
+import bindingRoutes from './routes/binding'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' for tests */
@@ -46,7 +47,40 @@ export interface BuildOptions {
   now?: () => number
   /** allowances replacing the default abuse limits (a test rig signing in all day) */
   limits?: Partial<Record<LimitKind, number>>
+  /**
+   * Behind a reverse proxy: whom to believe about the client's address
+   * (X-Forwarded-For). Off by default, since anyone may send that header.
+   */
+  trustProxy?: TrustProxy
 }
+
+export type TrustProxy = boolean | number | string
+
+/**
+ * TRUST_PROXY as Fastify's `trustProxy`: empty, "0", "false" or "off" is off;
+ * "true" trusts every hop; a number the hops counted from the server; anything
+ * else a comma-separated list of proxy addresses or ranges (10.0.0.0/8).
+ */
+export function trustProxySetting(text: string | undefined): TrustProxy {
+  const t = (text ?? '').trim()
+  if (t === '' || /^(0|false|off|no)$/i.test(t)) return false
+  if (/^(true|on|yes)$/i.test(t)) return true
+  if (/^[0-9]+$/.test(t)) return Number(t)
+  return t
+}
+
+const hops = (n: number) => (_address: string, hop: number) => hop < n
+
+/** Chinese messages for refusals that reach us in the framework's English. */
+const STATUS_MSG: Record<number, string> = {
+  400: '请求无效',
+  401: '认证失败，无法访问系统资源',
+  403: '没有访问权限',
+  404: '接口不存在',
+  405: '不支持的请求方法',
+}
+const HAS_CJK = /[\u3000-\u9fff\uff00-\uffef]/
+const underApi = (url: string) => /^[/\\]server(?:[/\\?#]|$)/i.test(url)
 
 export const API_PREFIX = '/server'
 
@@ -81,6 +115,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // A hop count becomes the function Fastify's typings take for it.
+    trustProxy: typeof opts.trustProxy === 'number' ? hops(opts.trustProxy) : (opts.trustProxy ?? false),
     // Routing and the session check see one spelling of each path.
     rewriteUrl: (req) => normalizeUrl(req.url ?? '/'),
     routerOptions: { maxParamLength: 200 },
@@ -136,7 +172,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       const code = status === 401 || status === 403 || status === 404 ? status : 400
       const msg =
         status === 415 ? '不支持的请求格式' : error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ? '请以 multipart/form-data 上传文件' : error.message
-      return reply.code(code).send({ code, msg: msg || '请求无效' })
+      return reply.code(code).send({ code, msg: msg && HAS_CJK.test(msg) ? msg : (STATUS_MSG[code] ?? '请求无效') })
     }
     req.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ code: 500, msg: '服务器内部错误' })
@@ -150,6 +186,27 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema ?? {} })
   })
 
+  // Whatever answers under /server speaks the envelope: refusals written by
+  // plugins (the CORS preflight's plain text, an English JSON message) are
+  // turned into it here, and no refusal is kept by a cache.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (reply.statusCode < 400 || !underApi(req.raw.url ?? req.url)) return payload
+    reply.header('Cache-Control', 'no-store')
+    const code = reply.statusCode
+    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null
+    if (text !== null) {
+      try {
+        const body = JSON.parse(text) as { code?: unknown; msg?: unknown }
+        if (typeof body.msg === 'string' && HAS_CJK.test(body.msg) && typeof body.code === 'number') return payload
+      } catch {
+        // not JSON: replaced below
+      }
+    } else if (payload !== null && payload !== undefined) return payload
+    const msg = code === 400 && req.method === 'OPTIONS' ? '跨域预检请求无效' : (STATUS_MSG[code] ?? (code >= 500 ? '服务器内部错误' : '请求无效'))
+    reply.type('application/json; charset=utf-8')
+    return JSON.stringify({ code, msg })
+  })
+
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
   registerAuth(app)
@@ -159,7 +216,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       await api.register(cors, { origin: SHELL_ORIGINS, methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 600 })
       for (const routes of [
         authRoutes, medalRoutes, configRoutes, studentRoutes, teacherRoutes, classGroupRoutes,
-        remarkRoutes, fastRemarkRoutes, reportRoutes, uploadRoutes, taskRoutes, pushRoutes,
+        remarkRoutes, fastRemarkRoutes, reportRoutes, uploadRoutes, taskRoutes, pushRoutes, bindingRoutes,
       ]) {
         await api.register(routes)
       }

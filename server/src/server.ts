@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { buildApp } from './app'
+import { buildApp, trustProxySetting } from './app'
 import { DEMO_PARENTS, FREE_STUDENT_ID, FREE_TEACHER_ID, TEACHERS, UNBOUND_PHONE, studentQbId } from './seed/demo'
 
 const port = Number(process.env.PORT ?? 8080)
@@ -13,6 +13,7 @@ const app = await buildApp({
   uploadDir: process.env.UPLOAD_DIR ?? './data/uploads',
   tokenTtlHours: process.env.TOKEN_TTL_HOURS ? Number(process.env.TOKEN_TTL_HOURS) : undefined,
   logger: true,
+  trustProxy: trustProxySetting(process.env.TRUST_PROXY),
 })
 
 try {

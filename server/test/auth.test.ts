@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { studentQbId, FREE_STUDENT_ID } from '../src/seed/demo'
+import { studentQbId, FREE_STUDENT_ID, TEACHERS } from '../src/seed/demo'
+import { IDENTITY_MISMATCH } from '../src/routes/auth'
 import { call, FIXED_CODE, PARENT, signIn, TEACHER, TEACHER2, testApp, UNBOUND, type TestClock } from './helpers'
 
 const FREE_QB = studentQbId(FREE_STUDENT_ID)
@@ -22,7 +23,7 @@ describe('signing in', () => {
     const info = await call(app, token, { url: '/server/getInfo' })
     expect(info.status).toBe(200)
     expect(info.body.roles).toEqual(['teacher'])
-    expect(info.body.user).toMatchObject({ id: 1, name: '王老师', qbId: 'T10001', phone: TEACHER, schoolName: '星河实验小学', showTime: null })
+    expect(info.body.user).toMatchObject({ id: 1, name: '王老师', qbId: TEACHERS[0].qbId, phone: TEACHER, schoolName: '星河实验小学', showTime: null })
   })
 
   it('signs a parent in as its student', async () => {
@@ -158,20 +159,22 @@ describe('binding', () => {
   it('binds a free teacher identity and links the WeChat open id', async () => {
     const openId = ((await call(app, null, { url: '/server/wx/getToken?code=demo-wx-zhao' })).body.data as { openId: string }).openId
     await sendCode(UNBOUND)
-    const res = await bind({ username: 'T10004', nickName: '赵老师', phoneNumber: UNBOUND, code: FIXED_CODE, validCodeType: '0', openId })
+    const res = await bind({ username: TEACHERS[3].qbId, nickName: '赵老师', phoneNumber: UNBOUND, code: FIXED_CODE, validCodeType: '0', openId })
     expect(res.status).toBe(200)
     expect((await call(app, null, { url: `/server/wx/getOpenUser?openId=${openId}` })).body.data).toEqual({ phone: UNBOUND })
   })
 
   it.each([
-    ['a wrong name', { username: FREE_QB, nickName: '别人', validCodeType: '1' }, '不匹配'],
-    ['an unknown QB ID', { username: 'S0', nickName: '陈一鸣', validCodeType: '1' }, '不匹配'],
+    ['a wrong name', { username: FREE_QB, nickName: '别人', validCodeType: '1' }, IDENTITY_MISMATCH],
+    ['an unknown QB ID', { username: 'S0', nickName: '陈一鸣', validCodeType: '1' }, IDENTITY_MISMATCH],
     ['a phone already bound', { username: FREE_QB, nickName: '陈一鸣', validCodeType: '1', phoneNumber: PARENT }, '已绑定'],
-    ['a teacher someone else holds', { username: 'T10001', nickName: '王老师', validCodeType: '0' }, '已绑定手机号'],
+    ['a teacher someone else holds', { username: TEACHERS[0].qbId, nickName: '王老师', validCodeType: '0' }, '已绑定手机号'],
     ['a wrong code', { username: FREE_QB, nickName: '陈一鸣', validCodeType: '1', code: '999999' }, '验证码错误'],
     ['no code sent', { username: FREE_QB, nickName: '陈一鸣', validCodeType: '1', phoneNumber: '13700000009' }, '请先获取验证码'],
-  ])('refuses %s and binds nothing', async (_name, fields, msg) => {
+  ])('refuses %s and binds nothing', async (name, fields, msg) => {
     await sendCode(UNBOUND)
+    const phone = 'phoneNumber' in fields ? fields.phoneNumber : null
+    if (phone && name !== 'no code sent') await sendCode(phone)
     const before = app.db.prepare('SELECT COUNT(*) FROM account').pluck().get()
     const res = await bind({ phoneNumber: UNBOUND, code: FIXED_CODE, ...fields })
     expect(res.status).toBe(400)
@@ -189,7 +192,7 @@ describe('binding', () => {
   it('lets a signed-in teacher move its binding to a new phone', async () => {
     const token = await signIn(app, TEACHER)
     await sendCode(UNBOUND)
-    const res = await bind({ username: 'T10001', nickName: '王老师', phoneNumber: UNBOUND, code: FIXED_CODE, validCodeType: '0' }, token)
+    const res = await bind({ username: TEACHERS[0].qbId, nickName: '王老师', phoneNumber: UNBOUND, code: FIXED_CODE, validCodeType: '0' }, token)
     expect(res.status).toBe(200)
     expect(app.db.prepare('SELECT phone FROM account WHERE teacher_id = 1').pluck().get()).toBe(UNBOUND)
   })

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_STUDENT_ID, TEACHERS } from '../src/seed/demo'
+import { IDENTITY_MISMATCH } from '../src/routes/auth'
+import { reissueTeacher } from '../src/lib/binding'
 import { call, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp, UNBOUND, type TestClock } from './helpers'
 
 let app: FastifyInstance & { clock: TestClock }
@@ -49,15 +51,23 @@ describe('after a cancellation', () => {
     expect((await call(app, b, { url: '/server/api/teacher/teacherClassList' })).status).toBe(401)
     expect(accountId(TEACHER)).toBeUndefined()
 
-    // The teacher may bind a phone again.
+    // Nobody binds the identity again until the school issues it afresh.
     const t = TEACHERS[0]
-    await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: UNBOUND } })
-    const bound = await app.inject({
-      method: 'POST',
-      url: '/server/bindRole',
-      payload: { username: t.qbId, nickName: t.name, phoneNumber: UNBOUND, code: FIXED_CODE, validCodeType: '0' },
-    })
-    expect(bound.statusCode).toBe(200)
+    const bindTeacher = async (qbId: string) => {
+      app.clock.advance(61_000)
+      await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: UNBOUND } })
+      return app.inject({
+        method: 'POST',
+        url: '/server/bindRole',
+        payload: { username: qbId, nickName: t.name, phoneNumber: UNBOUND, code: FIXED_CODE, validCodeType: '0' },
+      })
+    }
+    const refused = await bindTeacher(t.qbId)
+    expect(refused.json()).toEqual({ code: 400, msg: IDENTITY_MISMATCH })
+    const fresh = reissueTeacher(app.db, t.id)
+    expect(fresh).toMatch(/^T\d{8}$/)
+    expect((await bindTeacher(t.qbId)).statusCode).toBe(400)
+    expect((await bindTeacher(fresh)).statusCode).toBe(200)
   })
 
   it('a refused cancellation of another relative\'s binding ends nothing', async () => {

@@ -23,6 +23,7 @@ const student = (id: number): Case[] => [
   [`/system/student/getLessonDay?classId=1&${DAY}`, ['rows', 'total']],
   [`/system/student/getLessonDay?classId=1&${WEEK}`, ['rows']],
   [`/api/student/getStudentLevel?studentId=${id}`, ['msg']],
+  ['/system/student/binding', ['data']],
   [`/system/student/getMedalRanking?${DAY}&classId=1&medalTypeId=103001`, ['rows', 'total']],
   [`/system/student/getMedalGroup?studentId=${id}&${WEEK}`, ['rows']],
   [`/system/student/getWeekStar?studentId=${id}&${DAY}`, ['rows']],

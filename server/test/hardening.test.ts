@@ -67,12 +67,14 @@ describe('identities cannot be guessed', () => {
     expect((await bind({ ...FREE, phoneNumber: UNBOUND })).body).toMatchObject({ code: 200, msg: '绑定成功' })
   })
 
-  it('shows a newly bound phone to the relatives already bound', async () => {
+  it('shows a newly bound phone to the relatives already bound, once one of them agreed', async () => {
     const parent = await signIn(app, PARENT)
     const before = (await call(app, parent, { url: '/server/system/student/parents-list?studentId=1001' })).body.rows as unknown[]
     await sendCode(UNBOUND)
     const qb = studentQbId(1001)
-    expect((await bind({ username: qb, nickName: '林小雨', phoneNumber: UNBOUND, postName: '奶奶' })).status).toBe(200)
+    expect((await bind({ username: qb, nickName: '林小雨', phoneNumber: UNBOUND, postName: '奶奶' })).body.data).toEqual({ status: 'pending' })
+    const request = (await call(app, parent, { url: '/server/system/student/binding' })).body.data as { requests: Array<{ id: number }> }
+    expect((await call(app, parent, { method: 'POST', url: '/server/system/student/binding/answer', payload: { id: request.requests[0].id, agree: '1' } })).status).toBe(200)
     const after = (await call(app, parent, { url: '/server/system/student/parents-list?studentId=1001' })).body.rows as Array<Record<string, unknown>>
     expect(after).toHaveLength(before.length + 1)
     expect(after.at(-1)).toMatchObject({ phone: UNBOUND, identity: '奶奶', studentId: 1001 })

@@ -23,6 +23,8 @@ export const DEFAULT_LIMITS = {
   /** failed bindings from one phone, or naming one identity */
   bindPerPhone: { windowMs: HOUR, max: 5, msg: '绑定失败次数过多，请一小时后再试' },
   bindPerIdentity: { windowMs: HOUR, max: 5, msg: '该身份绑定失败次数过多，请一小时后再试' },
+  /** failed bindings from one client address, whatever phones and identities it names */
+  bindPerAddress: { windowMs: HOUR, max: 20, msg: '绑定失败次数过多，请稍后再试' },
 } as const satisfies Record<string, Rule>
 
 export type LimitKind = keyof typeof DEFAULT_LIMITS
@@ -50,4 +52,21 @@ export function countEvent(db: Database, kind: LimitKind, key: string, now: numb
   ins.run(kind, key, now)
   // keep the table small: nothing is counted over more than a day
   db.prepare('DELETE FROM limit_event WHERE kind = ? AND at <= ?').run(kind, now - DAY)
+}
+
+/**
+ * The key a client address is counted under. An IPv6 client is usually given
+ * a whole /64, so counting single addresses would hand it a fresh allowance
+ * per address; an IPv4 address written in IPv6 form is the IPv4 address.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip)
+  if (mapped) return mapped[1]
+  if (!ip.includes(':')) return ip
+  const bare = ip.split('%')[0].toLowerCase()
+  const [head, tail = ''] = bare.split('::')
+  const left = head ? head.split(':') : []
+  const right = bare.includes('::') && tail ? tail.split(':') : []
+  const groups = bare.includes('::') ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left
+  return groups.slice(0, 4).map((g) => (parseInt(g, 16) || 0).toString(16)).join(':') + '::/64'
 }

@@ -5,7 +5,6 @@ export interface ClassStudent {
   id: number
   name: string
   avatarUrl: string
-  qbId: string
   firstCode: string
   classId: number
   className: string
@@ -15,7 +14,7 @@ export interface ClassStudent {
 export function classStudents(db: Database, classId: number): ClassStudent[] {
   return db
     .prepare(
-      `SELECT st.id, st.name, st.avatar_url AS avatarUrl, st.qb_id AS qbId, st.first_code AS firstCode,
+      `SELECT st.id, st.name, st.avatar_url AS avatarUrl, st.first_code AS firstCode,
               st.class_id AS classId, c.name AS className, sc.name AS schoolName
        FROM student st JOIN class c ON c.id = st.class_id JOIN school sc ON sc.id = c.school_id
        WHERE st.class_id = ? ORDER BY st.id`,

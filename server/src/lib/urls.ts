@@ -31,15 +31,47 @@ export function normalizeUrl(url: string): string {
 
 const SECRET_KEYS = new Set(['token', 'code', 'openid'])
 
-/** A query key as the server reads it; a malformed escape is kept as written. */
-function keyOf(raw: string): string {
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' ')).trim().toLowerCase()
-  } catch {
-    return raw.toLowerCase()
+/** Percent-escapes undone until nothing changes (a malformed escape stays as written). */
+function decoded(raw: string): string {
+  let text = raw.replace(/\+/g, ' ')
+  for (let i = 0; i < 3; i++) {
+    let next: string
+    try {
+      next = decodeURIComponent(text)
+    } catch {
+      next = text.replace(/%([0-9A-Fa-f]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    }
+    if (next === text) break
+    text = next
   }
+  return text
 }
 
-/** The request address as it may be logged: tokens, codes and WeChat open ids masked, however the key is spelled. */
-export const redactUrl = (url: string) =>
-  url.replace(/([?&])([^=&#]*)=([^&#]*)/g, (m, sep: string, key: string) => (SECRET_KEYS.has(keyOf(key)) ? `${sep}${key}=***` : m))
+/**
+ * The name a parameter is read under: its decoded key, without array brackets
+ * (`token[]`), spaces or case. Null for a part that is no key=value pair even
+ * once decoded (`token%3Dabc` is one).
+ */
+function secretName(part: string): string | null {
+  const text = decoded(part)
+  const eq = text.indexOf('=')
+  if (eq < 0) return null
+  const key = text.slice(0, eq).replace(/\[[^\]]*\]/g, '').trim().toLowerCase()
+  return SECRET_KEYS.has(key) ? key : null
+}
+
+/**
+ * The request address as it may be logged: tokens, codes and WeChat open ids
+ * masked by the decoded name of their key, in the query and in path parameters
+ * (`;token=`), however the key is spelled or escaped.
+ */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&;])([^?&;#]*)/g, (m, sep: string, part: string) => {
+    const name = secretName(part)
+    if (!name) return m
+    // The key as written when it stands before a plain "=", else its decoded name.
+    const eq = part.indexOf('=')
+    const rawKey = eq >= 0 ? part.slice(0, eq) : ''
+    return `${sep}${rawKey && !decoded(rawKey).includes('=') ? rawKey : name}=***`
+  })
+}

@@ -3,12 +3,13 @@ import type { Database } from 'better-sqlite3'
 /** The user information record the app keeps as `userInfo`. */
 export interface UserRecord {
   id: number
-  /** the account id; null when the record is read by someone else */
+  /** the account id; null when the record is read by someone else (then without `qbId`) */
   userId: number | null
   name: string
   avatar: string
   avatarUrl: string
-  qbId: string
+  /** only in one's own record */
+  qbId?: string
   classId: number | null
   className: string
   schoolName: string
@@ -44,7 +45,8 @@ export function teacherRecord(db: Database, teacherId: number, accountId: number
     name: t.name,
     avatar: t.avatarUrl,
     avatarUrl: t.avatarUrl,
-    qbId: t.qbId,
+    // An identity number is for its owner only.
+    ...(a ? { qbId: t.qbId } : {}),
     classId: null,
     className: '',
     schoolName: t.schoolName,
@@ -72,7 +74,8 @@ export function studentRecord(db: Database, studentId: number, accountId: number
     name: s.name,
     avatar: s.avatarUrl,
     avatarUrl: s.avatarUrl,
-    qbId: s.qbId,
+    // An identity number is for the student's own family only.
+    ...(a ? { qbId: s.qbId } : {}),
     classId: s.classId,
     className: s.className,
     schoolName: s.schoolName,

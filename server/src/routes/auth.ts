@@ -5,7 +5,9 @@ import { bearerToken, createSession, endSession, sessionAccount, sha256, viewerO
 import { badRequest, HttpError } from '../lib/errors'
 import { ok, schemaOf } from '../lib/http'
 import { assertPhone, checkSmsCode, consumeSmsCode, sendSmsCode } from '../lib/sms'
-import { assertUnderLimit, countEvent } from '../lib/limits'
+import { addressKey, assertUnderLimit, countEvent } from '../lib/limits'
+import { isRetired, logBinding, notifyRelatives, pendingForPhone, requestBinding } from '../lib/binding'
+import type { Viewer } from '../types'
 import { recordBinding, studentRecord, teacherRecord } from '../lib/users'
 import { fmtDateTime } from '../lib/dates'
 
@@ -20,6 +22,8 @@ interface AccountRow {
 }
 
 const WX_CODE_PREFIX = 'demo-wx-'
+export const IDENTITY_MISMATCH = '身份信息核对未通过，请确认 QB ID 和姓名后重试'
+export const PENDING_MSG = '该手机号已提交绑定申请，请等待家人确认'
 /** The stand-in's open id for a WeChat code: stable, so one code is one WeChat user. */
 export const openIdFor = (code: string) => 'o' + sha256(code).slice(0, 27)
 
@@ -41,7 +45,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const now = settings.now()
       assertPhone(phoneNumber)
       const account = accountByPhone(phoneNumber)
-      if (!account) throw badRequest('该手机号尚未绑定身份，请先进行教师绑定或学生家长绑定')
+      if (!account) {
+        if (pendingForPhone(db, phoneNumber, now)) throw badRequest('绑定申请正在等待家人确认，确认后即可登录')
+        throw badRequest('该手机号尚未绑定身份，请先进行教师绑定或学生家长绑定')
+      }
       if (openId && !openIdIssued(openId)) throw badRequest('微信身份无效，请重新授权')
       if (code) {
         checkSmsCode(db, settings.limits, phoneNumber, code, now)
@@ -88,7 +95,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     C.sendCode.path,
     { config: { public: true }, schema: schemaOf(C.sendCode) },
     async (req) => {
-      sendSmsCode(db, settings.limits, req.body.phoneNumber, settings.now(), settings.smsFixedCode, req.log, req.ip)
+      sendSmsCode(db, settings.limits, req.body.phoneNumber, settings.now(), settings.smsFixedCode, req.log, addressKey(req.ip))
       return ok({ msg: '验证码已发送' })
     },
   )
@@ -101,41 +108,51 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const now = settings.now()
       const name = b.nickName.trim()
       const qbId = b.username.trim()
+      const address = addressKey(req.ip)
       if (!qbId) throw badRequest('请填写QBID')
       if (!name) throw badRequest('请填写姓名')
       assertPhone(b.phoneNumber)
-      // Guessing identities is limited per phone and per identity named; every
-      // refused binding counts, a wrong code as much as a wrong name.
+      // Guessing identities is limited per phone, per identity named and per
+      // client address; every refused binding counts, a wrong code as much as
+      // a wrong name.
       assertUnderLimit(db, settings.limits, 'bindPerPhone', b.phoneNumber, now)
       assertUnderLimit(db, settings.limits, 'bindPerIdentity', qbId, now)
+      assertUnderLimit(db, settings.limits, 'bindPerAddress', address, now)
       try {
-        return bindIdentity(b, name, qbId, now, req.viewer?.teacherId ?? null)
+        return bindIdentity(b, name, qbId, now, req.viewer)
       } catch (e) {
         if (e instanceof HttpError && e.code === 400) {
           countEvent(db, 'bindPerPhone', b.phoneNumber, now)
           countEvent(db, 'bindPerIdentity', qbId, now)
+          countEvent(db, 'bindPerAddress', address, now)
         }
         throw e
       }
     },
   )
 
-  function bindIdentity(b: BindBody, name: string, qbId: string, now: number, viewerTeacherId: number | null) {
+  // One answer for every identity that does not check out, so the reply never
+  // tells a right QB ID or name from a wrong one.
+  const noSuchIdentity = () => badRequest(IDENTITY_MISMATCH)
+
+  function bindIdentity(b: BindBody, name: string, qbId: string, now: number, viewer: Viewer | null) {
     if (b.openId && !openIdIssued(b.openId)) throw badRequest('微信身份无效，请重新授权')
+    // The code first: without the phone's own code nothing about identities is told.
+    checkSmsCode(db, settings.limits, b.phoneNumber, b.code, now)
     const taken = accountByPhone(b.phoneNumber)
     const wxOwner = b.openId ? openIdOwner(b.openId) : undefined
 
     if (b.validCodeType === '0') {
       const teacher = db.prepare('SELECT id, name FROM teacher WHERE qb_id = ?').get(qbId) as { id: number; name: string } | undefined
-      if (!teacher || teacher.name !== name) throw badRequest('QB ID 与姓名不匹配，请核对后重试')
+      if (!teacher || teacher.name !== name || isRetired(db, teacher.id)) throw noSuchIdentity()
       const current = db.prepare('SELECT id, phone FROM account WHERE teacher_id = ?').get(teacher.id) as
         | { id: number; phone: string }
         | undefined
       if (taken) throw badRequest(taken.teacherId === teacher.id ? '该手机号已绑定该教师' : '该手机号已绑定其他身份')
+      if (pendingForPhone(db, b.phoneNumber, now)) throw badRequest(PENDING_MSG)
       // Moving a teacher's binding to a new phone is for that teacher only.
-      if (current && viewerTeacherId !== teacher.id) throw badRequest('该教师已绑定手机号，请用原手机号登录后更换')
+      if (current && viewer?.teacherId !== teacher.id) throw badRequest('该教师已绑定手机号，请用原手机号登录后更换')
       if (wxOwner !== undefined && wxOwner !== current?.id) throw badRequest('该微信已绑定其他手机号')
-      checkSmsCode(db, settings.limits, b.phoneNumber, b.code, now)
       db.transaction(() => {
         consumeSmsCode(db, b.phoneNumber)
         if (current) {
@@ -147,14 +164,30 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           ).run(b.phoneNumber, teacher.id, b.openId || null, fmtDateTime(new Date(now)))
         }
       })()
-      return ok({ msg: '绑定成功' })
+      return ok({ msg: '绑定成功', data: { status: 'bound' as const } })
     }
 
     const student = db.prepare('SELECT id, name FROM student WHERE qb_id = ?').get(qbId) as { id: number; name: string } | undefined
-    if (!student || student.name !== name) throw badRequest('QB ID 与学生姓名不匹配，请核对后重试')
+    if (!student || student.name !== name) throw noSuchIdentity()
     if (taken) throw badRequest(taken.studentId === student.id ? '该手机号已绑定该学生' : '该手机号已绑定其他身份')
     if (wxOwner !== undefined) throw badRequest('该微信已绑定其他手机号')
-    checkSmsCode(db, settings.limits, b.phoneNumber, b.code, now)
+    const identity = (b.postName ?? '').trim()
+    const relatives = db.prepare('SELECT COUNT(*) FROM account WHERE student_id = ?').pluck().get(student.id) as number
+    // A relative signed in for the student binds a further number as the
+    // family's own act; anyone else joins a family only with its consent.
+    const byFamily = viewer?.role === 'student' && viewer.studentId === student.id
+    const waiting = pendingForPhone(db, b.phoneNumber, now)
+    // A waiting request is settled by binding the number directly, when that is allowed now.
+    if (waiting && !((byFamily || relatives === 0) && waiting.studentId === student.id)) throw badRequest(PENDING_MSG)
+    if (relatives > 0 && !byFamily) {
+      const held = { studentId: student.id, phone: b.phoneNumber, identity, openId: b.openId || null }
+      db.transaction(() => {
+        consumeSmsCode(db, b.phoneNumber)
+        requestBinding(db, held, now)
+      })()
+      notifyRelatives(db, held, now)
+      return ok({ msg: '已提交，等待家人确认', data: { status: 'pending' as const } })
+    }
     db.transaction(() => {
       consumeSmsCode(db, b.phoneNumber)
       const created = fmtDateTime(new Date(now))
@@ -162,10 +195,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         .prepare(
           "INSERT INTO account (phone, role, student_id, identity, open_id, created_at) VALUES (?, 'student', ?, ?, ?, ?)",
         )
-        .run(b.phoneNumber, student.id, (b.postName ?? '').trim(), b.openId || null, created).lastInsertRowid
+        .run(b.phoneNumber, student.id, identity, b.openId || null, created).lastInsertRowid
       recordBinding(db, student.id, Number(accountId), b.phoneNumber, 'bind', created)
+      logBinding(db, student.id, b.phoneNumber, identity, 'bind', now)
+      if (waiting) {
+        db.prepare("UPDATE binding_request SET status = 'approved', decided_by = ?, decided_at = ? WHERE id = ?").run(viewer?.accountId ?? null, now, waiting.id)
+      }
     })()
-    return ok({ msg: '绑定成功' })
+    return ok({ msg: '绑定成功', data: { status: 'bound' as const } })
   }
 
   app.get(

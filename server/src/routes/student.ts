@@ -17,6 +17,7 @@ import {
 import { CLASSROOM_MEDAL } from '../lib/catalogue'
 import { recordBinding, studentRecord } from '../lib/users'
 import { assertPhone, checkSmsCode, consumeSmsCode } from '../lib/sms'
+import { deleteAccount, logBinding } from '../lib/binding'
 
 type Query<O extends { query: TObject }> = Static<O['query']>
 
@@ -378,6 +379,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         if (identity !== undefined && identity.trim() !== '') {
           db.prepare('UPDATE account SET identity = ? WHERE id = ?').run(identity.trim(), v.accountId)
         }
+        const relation = db.prepare('SELECT identity FROM account WHERE id = ?').pluck().get(v.accountId) as string
+        logBinding(db, v.studentId, phone, relation, 'phone', now)
       })()
       return ok({ msg: '修改成功' })
     },
@@ -387,8 +390,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const v = requireStudent(req)
       if (Number(req.body.id) !== v.accountId) throw forbidden('只能注销当前登录的账号')
-      // The student record and its history stay; only this relative's account goes.
-      db.prepare('DELETE FROM account WHERE id = ?').run(v.accountId)
+      // The student record and its history stay; only this relative's account
+      // goes, with its sessions and notices.
+      const me = db.prepare('SELECT phone, identity FROM account WHERE id = ?').get(v.accountId) as { phone: string; identity: string }
+      db.transaction(() => {
+        deleteAccount(db, v.accountId)
+        logBinding(db, v.studentId, me.phone, me.identity, 'cancel', app.settings.now())
+      })()
       return ok({ msg: '注销成功' })
     },
   )

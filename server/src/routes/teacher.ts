@@ -5,6 +5,7 @@ import { badRequest, forbidden, notFound } from '../lib/errors'
 import * as C from '../../../contract/teacher'
 import { ok, page, schemaOf, toId } from '../lib/http'
 import { teacherRecord } from '../lib/users'
+import { deleteAccount, retireTeacher } from '../lib/binding'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
@@ -112,8 +113,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const v = requireTeacher(req)
       if (Number(req.body.id) !== v.teacherId) throw forbidden('只能注销本人的账号')
-      // The teacher record and its history stay, free to be bound again.
-      db.prepare('DELETE FROM account WHERE id = ?').run(v.accountId)
+      // The teacher record and its history stay; the identity is bound again
+      // only once the school issues it afresh.
+      db.transaction(() => {
+        deleteAccount(db, v.accountId)
+        retireTeacher(db, v.teacherId, app.settings.now())
+      })()
       return ok({ msg: '注销成功' })
     },
   )

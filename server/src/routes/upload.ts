@@ -3,10 +3,10 @@ import type { Database } from 'better-sqlite3'
 import type { MultipartFile } from '@fastify/multipart'
 import { randomUUID } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
+import { stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { viewerOf } from '../lib/auth'
-import { badRequest, notFound } from '../lib/errors'
+import { badRequest, HttpError, notFound } from '../lib/errors'
 import { fmtDateTime } from '../lib/dates'
 import * as C from '../../../contract/upload'
 
@@ -52,36 +52,65 @@ export function checkedAvatar(db: Database, accountId: number, url: string | nul
 const routes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
 
+  // Bytes of uploads still arriving, per account. Node runs one request's
+  // step at a time, so checking and adding here cannot interleave: parallel
+  // uploads share the allowance instead of each seeing it unused.
+  const arriving = new Map<number, number>()
+  const addArriving = (accountId: number, n: number) => {
+    const left = (arriving.get(accountId) ?? 0) + n
+    if (left > 0) arriving.set(accountId, left)
+    else arriving.delete(accountId)
+  }
+
   app.post(C.upload.path, async (req) => {
     const v = viewerOf(req)
     const now = settings.now()
     const since = fmtDateTime(new Date(now - DAY_MS))
-    const used = db.prepare('SELECT COALESCE(SUM(size), 0) FROM upload WHERE account_id = ? AND created_at > ?').pluck().get(v.accountId, since) as number
-    if (used >= UPLOAD_ALLOWANCE_BYTES) throw badRequest(ALLOWANCE_MSG)
+    const stored = () =>
+      db.prepare('SELECT COALESCE(SUM(size), 0) FROM upload WHERE account_id = ? AND created_at > ?').pluck().get(v.accountId, since) as number
+    if (stored() + (arriving.get(v.accountId) ?? 0) >= UPLOAD_ALLOWANCE_BYTES) throw badRequest(ALLOWANCE_MSG)
     let file: MultipartFile | undefined
-    let bytes: Buffer
+    let counted = 0
     try {
-      file = await req.file()
-      bytes = file ? await file.toBuffer() : Buffer.alloc(0)
-    } catch (e) {
-      // A body that is not well-formed multipart is the client's fault; a part
-      // too large and a body that is not multipart at all keep their own
-      // messages (the error handler's).
-      if (e instanceof Error && 'code' in e && KEEP_ERRORS.has(String(e.code))) throw e
-      throw badRequest('上传内容无法识别，请重新选择图片上传')
+      const chunks: Buffer[] = []
+      try {
+        file = await req.file()
+        if (file) {
+          for await (const chunk of file.file as AsyncIterable<Buffer>) {
+            addArriving(v.accountId, chunk.length)
+            counted += chunk.length
+            if (stored() + (arriving.get(v.accountId) ?? 0) > UPLOAD_ALLOWANCE_BYTES) {
+              file.file.resume()
+              throw badRequest(ALLOWANCE_MSG)
+            }
+            chunks.push(chunk)
+          }
+          if (file.file.truncated) throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE', statusCode: 413 })
+        }
+      } catch (e) {
+        // A body that is not well-formed multipart is the client's fault; a part
+        // too large, a body that is not multipart at all and the allowance keep
+        // their own messages.
+        if (e instanceof HttpError) throw e
+        if (e instanceof Error && 'code' in e && KEEP_ERRORS.has(String(e.code))) throw e
+        throw badRequest('上传内容无法识别，请重新选择图片上传')
+      }
+      const bytes = Buffer.concat(chunks)
+      if (!file || file.fieldname !== 'file') throw badRequest('请选择要上传的文件（表单字段 file）')
+      if (bytes.length === 0) throw badRequest('上传的文件是空的')
+      const kind = imageKind(bytes)
+      if (!kind) throw badRequest('只能上传图片（PNG、JPEG、GIF、WebP）')
+      const fileName = `${randomUUID()}.${kind.ext}`
+      await writeFile(join(settings.uploadDir, fileName), bytes, { flag: 'wx' })
+      db.prepare(
+        'INSERT INTO upload (file_name, original_name, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(fileName, (file.filename ?? '').slice(0, 200), kind.mime, bytes.length, v.accountId, fmtDateTime(new Date(now)))
+      const url = `/server${UPLOAD_PATH}${fileName}`
+      return { code: 200, msg: '上传成功', url, fileName, newFileName: fileName, originalFilename: file.filename ?? '' }
+    } finally {
+      // Stored now, or refused: either way no longer on its way.
+      addArriving(v.accountId, -counted)
     }
-    if (!file || file.fieldname !== 'file') throw badRequest('请选择要上传的文件（表单字段 file）')
-    if (bytes.length === 0) throw badRequest('上传的文件是空的')
-    if (used + bytes.length > UPLOAD_ALLOWANCE_BYTES) throw badRequest(ALLOWANCE_MSG)
-    const kind = imageKind(bytes)
-    if (!kind) throw badRequest('只能上传图片（PNG、JPEG、GIF、WebP）')
-    const fileName = `${randomUUID()}.${kind.ext}`
-    await writeFile(join(settings.uploadDir, fileName), bytes, { flag: 'wx' })
-    db.prepare(
-      'INSERT INTO upload (file_name, original_name, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(fileName, (file.filename ?? '').slice(0, 200), kind.mime, bytes.length, v.accountId, fmtDateTime(new Date(now)))
-    const url = `/server${UPLOAD_PATH}${fileName}`
-    return { code: 200, msg: '上传成功', url, fileName, newFileName: fileName, originalFilename: file.filename ?? '' }
   })
 
   // Public, like any picture on a page: the names are random and unguessable.
@@ -90,11 +119,15 @@ const routes: FastifyPluginAsync = async (app) => {
     if (!NAME_RE.test(name)) throw notFound('文件不存在')
     const row = db.prepare('SELECT mime FROM upload WHERE file_name = ?').get(name) as { mime: string } | undefined
     if (!row) throw notFound('文件不存在')
+    // A picture whose file went missing is not found (and not kept by caches), not a crash.
+    const path = join(settings.uploadDir, name)
+    const found = await stat(path).then((st) => st.isFile(), () => false)
+    if (!found) throw notFound('文件不存在')
     return reply
       .type(row.mime)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(join(settings.uploadDir, name)))
+      .send(createReadStream(path))
   })
 }
 

@@ -16,12 +16,14 @@ export const LESSONS = [
   { id: 3, name: '英语' },
 ] as const
 
+// Teachers' QB IDs are eight digits drawn at random once, like the students':
+// knowing one teacher's tells nothing about another's.
 export const TEACHERS = [
-  { id: 1, name: '王老师', qbId: 'T10001', phone: '13800000001' },
-  { id: 2, name: '李老师', qbId: 'T10002', phone: '13800000002' },
-  { id: 3, name: '张老师', qbId: 'T10003', phone: '13800000003' },
+  { id: 1, name: '王老师', qbId: 'T73915406', phone: '13800000001' },
+  { id: 2, name: '李老师', qbId: 'T28467013', phone: '13800000002' },
+  { id: 3, name: '张老师', qbId: 'T90358127', phone: '13800000003' },
   // not bound to any phone: try the teacher binding with it
-  { id: 4, name: '赵老师', qbId: 'T10004', phone: null },
+  { id: 4, name: '赵老师', qbId: 'T46172958', phone: null },
 ] as const
 
 /** class -> subject -> teacher */

@@ -24,6 +24,7 @@ function asStudent() {
   t.seed('userInfo', STUDENT)
   t.seed('loginPhone', '13900000001')
   t.http.respond('GET', '/system/student/parents-list', { code: 200, rows: PARENTS })
+  t.http.respond('GET', '/system/student/binding', { code: 200, data: { requests: [], events: [] } })
   t.http.respond('GET', '/api/student/getStuCount', { code: 200, rows: [{ type: 'star', countNum: 40 }, { type: 'medal', countNum: '6' }, { type: 'red', countNum: 3 }] })
 }
 function asTeacher() {

@@ -30,6 +30,7 @@ describe('profile', () => {
     t.http.respond('PUT', '/system/student', { code: 200 })
     t.http.respond('GET', '/system/student/1001', { code: 200, data: { id: 1001, name: '林小雨', avatarUrl: '/server/profile/upload/a.png' } })
     t.http.respond('GET', '/system/student/parents-list', { code: 200, rows: [] })
+    t.http.respond('GET', '/system/student/binding', { code: 200, data: { requests: [], events: [] } })
     t.http.respond('GET', '/api/student/getStuCount', { code: 200, rows: [] })
     const w = await t.mountPage('/pages/mine/profile')
     expect(rows(w)).toEqual(['姓名林小雨', 'QB IDS1', '学校名称星河', '班级三年级一班'])

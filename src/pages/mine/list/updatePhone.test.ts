@@ -18,6 +18,7 @@ beforeEach(() => {
   t.seed('userInfo', USER)
   t.seed('loginPhone', '13900000001')
   t.http.respond('GET', '/system/student/parents-list', { code: 200, rows: [ROW] })
+  t.http.respond('GET', '/system/student/binding', { code: 200, data: { requests: [], events: [] } })
   t.http.respond('GET', '/api/student/getStuCount', { code: 200, rows: [] })
 })
 
@@ -132,6 +133,7 @@ describe('new binding', () => {
     await input('请输入验证码').setValue('123456')
     t.http.respond('POST', '/bindRole', { code: 200, msg: '绑定成功' })
     t.http.respond('GET', '/system/student/parents-list', { code: 200, rows: [ROW, { id: 12, phone: '13700000006', identity: '姑姑' }] })
+    t.http.respond('GET', '/system/student/binding', { code: 200, data: { requests: [], events: [] } })
     await tap('完成')
     expect(sent('/bindRole')[0].data).toEqual({
       phoneNumber: '13700000006',
