@@ -15,6 +15,8 @@ import { registerAuth } from './lib/auth'
 import { limitsWith, type LimitKind } from './lib/limits'
 import { normalizeUrl, redactUrl } from './lib/urls'
 import { schemaKeywords } from './lib/schema'
+import { phoneMaskingStream } from './lib/logMask'
+import pkg from '../../package.json' with { type: 'json' }
 import { MAX_UPLOAD_BYTES } from './routes/upload'
 import authRoutes from './routes/auth'
 import medalRoutes from './routes/medal'
@@ -37,6 +39,10 @@ export interface BuildOptions {
   /** the built app (dist/) */
   staticDir?: string
   logger?: boolean
+  /** pino level (LOG_LEVEL): fatal, error, warn, info, debug, trace or silent */
+  logLevel?: string
+  /** where log lines go (tests read them); stdout by default */
+  logStream?: { write(line: string): unknown }
   /** the day the seeded history ends on */
   today?: Date
   uploadDir?: string
@@ -49,6 +55,8 @@ export interface BuildOptions {
 }
 
 export const API_PREFIX = '/server'
+/** Not an operation of the app: the check of load balancers and process managers. */
+export const HEALTH_PATH = `${API_PREFIX}/health`
 
 /** The origins the Android and iOS shells load the app from; they call the operations cross-origin. */
 export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost']
@@ -74,9 +82,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: opts.logger
       ? {
+          level: opts.logLevel ?? 'info',
+          stream: phoneMaskingStream(opts.logStream ?? process.stdout),
           // A refreshToken query carries the bearer token: never write it to the log.
           serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
           },
         }
       : false,
@@ -146,7 +156,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const routes: RouteRecord[] = []
   app.decorate('routeList', routes)
   app.addHook('onRoute', (r) => {
-    if (!r.url.startsWith(API_PREFIX + '/')) return
+    if (!r.url.startsWith(API_PREFIX + '/') || r.url === HEALTH_PATH) return
     for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema ?? {} })
   })
 
@@ -156,6 +166,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(
     async (api) => {
+      // For load balancers and process managers: public, and a real read of the database.
+      api.get('/health', { config: { public: true } }, async (req, reply) => {
+        void reply.header('Cache-Control', 'no-store')
+        try {
+          const schema = db.prepare('SELECT MAX(version) FROM schema_migration').pluck().get() as number
+          return { code: 200, msg: 'ok', db: 'ok', version: pkg.version, schema }
+        } catch (err) {
+          req.log.error({ err }, 'health: the database cannot be read')
+          return reply.code(503).send({ code: 503, msg: '数据库不可用', db: 'error', version: pkg.version })
+        }
+      })
       await api.register(cors, { origin: SHELL_ORIGINS, methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 600 })
       for (const routes of [
         authRoutes, medalRoutes, configRoutes, studentRoutes, teacherRoutes, classGroupRoutes,
@@ -190,6 +211,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     }
     if (!hasApp) return reply.code(503).type('text/plain; charset=utf-8').send('App not built: run npm run build')
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).type('text/plain').send('Not found')
+    // A chunk of another build (an app opened before an update) must fail, not load the new page as code.
+    if (req.url.startsWith('/assets/')) return reply.code(404).header('Cache-Control', 'no-store').type('text/plain').send('Not found')
     // Screens are routes of the app: any other path gets the app, which routes itself.
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
   })
