@@ -1,6 +1,6 @@
 // The compiled server as a process manager runs it: through the npm script,
 // stopped by a signal, backed up and restored by the npm scripts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -26,6 +26,17 @@ const env = {
 beforeAll(async () => {
   await run('npm', ['run', '--silent', 'build:server'], { cwd: root, env })
 }, 60_000)
+const started: ChildProcess[] = []
+afterEach(() => {
+  // a failed test must not leave its server running: npm and node are one process group
+  for (const c of started.splice(0)) {
+    try {
+      process.kill(-c.pid!, 'SIGKILL')
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ESRCH') throw e
+    }
+  }
+})
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 interface Served {
@@ -37,7 +48,8 @@ interface Served {
 
 /** `npm run serve`, the command `npm start` ends in, on a free port. */
 async function serve(): Promise<Served> {
-  const child = spawn('npm', ['run', '--silent', 'serve'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn('npm', ['run', '--silent', 'serve'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+  started.push(child)
   let out = ''
   const exited = new Promise<{ code: number | null; signal: string | null; at: number }>((done) =>
     child.once('exit', (code, signal) => done({ code, signal, at: Date.now() })),
