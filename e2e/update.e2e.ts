@@ -43,7 +43,7 @@ afterAll(async () => {
 })
 
 journeys('an update while the app is open', (phone) => {
-  it('reloads once to take the new build, and shows a screen that still fails with its retry', async () => {
+  it('reloads once to take the new build and opens the screen, and shows a screen that still fails with its retry', async () => {
     const page = await phone()
     await morning(page)
     const missing: string[] = []
@@ -65,9 +65,8 @@ journeys('an update while the app is open', (phone) => {
     expect(await entryScript(page)).toBe(servedEntry())
     expect(missing.length).toBeGreaterThan(0)
     expect(missing.every((p) => /\/assets\/[\w-]+-a-/.test(p))).toBe(true)
-    // the session went on: the new build opens the screen
-    await tab('任务').click()
-    await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/task/task')
+    // the session went on, and the new build opens the screen the teacher asked for
+    await expect.poll(() => top(page).getAttribute('data-page'), { timeout: 15_000 }).toBe('/pages/task/task')
     await top(page).locator('.bv-page-state').waitFor({ state: 'detached', timeout: 15_000 })
     await screenshot(page, 'update-task-after-reload')
 
@@ -80,10 +79,9 @@ journeys('an update while the app is open', (phone) => {
     for (const enc of ['.br', '.gz']) rmSync(join(served, 'assets', mine[0] + enc), { force: true })
     await tab('我的').click()
     await expect.poll(() => starts, { timeout: 15_000 }).toBe(3)
-    await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })
-    await tab('我的').click()
     const failed = top(page).getByRole('alert')
     await failed.waitFor({ timeout: 15_000 })
+    expect(await top(page).getAttribute('data-page')).toBe('/pages/mine/mine')
     expect(await failed.textContent()).toContain('页面加载失败，请检查网络后重试')
     await page.waitForTimeout(500)
     expect(starts).toBe(3)

@@ -1,13 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
-import { reloadingForUpdate, type UpdateEnv } from './update'
+import { followAddress, reloadingForUpdate, takeReopen, type UpdateEnv } from './update'
 
 /** A tab whose marker survives "reloads"; `served` says whether the server has another build. */
 function tab(served: boolean) {
   let marker: string | null = null
+  let reopen: string | null = null
   const env: UpdateEnv & { reloads: number } = {
     reloads: 0,
     reloadedFor: () => marker,
     setReloadedFor: (k) => (marker = k),
+    reopen: () => reopen,
+    setReopen: (u) => (reopen = u),
     newBuildServed: vi.fn(async () => served),
     reload() {
       this.reloads++
@@ -30,6 +33,14 @@ describe('a screen whose code is gone with an update', () => {
     expect(env.reloads).toBe(1)
   })
 
+  it('asks the reloaded app to open the screen where the user was going, once', async () => {
+    const env = tab(true)
+    followAddress(() => '/pages/task/taskDetail?id=12')
+    expect(await settled(reloadingForUpdate(gone, '/pages/task/taskDetail', env)())).toBe('pending')
+    expect(takeReopen(env)).toBe('/pages/task/taskDetail?id=12')
+    expect(takeReopen(env)).toBeNull()
+  })
+
   it('forgets the reload once the screen has loaded, so a later update reloads again', async () => {
     const env = tab(true)
     let ok = false
@@ -48,6 +59,7 @@ describe('a screen whose code is gone with an update', () => {
     await expect(reloadingForUpdate(gone, '/pages/group/group', env)()).rejects.toThrow()
     expect(env.reloads).toBe(0)
     expect(env.reloadedFor()).toBeNull()
+    expect(takeReopen(env)).toBeNull()
   })
 
   it('keeps a reload for one screen from blocking the reload for another', async () => {
