@@ -119,6 +119,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     db.close()
   })
+  // Once closing, an answer ends its connection: a keep-alive left open would hold the shutdown for its time-out.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) void reply.header('Connection', 'close')
+  })
 
   // An empty body with a JSON content type is no body (POST /updateShowTime sends none).
   app.removeContentTypeParser('application/json')

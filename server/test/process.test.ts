@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -104,6 +105,44 @@ describe('the server process', () => {
     expect(await portIsFree(s.port)).toBe(true)
     // the channel was ended by the server, not left hanging
     await expect(reader.read().then((r) => r.done, () => true)).resolves.toBe(true)
+  }, 30_000)
+
+  it('lets a request under way finish after SIGTERM, then exits 0', async () => {
+    const s = await serve()
+    const token = await signIn(`http://127.0.0.1:${s.port}`, '13800000003', 'dev-upload')
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+    const body = Buffer.concat([
+      Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+      png,
+      Buffer.from('\r\n--b--\r\n'),
+    ])
+    const req = request({
+      host: '127.0.0.1', port: s.port, method: 'POST', path: '/server/common/upload',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=b', 'content-length': body.length },
+    })
+    const answered = new Promise<{ status: number; text: string }>((done, fail) => {
+      req.on('response', (res) => {
+        let text = ''
+        res.on('data', (c: Buffer) => (text += c.toString()))
+        res.on('end', () => done({ status: res.statusCode ?? 0, text }))
+      })
+      req.on('error', fail)
+    })
+    // half the picture is on its way when the signal comes
+    req.write(body.subarray(0, 60))
+    await new Promise((r) => setTimeout(r, 300))
+    const sent = Date.now()
+    s.child.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 300))
+    req.end(body.subarray(60))
+    const res = await answered
+    expect(res.status, res.text).toBe(200)
+    expect(JSON.parse(res.text)).toMatchObject({ code: 200, url: expect.stringMatching(/^\/server\/profile\/upload\//) })
+    const exit = await s.exited
+    expect(exit.code).toBe(0)
+    // the answer closed its connection: no wait for the keep-alive to run out
+    expect(exit.at - sent).toBeLessThan(3000)
+    expect(await portIsFree(s.port)).toBe(true)
   }, 30_000)
 
   it('backs up while serving and restores the backup with the server stopped', async () => {
