@@ -4,6 +4,8 @@
 //
 //   npm run bench:server
 //   BENCH_TASKS=2000 BENCH_REQUESTS=1000 npm run bench:server
+//   BENCH_SCALE=50 npm run bench:server     the file holds 50 times the seeded school's classes,
+//                                            students and history (a district in one database)
 //
 // The server runs in this process on a temporary SQLite file (WAL, as in
 // production) with a fresh seed; requests go over real HTTP on 127.0.0.1.
@@ -22,6 +24,7 @@ const CONCURRENCY = 50
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000)
 const TASKS = Number(process.env.BENCH_TASKS ?? 2000)
 const WRITERS = 10
+const SCALE = Number(process.env.BENCH_SCALE ?? 1)
 const CODE = '123456'
 const TEACHER = '13800000001'
 const PARENT = '13900000001'
@@ -152,7 +155,53 @@ function addTasks(count: number) {
   })()
 }
 
+/**
+ * Copies the seeded classes, their students and their history `times - 1`
+ * times under new ids, so the file and its indexes are as large as a district's.
+ * The benchmarked class 1 stays as it is: what grows is everything around it.
+ */
+function scaleRows(times: number) {
+  const db = app.db
+  db.transaction(() => {
+    for (let c = 1; c < times; c++) {
+      const C = c * 1000
+      const P = c * 100_000
+      db.prepare('INSERT INTO class (id, school_id, name) SELECT id + ?, school_id, name FROM class WHERE id < 1000').run(C)
+      db.prepare('INSERT INTO class_teacher (class_id, lesson_id, teacher_id) SELECT class_id + ?, lesson_id, teacher_id FROM class_teacher WHERE class_id < 1000').run(C)
+      db.prepare(
+        `INSERT INTO student (id, class_id, name, qb_id, first_code, avatar_url)
+         SELECT id + ?, class_id + ?, name, qb_id || '-' || ?, first_code, avatar_url FROM student WHERE id < 100000`,
+      ).run(P, C, c)
+      db.prepare(
+        `INSERT INTO star_record (student_id, class_id, lesson_id, teacher_id, activity_id, result, count, created_at)
+         SELECT student_id + ?, class_id + ?, lesson_id, teacher_id, activity_id, result, count, created_at FROM star_record WHERE student_id < 100000`,
+      ).run(P, C)
+      db.prepare(
+        `INSERT INTO comment (teacher_id, student_id, class_id, content, medal_type, created_at, modified_at)
+         SELECT teacher_id, student_id + ?, class_id + ?, content, medal_type, created_at, modified_at FROM comment WHERE student_id < 100000`,
+      ).run(P, C)
+      db.prepare(
+        `INSERT INTO medal_award (student_id, class_id, medal_id, teacher_id, lesson_id, comment_id, number, created_at)
+         SELECT student_id + ?, class_id + ?, medal_id, teacher_id, lesson_id, NULL, number, created_at FROM medal_award WHERE student_id < 100000`,
+      ).run(P, C)
+      db.prepare(
+        `INSERT INTO red_info (task_id, task_name, student_id, class_id, sender_role, sender_id, red_num, send_type, created_at)
+         SELECT NULL, task_name, student_id + ?, class_id + ?, sender_role, sender_id, red_num, send_type, created_at FROM red_info WHERE student_id < 100000`,
+      ).run(P, C)
+    }
+  })()
+  db.exec('ANALYZE')
+}
+
 try {
+  if (SCALE > 1) {
+    const t0 = performance.now()
+    scaleRows(SCALE)
+    const rows = app.db.prepare('SELECT COUNT(*) FROM star_record').pluck().get() as number
+    const pages = app.db.pragma('page_count', { simple: true }) as number
+    const size = pages * (app.db.pragma('page_size', { simple: true }) as number)
+    console.log(`scaled to ${SCALE}x: ${rows} star records, ${(size / 1e6).toFixed(0)} MB, in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  }
   await scenarios()
   addTasks(TASKS)
   await json('GET', '/api/task/listCount?taskClassId=1', teacher) // settles the new tasks once
@@ -160,7 +209,7 @@ try {
   const head = ['scenario', 'kind', 'tasks in class', 'requests', 'p50 ms', 'p99 ms', 'req/s']
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ')
-  console.log(`\n${CONCURRENCY} concurrent clients, ${REQUESTS} requests a scenario, Node ${process.version}\n`)
+  console.log(`\n${CONCURRENCY} concurrent clients, ${REQUESTS} requests a scenario, ${SCALE}x the seeded rows, Node ${process.version}\n`)
   console.log(line(head))
   for (const r of rows) console.log(line(r))
 } finally {

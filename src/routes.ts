@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 // The entry page shows at every start: it comes with the app's own file, not a round trip after it.
 import LoginPage from './pages/login/login.vue'
+import { reloadingForUpdate } from './utils/update'
 
 /** accent: #06ca96 with white text; white: white with black text; none: the page draws its own header; light: #DDEEFB with white text */
 export type BarStyle = 'accent' | 'white' | 'none' | 'light'
@@ -85,7 +86,7 @@ function loaderFor(path: string): RouteDef['load'] {
   const file = `.${path}.vue`
   const load = pages[file]
   if (!load) throw new Error(`route ${path} has no screen file ${file}`)
-  return load
+  return reloadingForUpdate(load, path)
 }
 
 export const routes: RouteDef[] = rows.map(([path, title, bar, extra]) => ({

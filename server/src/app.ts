@@ -15,6 +15,8 @@ import { registerAuth } from './lib/auth'
 import { limitsWith, type LimitKind } from './lib/limits'
 import { normalizeUrl, redactUrl } from './lib/urls'
 import { schemaKeywords } from './lib/schema'
+import { phoneMaskingStream } from './lib/logMask'
+import pkg from '../../package.json' with { type: 'json' }
 import { MAX_UPLOAD_BYTES } from './routes/upload'
 import authRoutes from './routes/auth'
 import medalRoutes from './routes/medal'
@@ -38,6 +40,10 @@ export interface BuildOptions {
   /** the built app (dist/) */
   staticDir?: string
   logger?: boolean
+  /** pino level (LOG_LEVEL): fatal, error, warn, info, debug, trace or silent */
+  logLevel?: string
+  /** where log lines go (tests read them); stdout by default */
+  logStream?: { write(line: string): unknown }
   /** the day the seeded history ends on */
   today?: Date
   uploadDir?: string
@@ -83,6 +89,8 @@ const HAS_CJK = /[\u3000-\u9fff\uff00-\uffef]/
 const underApi = (url: string) => /^[/\\]server(?:[/\\?#]|$)/i.test(url)
 
 export const API_PREFIX = '/server'
+/** Not an operation of the app: the check of load balancers and process managers. */
+export const HEALTH_PATH = `${API_PREFIX}/health`
 
 /** The origins the Android and iOS shells load the app from; they call the operations cross-origin. */
 export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost']
@@ -108,9 +116,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: opts.logger
       ? {
+          level: opts.logLevel ?? 'info',
+          stream: phoneMaskingStream(opts.logStream ?? process.stdout),
           // A refreshToken query carries the bearer token: never write it to the log.
           serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
           },
         }
       : false,
@@ -144,6 +154,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   app.addHook('onClose', async () => {
     db.close()
+  })
+  // Once closing, an answer ends its connection: a keep-alive left open would hold the shutdown for its time-out.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) void reply.header('Connection', 'close')
   })
 
   // An empty body with a JSON content type is no body (POST /updateShowTime sends none).
@@ -182,7 +200,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const routes: RouteRecord[] = []
   app.decorate('routeList', routes)
   app.addHook('onRoute', (r) => {
-    if (!r.url.startsWith(API_PREFIX + '/')) return
+    if (!r.url.startsWith(API_PREFIX + '/') || r.url === HEALTH_PATH) return
     for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema ?? {} })
   })
 
@@ -213,6 +231,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(
     async (api) => {
+      // For load balancers and process managers: public, and a real read of the database.
+      api.get('/health', { config: { public: true } }, async (req, reply) => {
+        void reply.header('Cache-Control', 'no-store')
+        try {
+          const schema = db.prepare('SELECT MAX(version) FROM schema_migration').pluck().get() as number
+          return { code: 200, msg: 'ok', db: 'ok', version: pkg.version, schema }
+        } catch (err) {
+          req.log.error({ err }, 'health: the database cannot be read')
+          return reply.code(503).send({ code: 503, msg: '数据库不可用', db: 'error', version: pkg.version })
+        }
+      })
       await api.register(cors, { origin: SHELL_ORIGINS, methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 600 })
       for (const routes of [
         authRoutes, medalRoutes, configRoutes, studentRoutes, teacherRoutes, classGroupRoutes,
@@ -247,6 +276,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     }
     if (!hasApp) return reply.code(503).type('text/plain; charset=utf-8').send('App not built: run npm run build')
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).type('text/plain').send('Not found')
+    // A chunk of another build (an app opened before an update) must fail, not load the new page as code.
+    if (req.url.startsWith('/assets/')) return reply.code(404).header('Cache-Control', 'no-store').type('text/plain').send('Not found')
     // Screens are routes of the app: any other path gets the app, which routes itself.
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
   })

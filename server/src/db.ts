@@ -4,30 +4,94 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { runSeeds } from './seed/index'
 
-const SCHEMA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'schema')
+// Beside this file both in the sources and in the compiled server (the build copies the folder).
+const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Schema files NN-name.sql, in name order. */
-export function schemaFiles(): string[] {
-  return readdirSync(SCHEMA_DIR)
-    .filter((f) => /^\d+-[\w-]+\.sql$/.test(f))
-    .sort()
+export interface Migration {
+  version: number
+  name: string
+  sql: string
 }
 
 /**
- * Opens (or creates) the database, applies every schema file and, when the
- * database is new, fills it with the seed for `today`.
+ * The migrations NNN-name.sql in `dir`, in version order. A new schema change
+ * is one more file with the next number; a number used twice is refused.
+ */
+export function migrations(dir = MIGRATIONS_DIR): Migration[] {
+  const list = readdirSync(dir)
+    .map((f) => /^(\d+)-([\w-]+)\.sql$/.exec(f))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ version: Number(m[1]), name: m[2], sql: readFileSync(join(dir, m[0]), 'utf8') }))
+    .sort((a, b) => a.version - b.version)
+  for (let i = 1; i < list.length; i++) {
+    if (list[i].version === list[i - 1].version) throw new Error(`two migrations numbered ${list[i].version} in ${dir}`)
+  }
+  return list
+}
+
+/**
+ * Applies the migrations the database has not had yet, each once, in order and
+ * in its own transaction, and records each in `schema_migration`. Returns the
+ * versions applied now. A database from a newer server is refused rather than
+ * run on a schema this code does not know.
+ */
+export function migrate(db: Database.Database, list: Migration[] = migrations()): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migration (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`)
+  const done = new Set(db.prepare('SELECT version FROM schema_migration').pluck().all() as number[])
+  const newest = Math.max(0, ...done)
+  const known = Math.max(0, ...list.map((m) => m.version))
+  if (newest > known) {
+    throw new Error(`the database is at schema version ${newest}; this server knows versions up to ${known} only`)
+  }
+  const record = db.prepare('INSERT INTO schema_migration (version, name, applied_at) VALUES (?, ?, ?)')
+  const applied: number[] = []
+  for (const m of list) {
+    if (done.has(m.version)) continue
+    try {
+      db.transaction(() => {
+        db.exec(m.sql)
+        record.run(m.version, m.name, new Date().toISOString())
+      })()
+    } catch (e) {
+      throw new Error(`migration ${m.version}-${m.name} failed, the database is left at the version before it: ${(e as Error).message}`, {
+        cause: e,
+      })
+    }
+    applied.push(m.version)
+  }
+  return applied
+}
+
+/** Nothing in it yet: no account, no student (a file created by a start that stopped before seeding counts as new). */
+function isEmpty(db: Database.Database): boolean {
+  return (db.prepare('SELECT (SELECT COUNT(*) FROM account) + (SELECT COUNT(*) FROM student)').pluck().get() as number) === 0
+}
+
+/**
+ * Opens (or creates) the database, brings its schema up to date and, when the
+ * database is new, fills it with the seed for `today`. A database that holds
+ * data is never seeded again.
  */
 export function openDatabase(file: string, today: Date): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  for (const f of schemaFiles()) db.exec(readFileSync(join(SCHEMA_DIR, f), 'utf8'))
-  const version = db.pragma('user_version', { simple: true })
-  if (version === 0) {
-    runSeeds(db, { today })
-    db.pragma('user_version = 1')
+  try {
+    if (file !== ':memory:') db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db)
+    // user_version 1 marks a database that has had its seed.
+    if (db.pragma('user_version', { simple: true }) === 0 && isEmpty(db)) {
+      runSeeds(db, { today })
+      db.pragma('user_version = 1')
+    }
+  } catch (e) {
+    db.close()
+    throw e
   }
   return db
 }

@@ -1,20 +1,61 @@
+import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { buildApp, trustProxySetting } from './app'
 import { DEMO_PARENTS, FREE_STUDENT_ID, FREE_TEACHER_ID, TEACHERS, UNBOUND_PHONE, studentQbId } from './seed/demo'
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+/** A process manager waits about ten seconds before it kills: finish well inside that. */
+const SHUTDOWN_MS = 8000
+
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
 const dbFile = process.env.DB_FILE ?? './data/brivane.db'
+const logLevel = process.env.LOG_LEVEL || 'info'
+if (!LOG_LEVELS.includes(logLevel)) {
+  console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; it is "${logLevel}"`)
+  process.exit(1)
+}
 
-const app = await buildApp({
-  dbFile,
-  smsFixedCode: process.env.SMS_FIXED_CODE || undefined,
-  staticDir: resolve('dist'),
-  uploadDir: process.env.UPLOAD_DIR ?? './data/uploads',
-  tokenTtlHours: process.env.TOKEN_TTL_HOURS ? Number(process.env.TOKEN_TTL_HOURS) : undefined,
-  logger: true,
-  trustProxy: trustProxySetting(process.env.TRUST_PROXY),
-})
+let app: Awaited<ReturnType<typeof buildApp>>
+try {
+  app = await buildApp({
+    dbFile,
+    smsFixedCode: process.env.SMS_FIXED_CODE || undefined,
+    staticDir: resolve('dist'),
+    uploadDir: process.env.UPLOAD_DIR ?? './data/uploads',
+    tokenTtlHours: process.env.TOKEN_TTL_HOURS ? Number(process.env.TOKEN_TTL_HOURS) : undefined,
+    logger: true,
+    logLevel,
+    trustProxy: trustProxySetting(process.env.TRUST_PROXY),
+  })
+} catch (err) {
+  // A migration that cannot apply, a database from a newer server: say so and stop.
+  console.error(`Brivane cannot start: ${(err as Error).message}`)
+  process.exit(1)
+}
+
+// Stop taking connections, let the requests under way finish, cut the push
+// channels, close the database. A second signal, or a close that hangs, ends it at once.
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) process.exit(1)
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    const hung = setTimeout(() => {
+      app.log.error(`shutdown took longer than ${SHUTDOWN_MS} ms`)
+      process.exit(1)
+    }, SHUTDOWN_MS)
+    hung.unref()
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed')
+        process.exit(1)
+      },
+    )
+  })
+}
 
 try {
   await app.listen({ port, host })
@@ -23,13 +64,14 @@ try {
   process.exit(1)
 }
 
+const listening = (app.server.address() as AddressInfo).port
 const freeStudent = app.db.prepare('SELECT name, qb_id AS qbId FROM student WHERE id = ?').get(FREE_STUDENT_ID) as
   | { name: string; qbId: string }
   | undefined
 const freeTeacher = TEACHERS.find((t) => t.id === FREE_TEACHER_ID)
 const lines = [
   '',
-  `Brivane is running on http://localhost:${port}/  (database ${dbFile})`,
+  `Brivane is running on http://localhost:${listening}/  (database ${dbFile})`,
   process.env.SMS_FIXED_CODE ? `Every SMS code is ${process.env.SMS_FIXED_CODE}.` : 'SMS codes are written to this log.',
   'Demo accounts (sign in with phone + SMS code):',
   ...TEACHERS.filter((t) => t.phone).map((t) => `  ${t.phone}  teacher ${t.name} (${t.qbId})`),
@@ -40,9 +82,3 @@ const lines = [
   '',
 ]
 console.log(lines.filter((l, i) => l !== '' || i === 0 || i === lines.length - 1).join('\n'))
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
-}

@@ -4,7 +4,8 @@ import { networkQuiet, requestsInFlight } from './http'
 import { adapter } from './adapter'
 import { createPage, fire, type PageInstance } from './pageContext'
 import type { Query } from './types'
-import { parseUrl } from './url'
+import { buildUrl, parseUrl } from './url'
+import { followAddress, takeReopen } from '@/utils/update'
 
 /** Keeps an outside history (the browser's) in step with the stack. */
 export interface HistorySync {
@@ -97,6 +98,20 @@ export function startHasSettled(): void {
   const page = top()
   if (!page || drawnPages.has(page)) settle()
   else landing = page
+  reopenAfterUpdate(page)
+}
+
+followAddress(() => {
+  const t = top()
+  return t ? buildUrl(t.path, t.query) : null
+})
+
+/** The app reloaded to take a new build while opening a screen: open it now. */
+function reopenAfterUpdate(landed: PageInstance | undefined): void {
+  const url = takeReopen()
+  // Only onto the home a continued session lands on: never over the login screen or the day's summary.
+  if (!url || !landed?.route.tab) return
+  navigateTo(url).catch((e: unknown) => console.error('after the update: cannot open', url, e))
 }
 
 const idle = () =>

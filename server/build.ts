@@ -1,0 +1,23 @@
+// Compiles the server to plain JavaScript for production (server/dist): one
+// file per entry with our own code bundled and the packages left to
+// node_modules, and the migrations copied beside it.
+import { build } from 'esbuild'
+import { cpSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+
+const here = import.meta.dirname
+const out = join(here, 'dist')
+
+rmSync(out, { recursive: true, force: true })
+await build({
+  entryPoints: [join(here, 'src/server.ts'), join(here, 'src/backup.ts')],
+  outdir: out,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node24',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+})
+cpSync(join(here, 'src/migrations'), join(out, 'migrations'), { recursive: true })

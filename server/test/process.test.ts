@@ -1,0 +1,195 @@
+// The compiled server as a process manager runs it: through the npm script,
+// stopped by a signal, backed up and restored by the npm scripts.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import Database from 'better-sqlite3'
+import { FIXED_CODE, TEACHER, TEACHER2 } from './helpers'
+
+const run = promisify(execFile)
+const root = resolve(import.meta.dirname, '../..')
+const dir = mkdtempSync(join(tmpdir(), 'brivane-proc-'))
+const env = {
+  ...process.env,
+  PORT: '0',
+  HOST: '127.0.0.1',
+  DB_FILE: join(dir, 'brivane.db'),
+  UPLOAD_DIR: join(dir, 'uploads'),
+  BACKUP_DIR: join(dir, 'backups'),
+  SMS_FIXED_CODE: FIXED_CODE,
+}
+
+beforeAll(async () => {
+  await run('npm', ['run', '--silent', 'build:server'], { cwd: root, env })
+}, 60_000)
+const started: ChildProcess[] = []
+afterEach(() => {
+  // a failed test must not leave its server running: npm and node are one process group
+  for (const c of started.splice(0)) {
+    try {
+      process.kill(-c.pid!, 'SIGKILL')
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ESRCH') throw e
+    }
+  }
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+interface Served {
+  child: ChildProcess
+  port: number
+  output: () => string
+  exited: Promise<{ code: number | null; signal: string | null; at: number }>
+}
+
+/** `npm run serve`, the command `npm start` ends in, on a free port. */
+async function serve(): Promise<Served> {
+  const child = spawn('npm', ['run', '--silent', 'serve'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+  started.push(child)
+  let out = ''
+  const exited = new Promise<{ code: number | null; signal: string | null; at: number }>((done) =>
+    child.once('exit', (code, signal) => done({ code, signal, at: Date.now() })),
+  )
+  const port = await new Promise<number>((found, fail) => {
+    const seen = (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /running on http:\/\/localhost:(\d+)\//.exec(out)
+      if (m) found(Number(m[1]))
+    }
+    child.stdout!.on('data', seen)
+    child.stderr!.on('data', seen)
+    void exited.then(() => fail(new Error(`the server exited before listening:\n${out}`)))
+  })
+  return { child, port, output: () => out, exited }
+}
+
+const portIsFree = (port: number) =>
+  new Promise<boolean>((answer) => {
+    const probe = createServer()
+    probe.once('error', () => answer(false))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => answer(true)))
+  })
+
+async function signIn(base: string, phone: string, cid: string): Promise<string> {
+  const post = (url: string, body: unknown) =>
+    fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  expect((await post('/server/sendCode', { phoneNumber: phone })).status).toBe(200)
+  const res = await post('/server/loginByPhone', { phoneNumber: phone, code: FIXED_CODE, check: true, cid })
+  return ((await res.json()) as { token: string }).token
+}
+
+describe('the server process', () => {
+  it('stops on SIGTERM to npm within seconds, with a push channel open, and frees its port', async () => {
+    const s = await serve()
+    const base = `http://127.0.0.1:${s.port}`
+    const health = await fetch(`${base}/server/health`)
+    expect(health.status).toBe(200)
+    expect(await health.json()).toMatchObject({ code: 200, db: 'ok' })
+
+    const token = await signIn(base, TEACHER, 'dev-proc')
+    const stream = await fetch(`${base}/server/push/stream?cid=dev-proc`, { headers: { authorization: `Bearer ${token}` } })
+    expect(stream.status).toBe(200)
+    const reader = stream.body!.getReader()
+    await reader.read()
+
+    const sent = Date.now()
+    s.child.kill('SIGTERM')
+    const exit = await s.exited
+    expect(exit, s.output()).toMatchObject({ code: 0 })
+    expect(exit.at - sent).toBeLessThan(5000)
+    expect(await portIsFree(s.port)).toBe(true)
+    // the channel was ended by the server, not left hanging
+    await expect(reader.read().then((r) => r.done, () => true)).resolves.toBe(true)
+  }, 30_000)
+
+  it('lets a request under way finish after SIGTERM, then exits 0', async () => {
+    const s = await serve()
+    const token = await signIn(`http://127.0.0.1:${s.port}`, '13800000003', 'dev-upload')
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+    const body = Buffer.concat([
+      Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+      png,
+      Buffer.from('\r\n--b--\r\n'),
+    ])
+    const req = request({
+      host: '127.0.0.1', port: s.port, method: 'POST', path: '/server/common/upload',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=b', 'content-length': body.length },
+    })
+    const answered = new Promise<{ status: number; text: string }>((done, fail) => {
+      req.on('response', (res) => {
+        let text = ''
+        res.on('data', (c: Buffer) => (text += c.toString()))
+        res.on('end', () => done({ status: res.statusCode ?? 0, text }))
+      })
+      req.on('error', fail)
+    })
+    // half the picture is on its way when the signal comes
+    req.write(body.subarray(0, 60))
+    await new Promise((r) => setTimeout(r, 300))
+    const sent = Date.now()
+    s.child.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 300))
+    req.end(body.subarray(60))
+    const res = await answered
+    expect(res.status, res.text).toBe(200)
+    expect(JSON.parse(res.text)).toMatchObject({ code: 200, url: expect.stringMatching(/^\/server\/profile\/upload\//) })
+    const exit = await s.exited
+    expect(exit.code).toBe(0)
+    // the answer closed its connection: no wait for the keep-alive to run out
+    expect(exit.at - sent).toBeLessThan(3000)
+    expect(await portIsFree(s.port)).toBe(true)
+  }, 30_000)
+
+  it('backs up while serving and restores the backup with the server stopped', async () => {
+    const s = await serve()
+    const base = `http://127.0.0.1:${s.port}`
+    const token = await signIn(base, TEACHER2, 'dev-backup')
+    const add = (content: string) =>
+      fetch(`${base}/server/fast/comment`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ content }),
+      })
+    expect((await add('before the backup')).status).toBe(200)
+
+    const { stdout } = await run('npm', ['run', '--silent', 'backup'], { cwd: root, env })
+    const file = /backup written: (.+)/.exec(stdout)?.[1].trim() ?? ''
+    expect(readdirSync(env.BACKUP_DIR)).toEqual([file.split('/').pop()])
+
+    expect((await add('after the backup')).status).toBe(200)
+    s.child.kill('SIGTERM')
+    expect((await s.exited).code).toBe(0)
+
+    const restored = await run('npm', ['run', '--silent', 'restore', '--', file], { cwd: root, env })
+    expect(restored.stdout).toMatch(/is now the backup/)
+    const db = new Database(env.DB_FILE, { readonly: true })
+    const texts = db.prepare('SELECT content FROM fast_comment').pluck().all()
+    db.close()
+    expect(texts).toContain('before the backup')
+    expect(texts).not.toContain('after the backup')
+    // the replaced database is kept, the later remark in it
+    const kept = readdirSync(dir).find((f) => f.startsWith('brivane.db.before-restore-'))
+    expect(kept).toBeDefined()
+    const old = new Database(join(dir, kept!), { readonly: true })
+    expect(old.prepare('SELECT COUNT(*) FROM fast_comment WHERE content = ?').pluck().get('after the backup')).toBe(1)
+    old.close()
+  }, 30_000)
+
+  it('refuses to restore a file that is not a database of this server, leaving the database alone', async () => {
+    const before = existsSync(env.DB_FILE)
+    const bogus = join(dir, 'not-a-backup.db')
+    new Database(bogus).exec('CREATE TABLE x (y)')
+    const failed = await run('npm', ['run', '--silent', 'restore', '--', bogus], { cwd: root, env }).then(
+      () => null,
+      (e: { code: number; stderr: string }) => e,
+    )
+    expect(failed?.code).toBe(1)
+    expect(failed?.stderr).toMatch(/not a Brivane database/)
+    expect(existsSync(env.DB_FILE)).toBe(before)
+  }, 30_000)
+})

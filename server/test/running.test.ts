@@ -1,0 +1,90 @@
+// What a school's operator relies on: the health check, the answer to an old
+// build's chunk, and logs without phone numbers.
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { maskPhones } from '../src/lib/logMask'
+import { migrations } from '../src/db'
+import { testApp, TEACHER } from './helpers'
+
+const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8')) as { version: string }
+
+let app: FastifyInstance | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+describe('GET /server/health', () => {
+  it('answers without a session, after reading the database', async () => {
+    app = await testApp()
+    const res = await app.inject({ url: '/server/health' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 200, msg: 'ok', db: 'ok', version: pkg.version, schema: migrations().at(-1)!.version })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('answers 503 when the database cannot be read', async () => {
+    app = await testApp()
+    app.db.close()
+    const res = await app.inject({ url: '/server/health' })
+    expect(res.statusCode).toBe(503)
+    expect(res.json()).toMatchObject({ code: 503, db: 'error' })
+  })
+})
+
+describe('an update of the app', () => {
+  it("answers a chunk of another build with 404, not with the app's page", async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'brivane-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Brivane</title>')
+    writeFileSync(join(dist, 'assets', 'task-new1.js'), 'export default 1')
+    app = await testApp({ staticDir: dist })
+    const old = await app.inject({ url: '/assets/task-old0.js' })
+    expect(old.statusCode).toBe(404)
+    expect(old.body).not.toMatch(/<title>/)
+    expect((await app.inject({ url: '/assets/task-new1.js' })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/pages/task/task' })).body).toMatch(/<title>Brivane/)
+  })
+})
+
+describe('logs', () => {
+  async function logged(level?: string) {
+    const lines: string[] = []
+    app = await testApp({ logger: true, logLevel: level, logStream: { write: (l: string) => lines.push(l) } })
+    await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: TEACHER }, remoteAddress: '203.0.113.7' })
+    await app.inject({ url: `/server/api/unknown?phoneNumber=${TEACHER}`, remoteAddress: '203.0.113.8' })
+    return lines.map((l) => JSON.parse(l) as Record<string, unknown> & { msg: string; req?: { url: string; remoteAddress: string } })
+  }
+
+  it('masks phone numbers but where an SMS code is handed out, and names the client of each request', async () => {
+    const lines = await logged()
+    const sms = lines.filter((l) => 'smsCode' in l)
+    expect(sms).toHaveLength(1)
+    expect(sms[0]).toMatchObject({ phone: TEACHER })
+    expect(sms[0].msg).toContain(TEACHER)
+    const others = lines.filter((l) => !('smsCode' in l))
+    expect(others.map((l) => JSON.stringify(l)).filter((l) => l.includes(TEACHER))).toEqual([])
+    const requests = lines.filter((l) => l.msg === 'incoming request')
+    expect(requests.map((l) => l.req?.remoteAddress)).toEqual(['203.0.113.7', '203.0.113.8'])
+    expect(requests[1].req?.url).toBe('/server/api/unknown?phoneNumber=138****0001')
+  })
+
+  it('writes only what LOG_LEVEL lets through', async () => {
+    const lines = await logged('warn')
+    expect(lines.filter((l) => Number(l.level) < 40)).toEqual([])
+  })
+
+  it.each([
+    ['13800000001', '138****0001'],
+    ['tel 13912345678, 13700000001', 'tel 139****5678, 137****0001'],
+    ['"phoneNumber":"15011112222"', '"phoneNumber":"150****2222"'],
+    // not a mobile number: longer digit runs (times), other leading digits, QB IDs
+    ['"time":1798189263293', '"time":1798189263293'],
+    ['12800000001 S32829096 T10001', '12800000001 S32829096 T10001'],
+  ])('masks %s', (text, masked) => {
+    expect(maskPhones(text)).toBe(masked)
+  })
+})
