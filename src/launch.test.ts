@@ -161,6 +161,15 @@ describe('launch flow', () => {
     expect(t.push.notifications).toEqual([{ title: '新任务', content: '去看看', payload: { id: 1 } }])
   })
 
+  it('opens the task list for a tapped banner that stands for several notices', async () => {
+    t.http.respond('GET', '/refreshToken', { code: 200, data: false })
+    await reLaunch('/pages/login/login')
+    await start()
+    t.push.deliver({ type: 'click', data: {} })
+    await t.flush()
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/task/task'])
+  })
+
   it('reads wrongly typed storage as empty values instead of failing', async () => {
     t.storage.set('roles', '"teacher"')
     t.storage.set('userInfo', 'not json')

@@ -1,4 +1,4 @@
-import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl } from '@/platform'
+import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl, switchTab } from '@/platform'
 import { startHasSettled } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
 import type { UserInfo } from '@/api/types'
@@ -9,6 +9,7 @@ import { baseUrl } from '@/config'
 export const SUMMARY_ROUTE = '/pages/index/prePage'
 export const TEACHER_HOME = '/pages/index/init'
 export const STUDENT_HOME = '/pages/index/index'
+export const TASK_LIST = '/pages/task/task'
 
 /**
  * The daily-summary decision: at most once per person and device a day, only
@@ -48,10 +49,9 @@ function listenToPush(landed: Promise<void>): void {
       push.notify({ title: data.title ?? '', content: data.content ?? '', payload: data.payload })
     } else if (msg.type === 'click') {
       const id = data.payload?.id
-      if (id === undefined || id === null || id === '') return
-      void landed
-        .then(() => navigateTo(buildUrl('/pages/task/taskDetail', { id })))
-        .catch((e: unknown) => console.error('push: cannot open task', e))
+      // A notice for no one task (a banner for several) opens the task list.
+      const open = id === undefined || id === null || id === '' ? () => switchTab(TASK_LIST) : () => navigateTo(buildUrl('/pages/task/taskDetail', { id }))
+      void landed.then(open).catch((e: unknown) => console.error('push: cannot open task', e))
     }
   })
 }
