@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ACCOUNTS, apiPublishTask, apiSignIn, journeys, morning, openApp, screenshot, signIn, top } from './helpers'
+import { ACCOUNTS, advanceServerClock, apiPublishTask, apiSignIn, expectToast, journeys, morning, openApp, RESEND_MS, screenshot, signIn, SMS_CODE, top } from './helpers'
 
 /** The scroll position of the page that holds the focused field, as the browser keeps it. */
 const pageScroll = (page: Page) =>
@@ -10,7 +10,61 @@ const pageScroll = (page: Page) =>
     return el ? el.scrollTop : -1
   })
 
+/**
+ * A phone's 200 % text size, as Android's web view applies it: every text's size doubled,
+ * the boxes the page sets left as they are (page zoom would scale those too).
+ */
+const doubleText = (page: Page) =>
+  page.evaluate(() => {
+    const apply = (root: Element) => {
+      const els = [root, ...root.querySelectorAll('*')].filter((e): e is HTMLElement => e instanceof HTMLElement && !e.dataset.textZoom)
+      const sizes = els.map((e) => parseFloat(getComputedStyle(e).fontSize))
+      els.forEach((e, i) => {
+        e.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important')
+        e.dataset.textZoom = '1'
+      })
+    }
+    apply(document.body)
+    new MutationObserver((ms) => ms.forEach((m) => m.addedNodes.forEach((n) => n instanceof Element && apply(n)))).observe(document.body, { childList: true, subtree: true })
+  })
+
 journeys('forms', (phone) => {
+  // At 200 % text the code field was 0 px wide, and pasted numbers lost digits to the 11-character cut.
+  it('at 200 % text a parent pastes "+86 139 0000 0001" and signs in; the binding screen keeps its code field usable too', async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    const viewport = await page.evaluate(() => document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '')
+    expect(viewport).not.toMatch(/user-scalable=no|maximum-scale=1(?![0-9.])/)
+    await doubleText(page)
+    const login = page.locator('.login:visible')
+
+    await login.getByText('教师绑定').click()
+    const bound = page.locator('[data-page="/pages/login/bound"]')
+    const boundCode = bound.getByPlaceholder('请输入验证码')
+    await boundCode.waitFor()
+    expect((await boundCode.boundingBox())?.width).toBeGreaterThan(100)
+    const boundLink = await bound.locator('.code-link').boundingBox()
+    expect((boundLink?.x ?? 999) + (boundLink?.width ?? 999)).toBeLessThanOrEqual(375)
+    await screenshot(page, 'forms-bound-200')
+    await page.goBack()
+    await login.waitFor()
+
+    await advanceServerClock(RESEND_MS)
+    await login.getByPlaceholder('请输入手机号码').fill(`+86 ${ACCOUNTS.parent.replace(/^(\d{3})(\d{4})(\d{4})$/, '$1 $2 $3')}`)
+    expect(await login.getByPlaceholder('请输入手机号码').inputValue()).toBe(ACCOUNTS.parent)
+    await login.locator('.code-link').click()
+    await expectToast(page, '验证码已发送')
+    const code = login.getByPlaceholder('请输入验证码')
+    expect((await code.boundingBox())?.width).toBeGreaterThan(100)
+    await code.fill(`【Brivane】验证码${SMS_CODE}，5分钟内有效`)
+    expect(await code.inputValue()).toBe(SMS_CODE)
+    await screenshot(page, 'forms-login-200')
+    await login.getByRole('checkbox').click()
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })
+  })
+
   // Past about 150 characters each keystroke once threw the page to the top, and a tap
   // on "发布" made with the focus still in the field was lost: no request went out.
   it('a teacher types a 300-character remark: the page stays put, and "发布" tapped with the focus in the field publishes once', async () => {
