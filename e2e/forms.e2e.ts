@@ -210,4 +210,20 @@ journeys('forms', (phone) => {
     }
     await screenshot(page, 'forms-status-tabs')
   })
+
+  // It once opened a login screen over the signed-in app with no back arrow; back left the app.
+  it('a signed-in teacher taps "立即登录" on the binding opened from 我的 and is back on 我的, still signed in', async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    await signIn(page, ACCOUNTS.teacher)
+    await page.locator('.tabbar:visible .tabbar-item', { hasText: '我的' }).click()
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/mine/mine')
+    await top(page).locator('.phone-link').click()
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/login/bound')
+    await top(page).getByRole('button', { name: '立即登录' }).click()
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/mine/mine')
+    expect(await page.locator('.login:visible').count()).toBe(0)
+    await page.locator('.tabbar:visible').waitFor()
+  })
 })
