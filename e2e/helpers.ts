@@ -155,3 +155,41 @@ export async function screenshot(page: Page, name: string, opts: { quiet?: boole
   await page.screenshot({ path })
   return path
 }
+
+/** Signs in over the server's HTTP API, as another device would. */
+export async function apiSignIn(phone: string): Promise<string> {
+  await advanceServerClock(RESEND_MS)
+  const post = (path: string, body: unknown) =>
+    fetch(baseUrl() + '/server' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const sent = await post('/sendCode', { phoneNumber: phone })
+  if (!sent.ok) throw new Error(`sendCode: ${await sent.text()}`)
+  const res = await post('/loginByPhone', { phoneNumber: phone, code: SMS_CODE, check: true })
+  const body = (await res.json()) as { token?: string }
+  if (!body.token) throw new Error(`login: ${JSON.stringify(body)}`)
+  return body.token
+}
+
+/** Publishes a personal task for two students of class 1 (the demo parents' student among them) with a teacher's token. */
+export async function apiPublishTask(token: string, name: string): Promise<number> {
+  const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  const today = new Date()
+  const res = await fetch(baseUrl() + '/server/api/task', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      taskName: name,
+      taskContent: '读完一本课外书',
+      taskType: '0',
+      taskClassId: 1,
+      taskBeginTime: day(today),
+      taskEndTime: day(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 3)),
+      taskUserIds: '1001,1002',
+      taskTerm: '0',
+      taskStarType: '0',
+      starValue: 3,
+    }),
+  })
+  const body = (await res.json()) as { code: number; data: number; msg: string }
+  if (body.code !== 200) throw new Error(`addTask: ${body.msg}`)
+  return body.data
+}

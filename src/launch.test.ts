@@ -161,6 +161,18 @@ describe('launch flow', () => {
     expect(t.push.notifications).toEqual([{ title: '新任务', content: '去看看', payload: { id: 1 } }])
   })
 
+  it.each([
+    ['a banner that stands for several notices', {}, '/pages/task/task'],
+    ["a relative's binding request", { payload: { kind: 'binding' } }, '/pages/mine/mine'],
+  ])('opens the right tab for a tapped notice of %s', async (_what, data, path) => {
+    t.http.respond('GET', '/refreshToken', { code: 200, data: false })
+    await reLaunch('/pages/login/login')
+    await start()
+    t.push.deliver({ type: 'click', data })
+    await t.flush()
+    expect(t.stack().map((p) => p.path)).toEqual([path])
+  })
+
   it('reads wrongly typed storage as empty values instead of failing', async () => {
     t.storage.set('roles', '"teacher"')
     t.storage.set('userInfo', 'not json')

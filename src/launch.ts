@@ -1,4 +1,4 @@
-import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl } from '@/platform'
+import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl, switchTab } from '@/platform'
 import { startHasSettled } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
 import type { UserInfo } from '@/api/types'
@@ -9,6 +9,8 @@ import { baseUrl } from '@/config'
 export const SUMMARY_ROUTE = '/pages/index/prePage'
 export const TEACHER_HOME = '/pages/index/init'
 export const STUDENT_HOME = '/pages/index/index'
+export const TASK_LIST = '/pages/task/task'
+const ME_PAGE = '/pages/mine/mine'
 
 /**
  * The daily-summary decision: at most once per person and device a day, only
@@ -48,10 +50,15 @@ function listenToPush(landed: Promise<void>): void {
       push.notify({ title: data.title ?? '', content: data.content ?? '', payload: data.payload })
     } else if (msg.type === 'click') {
       const id = data.payload?.id
-      if (id === undefined || id === null || id === '') return
-      void landed
-        .then(() => navigateTo(buildUrl('/pages/task/taskDetail', { id })))
-        .catch((e: unknown) => console.error('push: cannot open task', e))
+      // A binding request is answered on the Me page; a notice for no one task
+      // (a banner for several) opens the task list.
+      const open =
+        data.payload?.kind === 'binding'
+          ? () => switchTab(ME_PAGE)
+          : id === undefined || id === null || id === ''
+            ? () => switchTab(TASK_LIST)
+            : () => navigateTo(buildUrl('/pages/task/taskDetail', { id }))
+      void landed.then(open).catch((e: unknown) => console.error('push: cannot open task', e))
     }
   })
 }

@@ -7,6 +7,13 @@ import type { Reply } from './operation'
 /** The upload's envelope; a refused upload carries `code` and `msg` without `url` or `fileName`. */
 export type UploadReply = Partial<Reply<typeof C.upload>>
 
+/** An upload answered with something other than the server's envelope (a gateway's page). */
+export class UploadReplyError extends Error {
+  constructor(readonly status: number) {
+    super('上传失败：服务器回复无法识别')
+  }
+}
+
 /**
  * Multipart upload of one file in the form field "file". Not a call of the
  * request client: the screen that uploads reports the outcome itself. Rejects
@@ -26,8 +33,10 @@ export async function upload(file: Blob, fileName = 'image.jpg', onProgress?: (s
   try {
     body = JSON.parse(reply.data)
   } catch {
-    throw new Error('上传失败：服务器回复无法识别')
+    throw new UploadReplyError(reply.statusCode)
   }
-  if (body === null || typeof body !== 'object') throw new Error('上传失败：服务器回复无法识别')
-  return body as UploadReply
+  if (body === null || typeof body !== 'object') throw new UploadReplyError(reply.statusCode)
+  const envelope = body as UploadReply
+  // An envelope without a code is as good as its HTTP status: a 502's "{}" is no success.
+  return envelope.code === undefined || envelope.code === null ? { ...envelope, code: reply.statusCode } : envelope
 }

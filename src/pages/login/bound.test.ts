@@ -147,10 +147,18 @@ describe('binding, then signing in', () => {
   afterEach(() => vi.useRealTimers())
   const login = () => w.find('[data-page="/pages/login/login"]')
 
-  // Binding spends the code; the login screen showed no wait and an empty phone field.
-  it('back on the login screen, the bound phone is filled in with the countdown the binding started', async () => {
+  // Binding spends the code; the login screen showed no wait, and when its field
+  // already held the number being bound, no wait either.
+  it.each([
+    ['an empty login field', ''],
+    ['a login field that held the number being bound', '13700000001'],
+  ])('back on the login screen after %s, the bound phone shows the countdown the binding started', async (_n, held) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     await open('?type=teacher')
+    if (held) {
+      // what the login screen below holds
+      await login().find('input[placeholder="请输入手机号码"]').setValue(held)
+    }
     t.http.respond('POST', '/sendCode', { code: 200 })
     t.http.respond('POST', '/bindRole', { code: 200, msg: '绑定成功' })
     await fillAll()
@@ -187,9 +195,37 @@ describe('binding, then signing in', () => {
     expect((login().find('input[placeholder="请输入手机号码"]').element as HTMLInputElement).value).toBe('13800000001')
   })
 
-  it('takes at most 11 digits in the phone field', async () => {
+  // From the Me page it once opened a login screen over the signed-in app, with no way back.
+  it.each([
+    ['signed in', 'tok-1', ['/pages/login/agreement']],
+    ['signed out', '', ['/pages/login/login']],
+  ])('"立即登录" with no login screen below, %s: %j', async (_n, token, stack) => {
+    t = createTestPlatform()
+    resetRequestState()
+    forgetCodeRequests()
+    if (token) t.seed('token', token)
+    initSession()
+    w = await t.mountPage('/pages/login/agreement?type=fuwu')
+    await navigateTo('/pages/login/bound?type=teacher')
+    await t.flush()
+    await page().findAll('button').find((b) => b.text() === '立即登录')?.trigger('click')
+    await t.flush()
+    expect(t.stack().map((p) => p.path)).toEqual(stack)
+  })
+
+  it.each([
+    ['1370000000123456789', '13700000001'],
+    ['137 0000 0001', '13700000001'],
+    ['+86 137 0000 0001', '13700000001'],
+  ])('the phone field keeps the digits of %j: %j', async (pasted, kept) => {
     await open('?type=student')
-    await input('请输入手机号码').setValue('1370000000123456789')
-    expect((input('请输入手机号码').element as HTMLInputElement).value).toBe('13700000001')
+    await input('请输入手机号码').setValue(pasted)
+    expect((input('请输入手机号码').element as HTMLInputElement).value).toBe(kept)
+  })
+
+  it('a pasted SMS leaves its code in the code field', async () => {
+    await open('?type=student')
+    await input('请输入验证码').setValue('验证码246810，5分钟内有效')
+    expect((input('请输入验证码').element as HTMLInputElement).value).toBe('246810')
   })
 })

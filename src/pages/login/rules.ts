@@ -9,6 +9,34 @@ export function isMobilePhone(phone: string | null | undefined): boolean {
   return MOBILE.test(String(phone ?? '').trim())
 }
 
+export const PHONE_LENGTH = 11
+
+/**
+ * A phone number as typed, pasted or autofilled, kept to its digits: spaces,
+ * dashes and brackets go, a leading country code (+86, 0086) is dropped, and
+ * only then is it cut to 11 digits, so "+86 139 0000 0002" keeps the number.
+ */
+export function phoneDigits(text: string): string {
+  let t = text.trim()
+  // A "+86" being typed stays until the number itself follows.
+  if (/^\+(?:\s*8(?:\s*6)?)?\s*$/.test(t)) return t.replace(/\s/g, '')
+  t = t.replace(/^\(?\s*(?:\+|00)\s*86\s*\)?(?=[\s\-().]*1)/, '')
+  return t.replace(/\D/g, '').slice(0, PHONE_LENGTH)
+}
+
+export const CODE_LENGTH = 20
+
+/**
+ * An SMS code as typed or pasted. Digits typed stay as they are; a pasted
+ * message ("验证码246810，5分钟内有效") yields its code, the first run of four
+ * to eight digits, not every digit of the message.
+ */
+export function codeDigits(text: string): string {
+  if (/^[\d\s]*$/.test(text)) return text.replace(/\s/g, '').slice(0, CODE_LENGTH)
+  const run = /(?<!\d)\d{4,8}(?!\d)/.exec(text)
+  return (run ? run[0] : text.replace(/\D/g, '')).slice(0, CODE_LENGTH)
+}
+
 /** Why a code may not be requested yet, or null when it may. */
 export function codeRequestProblem(phone: string | null | undefined, counting: boolean): string | null {
   if (!phone) return '请填写手机号'

@@ -1,4 +1,4 @@
-import { watch } from 'vue'
+import { reactive, watch } from 'vue'
 import { showLoading } from '@/platform'
 import { sendCode } from '@/api/auth'
 import { toast } from '@/store/store'
@@ -9,8 +9,9 @@ const COUNTDOWN_SECONDS = 60
 
 // The server refuses a new code for a number within the interval, whichever
 // screen asks: so the wait belongs to the number, not to the screen. A number
-// bound on the binding screen shows the same countdown on the login screen.
-const waitUntil = new Map<string, number>()
+// bound on the binding screen shows the same countdown on the login screen,
+// also when the login field already held that number (reactive for that).
+const waitUntil = reactive(new Map<string, number>())
 
 const phoneOf = (form: { phoneNumber?: string | null }) => String(form.phoneNumber ?? '').trim()
 
@@ -43,11 +44,10 @@ export function useCodeRequest(form: { phoneNumber: string | null }): { countdow
   const countdown = useSmsCountdown(COUNTDOWN_SECONDS)
   let sending = false
 
-  // The link shows the wait of the number in the field.
+  // The link shows the wait of the number in the field, whichever screen started it.
   watch(
-    () => phoneOf(form),
-    (phone) => {
-      const until = waitUntil.get(phone)
+    () => waitUntil.get(phoneOf(form)),
+    (until) => {
       if (until === undefined) countdown.reset()
       else countdown.start(until)
     },

@@ -1,5 +1,6 @@
 import { afterStart } from '../navigation'
 import type { OsName, PickedImage, PlatformAdapter, PushMessage } from '../types'
+import { createBannerQueue } from './pushBanners'
 
 // The banner and the notice channel are on no first screen: their code comes when first needed.
 const banners = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style'), import('./pushBanner.css')]).then(([m]) => m)
@@ -59,6 +60,33 @@ export function webPush(): PlatformAdapter['push'] {
     }
   }
   const clientId = async () => browserValue(CLIENT_ID_KEY, () => `web-${randomId()}`)
+  const inApp = createBannerQueue({
+    show: (b) =>
+      banners()
+        .then(({ closeNotify, showNotify }) =>
+          showNotify({
+            type: 'primary',
+            className: 'bv-push-banner',
+            message: b.message,
+            duration: 6000,
+            onClick: () => {
+              closeNotify()
+              b.tap()
+            },
+            onOpened: () => {
+              document.querySelector('.bv-push-banner')?.setAttribute('role', 'alert')
+              b.opened()
+            },
+            onClose: b.closed,
+          }),
+        )
+        .catch((e: unknown) => {
+          console.error('push: banner code could not load', e)
+          b.closed()
+        }),
+    // A banner for several notices opens the task list, as a tap on the app's notices does.
+    tapped: (n) => deliver({ type: 'click', data: n ? { title: n.title, content: n.content, payload: n.payload } : {} }),
+  })
   let connected = false
   return {
     getClientId: clientId,
@@ -80,21 +108,7 @@ export function webPush(): PlatformAdapter['push'] {
         return
       }
       // No system notices allowed: a banner at the top of the app, tapped like one.
-      banners()
-        .then(({ closeNotify, showNotify }) =>
-          showNotify({
-            type: 'primary',
-            className: 'bv-push-banner',
-            message: n.content ? `${n.title}\n${n.content}` : n.title,
-            duration: 6000,
-            onClick: () => {
-              closeNotify()
-              tapped()
-            },
-            onOpened: () => document.querySelector('.bv-push-banner')?.setAttribute('role', 'alert'),
-          }),
-        )
-        .catch((e: unknown) => console.error('push: banner code could not load', e))
+      inApp.add({ title: n.title, content: n.content, payload })
       askForNotices()
     },
     connect(o) {
@@ -107,7 +121,11 @@ export function webPush(): PlatformAdapter['push'] {
               url: o.url,
               token: o.token,
               clientId,
-              onNotice: (data) => deliver({ type: 'receive', data }),
+              // Seen once its banner is on screen, not when it arrives.
+              onNotice: (data) => {
+                deliver({ type: 'receive', data })
+                return inApp.shown()
+              },
               lastId: {
                 get: () => storedText(LAST_NOTICE_KEY),
                 set: (id) => keepText(LAST_NOTICE_KEY, id),

@@ -97,6 +97,44 @@ describe('push channel', () => {
     expect(last.value).toBe('8')
   })
 
+  // A backlog once moved the last-seen id past notices whose banners never showed.
+  it('counts a notice as seen only once it is shown, and hands it on once though a reconnection sends it again', async () => {
+    const server = fakeServer()
+    const last = { value: '3' }
+    const got: number[] = []
+    const shown: Array<() => void> = []
+    const ch = openPushChannel({
+      url: '/p',
+      token: () => 'tok',
+      clientId: async () => 'c',
+      onNotice: (d) => {
+        got.push(Number(d.payload?.id))
+        return new Promise<void>((resolve) => shown.push(resolve))
+      },
+      lastId: { get: () => last.value, set: (v) => void (last.value = v) },
+      fetch: server.fetchFn as unknown as typeof fetch,
+      tokenPollMs: 5,
+      retryMs: () => 5,
+    })
+    close = ch.close
+    await vi.waitFor(() => expect(server.calls).toHaveLength(1))
+    server.calls[0].write(notice(4, 40) + notice(5, 50))
+    await vi.waitFor(() => expect(got).toEqual([40, 50]))
+    expect(last.value).toBe('3')
+
+    server.calls[0].drop()
+    await vi.waitFor(() => expect(server.calls).toHaveLength(2))
+    expect(server.calls[1].headers['Last-Event-ID']).toBe('3')
+    server.calls[1].write(notice(4, 40) + notice(5, 50) + notice(6, 60))
+    await vi.waitFor(() => expect(got).toEqual([40, 50, 60]))
+
+    shown[0]()
+    await vi.waitFor(() => expect(last.value).toBe('4'))
+    shown[2]()
+    shown[1]()
+    await vi.waitFor(() => expect(last.value).toBe('6'))
+  })
+
   it('after a refusal waits for the next sign-in, and a new session replaces the open channel', async () => {
     const server = fakeServer()
     server.setStatus(401)

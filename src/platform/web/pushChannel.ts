@@ -50,8 +50,12 @@ export interface PushChannelOptions {
   /** the session's bearer token now; empty while nobody is signed in */
   token(): string
   clientId(): Promise<string>
-  /** a notice that this device has not had before */
-  onNotice(data: PushMessage['data']): void
+  /**
+   * A notice that this device has not had before. When it returns a promise,
+   * the notice counts as seen (and is not asked for again) only once that
+   * resolves, i.e. once it is on screen; otherwise at once.
+   */
+  onNotice(data: PushMessage['data']): unknown
   /** the id of the last notice this device had, kept across starts */
   lastId: { get(): string; set(id: string): void }
   fetch?: typeof fetch
@@ -79,23 +83,42 @@ export function openPushChannel(o: PushChannelOptions): { close(): void; done: P
   let closed = false
   let current: AbortController | null = null
 
+  const seenUpTo = () => {
+    const n = Number(o.lastId.get())
+    return Number.isFinite(n) ? n : 0
+  }
+  const markSeen = (id: number) => {
+    if (id > seenUpTo()) o.lastId.set(String(id))
+  }
+  // Handed on in this run but maybe not shown yet: a reconnection asks again
+  // from the last one seen and must not hand these on twice.
+  let handedUpTo = 0
+
   const handle = (e: SseEvent) => {
     if (e.event !== 'notice' || !/^\d+$/.test(e.id)) return
-    const seen = Number(o.lastId.get())
-    if (Number.isFinite(seen) && Number(e.id) <= seen) return
-    o.lastId.set(e.id)
+    const id = Number(e.id)
+    if (id <= seenUpTo() || id <= handedUpTo) return
+    handedUpTo = id
     let data: PushMessage['data']
     try {
       data = JSON.parse(e.data) as PushMessage['data']
     } catch (err) {
       console.warn('push: a notice that is not JSON', err)
+      markSeen(id) // it can never be shown
       return
     }
+    let shown: unknown
     try {
-      o.onNotice(data)
+      shown = o.onNotice(data)
     } catch (err) {
       console.error('push: a notice could not be shown', err)
+      markSeen(id)
+      return
     }
+    Promise.resolve(shown).then(
+      () => markSeen(id),
+      (err: unknown) => console.error('push: a notice could not be shown', err),
+    )
   }
 
   async function connect(token: string, cid: string): Promise<'refused' | 'dropped'> {

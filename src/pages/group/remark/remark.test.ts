@@ -69,6 +69,21 @@ describe('remark composer', () => {
     expect(posts(t)).toHaveLength(0)
   })
 
+  // A remark over the server's 1000 characters was refused with the server's English field message.
+  it.each([
+    ['characters', '字'],
+    ['emoji, one character each as the server counts them', '😀'],
+  ])('holds at most 1000 %s, counts them, and sends them', async (_n, ch) => {
+    const { t, w } = await composer()
+    t.http.respond('POST', '/student/comment', { code: 200 })
+    emit('select-checkd', { checkedName: '学生1', checkIds: [1001] })
+    expect(top(w).find('[data-test="counter"]').text()).toBe('0/1000')
+    await textarea(w).setValue(ch.repeat(1001))
+    expect(top(w).find('[data-test="counter"]').text()).toBe('1000/1000')
+    await publish(t, w)
+    expect(posts(t)[0].data).toMatchObject({ content: ch.repeat(1000) })
+  })
+
   it('sends the medals in the order chosen, all students in one request, once for a double tap, then goes back with "reload"', async () => {
     const { t, w } = await composer()
     let release: () => void = () => undefined

@@ -4,7 +4,8 @@ import { buildUrl, emit, navigateTo } from '@/platform'
 import { createTestPlatform, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { CATALOGUE, pagedTable, reachBottom } from '@/components/remark/remarks.fixture'
 import { initSession } from '@/store/store'
-import { pictureProblem } from './evidence'
+import { errorOutcome, pictureProblem, replyOutcome } from './evidence'
+import { UploadReplyError } from '@/api/upload'
 
 const teacher = { avatarUrl: '', name: '李老师' }
 const word = (n: number, extra: Record<string, unknown> = {}) => ({
@@ -201,7 +202,7 @@ describe('reports', () => {
     expect(t.toasts).toEqual(['存储已满'])
     const previews = () => top(w).findAll('.van-uploader__preview')
     expect(previews()).toHaveLength(2)
-    expect(previews()[1].text()).toContain('存储已满，点击重试')
+    expect(previews()[1].find('.van-uploader__mask-message').text()).toBe('上传失败\n点击重试')
     await previews()[1].find('.van-uploader__preview-image').trigger('click')
     await t.flush()
     expect(previews()[1].text()).not.toContain('点击重试')
@@ -210,6 +211,45 @@ describe('reports', () => {
     emit('select-teacher', { id: 1, name: '王老师' })
     await submit(t, w)
     expect((reports(t)[0].data as { reportImgs: string }).reportImgs).toBe('f1.png,f3.png')
+  })
+
+  // A refused file's tile once offered "点击重试", which sent the same file to the same refusal.
+  it('a file the server refuses says so on its tile, offers no retry, and holds the report until it is removed', async () => {
+    const { t, w } = await reportForm()
+    t.http.respond('POST', '/common/upload', { code: 400, msg: '只能上传图片（PNG、JPEG、GIF、WebP）' }, 400)
+    await pick(t, w, png('fake.png'))
+    const tile = () => top(w).findAll('.van-uploader__preview')[0]
+    expect(tile().find('.van-uploader__mask-message').text()).toBe('无法上传\n请删除')
+    await tile().find('.van-uploader__preview-image').trigger('click')
+    await t.flush()
+    expect(uploads(t)).toHaveLength(1)
+    expect(t.toasts).toEqual(['只能上传图片（PNG、JPEG、GIF、WebP）', '只能上传图片（PNG、JPEG、GIF、WebP）'])
+    await top(w).find('textarea').setValue('x')
+    emit('select-teacher', { id: 1, name: '王老师' })
+    await submit(t, w)
+    expect(t.toasts.at(-1)).toBe('有图片未上传成功，请重试或删除')
+    expect(reports(t)).toHaveLength(0)
+    await deletePicture(t, w, 0)
+    expect(top(w).findAll('.van-uploader__preview')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a stored picture', { code: 200, fileName: 'a.png', url: '/u/a.png' }, { ok: true, fileName: 'a.png', url: '/u/a.png' }],
+    ['a refused file', { code: 400, msg: '只能上传图片' }, { ok: false, reason: '只能上传图片', retry: false }],
+    ['a server fault', { code: 500, msg: '存储已满' }, { ok: false, reason: '存储已满', retry: true }],
+    ['too many at once', { code: 429, msg: '请稍后再试' }, { ok: false, reason: '请稍后再试', retry: true }],
+    ['a success without a name', { code: 200 }, { ok: false, reason: '上传失败', retry: true }],
+  ])('an upload answered with %s: %o', (_n, reply, outcome) => {
+    expect(replyOutcome(reply)).toEqual(outcome)
+  })
+
+  it.each([
+    ["a gateway's page", new UploadReplyError(502), true],
+    ['a page for a body too large', new UploadReplyError(413), false],
+    ['a time-out', new Error('timeout of 60000ms exceeded'), true],
+    ['no network', new Error('Network Error'), true],
+  ])('an upload without an envelope, %s, may be tried again: %s', (_n, e, retry) => {
+    expect(errorOutcome(e)).toMatchObject({ ok: false, retry })
   })
 
   it('takes at most six pictures', async () => {
