@@ -23,7 +23,7 @@ async function release(tag: string): Promise<void> {
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir: served, emptyOutDir: true, rolldownOptions: { output: { entryFileNames: names, chunkFileNames: names } } },
+    build: { outDir: served, emptyOutDir: true, rolldownOptions: { output: { entryFileNames: names, chunkFileNames: names, assetFileNames: `assets/[name]-${tag}-[hash][extname]` } } },
   })
 }
 
