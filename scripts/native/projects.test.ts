@@ -41,7 +41,7 @@ describe('Android project', () => {
   it('carries the app id, name and version', () => {
     const gradle = read('android/app/build.gradle')
     expect(gradle).toContain(`applicationId "${config.appId}"`)
-    expect(gradle).toContain(`namespace "${config.appId}"`)
+    expect(gradle).toContain(`namespace = "${config.appId}"`)
     expect(gradle).toContain(`versionName "${pkg.version}"`)
     expect(read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${config.appName}</string>`)
   })
