@@ -35,6 +35,9 @@ const bridge = vi.hoisted(() => {
     prefs: new Map<string, string>(),
     prefsDown: false,
     calls: [] as string[],
+    /** false: the system ignores the status bar colour (Android 15 and later) */
+    barHonoured: true,
+    barColour: '#000000',
   }
 })
 
@@ -71,7 +74,13 @@ vi.mock('capacitor-native-settings', () => ({
 vi.mock('@capacitor/app', () => ({ App: { addListener: bridge.on('app'), exitApp: vi.fn(async () => undefined) } }))
 vi.mock('@capacitor/status-bar', async (original) => ({
   ...(await original<typeof import('@capacitor/status-bar')>()),
-  StatusBar: { setStyle: vi.fn(async () => undefined), setBackgroundColor: vi.fn(async () => undefined) },
+  StatusBar: {
+    setStyle: vi.fn(async () => undefined),
+    setBackgroundColor: vi.fn(async ({ color }: { color: string }) => {
+      if (bridge.barHonoured) bridge.barColour = color.toUpperCase()
+    }),
+    getInfo: vi.fn(async () => ({ visible: true, style: 'DARK', overlays: false, color: bridge.barColour, height: 24 })),
+  },
 }))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => undefined) } }))
 
@@ -90,6 +99,9 @@ beforeEach(() => {
   bridge.listeners.clear()
   bridge.prefs.clear()
   bridge.prefsDown = false
+  bridge.barHonoured = true
+  bridge.barColour = '#000000'
+  document.getElementById('bv-status-area')?.remove()
   window.localStorage.clear()
   t = createTestPlatform()
 })
@@ -428,6 +440,26 @@ describe('system: back key, leaving, status bar, splash', () => {
     nativeSystem('ios').setStatusBar({ background: '#06ca96', light: true })
     expect(StatusBar.setStyle).toHaveBeenLastCalledWith({ style: 'DARK' })
     expect(StatusBar.setBackgroundColor).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['honours the colour (Android 14 and earlier)', true, null],
+    ['ignores it (Android 15 and later, edge to edge)', false, '#DDEEFB'],
+  ])('draws the status bar’s area from the page only where the system %s', async (_case, honoured, painted) => {
+    bridge.barHonoured = honoured
+    const system = nativeSystem('android')
+    system.setStatusBar({ background: '#DDEEFB', light: false })
+    await vi.waitFor(() => expect(StatusBar.getInfo).toHaveBeenCalled())
+    await flush()
+    const area = () => document.getElementById('bv-status-area')
+    expect(area()?.style.background ?? null).toBe(painted)
+    if (honoured) return
+    // the next page's colour goes straight to the page's own area
+    system.setStatusBar({ background: '#06ca96', light: true })
+    await flush()
+    expect(area()?.style.background).toBe('#06ca96')
+    expect(StatusBar.setBackgroundColor).toHaveBeenCalledTimes(1)
+    expect(area()?.getAttribute('aria-hidden')).toBe('true')
   })
 
   it('hides the splash once, when the first screen has drawn or at the latest after the limit', async () => {
