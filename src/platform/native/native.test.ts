@@ -356,6 +356,32 @@ describe('privacy prompt', () => {
   })
 })
 
+describe('the device layer as the shells assemble it', () => {
+  it.each([
+    ['android', true],
+    ['ios', false],
+  ] as const)('on %s: a privacy prompt first = %s, and push registers only after it', async (os, prompts) => {
+    const { createNativeAdapter } = await import('./index')
+    const device = await createNativeAdapter(os)
+    await flush()
+    expect(typeof device.system.privacyConsent === 'function').toBe(prompts)
+    expect(vi.mocked(PushNotifications.register).mock.calls.length).toBe(prompts ? 0 : 1)
+  })
+
+  it('leaves the WeChat demo out of a store build', async () => {
+    const { createNativeAdapter } = await import('./index')
+    expect((await createNativeAdapter('android')).wechat.available()).toBe(true)
+    vi.stubEnv('VITE_WECHAT_DEMO', 'off')
+    try {
+      const store = await createNativeAdapter('android')
+      expect(store.wechat.available()).toBe(false)
+      await expect(store.wechat.authorize()).rejects.toThrow()
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  })
+})
+
 describe('permissions and the picture picker', () => {
   it.each([
     ['granted', 'granted'],
