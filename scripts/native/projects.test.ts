@@ -60,6 +60,12 @@ describe('Android project', () => {
     }
   })
 
+  it('lets Firebase make no push token before the app registers (after the privacy prompt)', () => {
+    expect(read('android/app/src/main/AndroidManifest.xml')).toMatch(
+      /android:name="firebase_messaging_auto_init_enabled"\s+android:value="false"/,
+    )
+  })
+
   it('keeps the session out of device backups', () => {
     // Preferences hold the bearer token; a cloud backup would carry it off the phone.
     expect(read('android/app/src/main/AndroidManifest.xml')).toContain('android:allowBackup="false"')
