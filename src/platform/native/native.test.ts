@@ -252,14 +252,22 @@ describe('push', () => {
     expect(t.storage.get('brivane.push.last')).toBe('5')
   })
 
-  it('keeps the channel closed where the push service gave a token', async () => {
+  it('keeps the channel closed where the push service gave a token, unless the device used the channel before', async () => {
     const server = channelServer([])
     const push = await nativePush(pushOptions({ fetch: server.fetchFn }))
-    await startLaunch(push, false)
+    await startLaunch(push, true)
     bridge.fire('push.registration', { value: 'fcm-token-2' })
     await expect(push.onlyWhileOpen?.()).resolves.toBe(false)
     await flush()
     expect(server.fetchFn).not.toHaveBeenCalled()
+
+    // the session signed in under the channel's id on an earlier start: the channel stays its road
+    t.storage.set(CHANNEL_ID_KEY, 'app-earlier')
+    const again = await nativePush(pushOptions({ fetch: server.fetchFn }))
+    await startLaunch(again, true)
+    bridge.fire('push.registration', { value: 'fcm-token-2' })
+    await vi.waitFor(() => expect(server.calls.map((c) => c.url)).toEqual(['/server/push/stream?cid=app-earlier']))
+    await expect(again.getClientId()).resolves.toBe('fcm-token-2')
   })
 
   it('opens the task of a tapped notice that started the app, above the home it lands on', async () => {

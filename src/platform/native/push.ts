@@ -144,13 +144,17 @@ export async function nativePush(opts: NativePushOptions): Promise<PlatformAdapt
     connect(o) {
       if (connected) return
       connected = true
-      void viaChannel.then(async (needed) => {
-        if (!needed) return
+      void viaChannel.then(async (fellBack) => {
+        // A device that took the channel on an earlier start may still be known to the server by
+        // that id until its next sign-in; should the server know the token instead, it refuses the
+        // channel and nothing comes twice.
+        if (!fellBack && !opts.storage.get(CHANNEL_ID_KEY)) return
+        const cid = channelId(opts.storage)
         const { openPushChannel } = await import('../web/pushChannel')
         await openPushChannel({
           url: o.url,
           token: o.token,
-          clientId: () => clientId,
+          clientId: async () => cid,
           fetch: opts.fetch,
           onNotice: (data) => deliver({ type: 'receive', data }),
           lastId: { get: () => opts.storage.get(LAST_NOTICE_KEY) ?? '', set: (id) => opts.storage.set(LAST_NOTICE_KEY, id) },
