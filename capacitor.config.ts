@@ -11,17 +11,20 @@ const config: CapacitorConfig = {
   appId: 'com.brivane.app',
   appName: 'Brivane',
   webDir: 'dist',
-  android: {
-    // Android 15 draws apps edge to edge; keep the web view below the status bar there too.
-    adjustMarginsForEdgeToEdge: 'auto',
-    ...(plainHttp ? { allowMixedContent: true } : {}),
-  },
+  ...(plainHttp ? { android: { allowMixedContent: true } } : {}),
   ...(plainHttp ? { server: { cleartext: true } } : {}),
   ios: {
     // The title bar pads itself with the safe-area inset.
     contentInset: 'never',
   },
   plugins: {
+    SystemBars: {
+      // Android 15 and later draw the app edge to edge and ignore the status bar's colour: the web
+      // view runs under the bar, Capacitor hands the insets in as --safe-area-inset-*, and the
+      // app draws the bar's area in the page's colours (src/platform/statusBar.ts).
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+    },
     SplashScreen: {
       // Hidden by the app once its first screen has drawn.
       launchAutoHide: false,

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_UPLOAD_URL?: string
   /** 'off' builds the Android and iOS shells without push registration (no Firebase / APNs set up). */
   readonly VITE_NATIVE_PUSH?: string
+  readonly VITE_WECHAT_DEMO?: string
   /** Operator details shown in the privacy policy. */
   readonly VITE_OPERATOR_NAME?: string
   readonly VITE_OPERATOR_EMAIL?: string

@@ -3,7 +3,7 @@
 // status bar, splash and push code run as they do inside the app, against the stand-in server.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ACCOUNTS, journeys, morning, openApp, signIn, top } from './helpers'
+import { ACCOUNTS, journeys, morning, openApp, screenshot, signIn, top } from './helpers'
 
 type Call = { plugin: string; method: string; options: Record<string, unknown> }
 
@@ -11,6 +11,16 @@ type Call = { plugin: string; method: string; options: Record<string, unknown> }
 class FakeDevice {
   prefs = new Map<string, string>()
   calls: Call[] = []
+  /** false: Android 15 and later, which draw the app edge to edge and ignore the status bar's colour */
+  barHonoured = true
+  barColour = '#000000'
+
+  /** A device whose user agreed to the privacy prompt on an earlier start. */
+  static agreed(): FakeDevice {
+    const d = new FakeDevice()
+    d.prefs.set('brivane.privacy.agreed', '1')
+    return d
+  }
 
   answer(plugin: string, method: string, options: Record<string, unknown>): unknown {
     this.calls.push({ plugin, method, options })
@@ -30,6 +40,11 @@ class FakeDevice {
         return { receive: 'granted' }
       case 'Camera.requestPermissions':
         return { camera: 'denied', photos: 'granted' }
+      case 'StatusBar.setBackgroundColor':
+        if (this.barHonoured) this.barColour = String(options.color).toUpperCase()
+        return undefined
+      case 'StatusBar.getInfo':
+        return { visible: true, style: 'DARK', overlays: false, color: this.barColour, height: 24 }
       default:
         return undefined
     }
@@ -37,6 +52,11 @@ class FakeDevice {
 
   called(plugin: string, method: string): Call[] {
     return this.calls.filter((c) => c.plugin === plugin && c.method === method)
+  }
+
+  /** Calls that start something outside the app: permissions, push, notices, the camera. */
+  outside(): string[] {
+    return this.calls.filter((c) => ['PushNotifications', 'LocalNotifications', 'Camera'].includes(c.plugin)).map((c) => `${c.plugin}.${c.method}`)
   }
 }
 
@@ -47,7 +67,7 @@ const METHODS: Record<string, string[]> = {
   Camera: ['requestPermissions', 'getPhoto'],
   NativeSettings: ['open'],
   App: ['exitApp'],
-  StatusBar: ['setStyle', 'setBackgroundColor'],
+  StatusBar: ['setStyle', 'setBackgroundColor', 'getInfo'],
   SplashScreen: ['hide'],
 }
 
@@ -95,7 +115,7 @@ const hasCapacitor = (code: string) => /["'`]PushNotifications["'`]/.test(code)
 journeys('inside the Android shell', (phone) => {
   it('starts on the device layer: splash, status bar per page, back key, push token as cid', async () => {
     const page = await phone()
-    const device = new FakeDevice()
+    const device = FakeDevice.agreed()
     const loaded = scripts(page)
     await asAndroid(page, device)
     await morning(page)
@@ -149,7 +169,7 @@ journeys('inside the Android shell', (phone) => {
 
   it('keeps the session when the OS clears the web view storage', async () => {
     const page = await phone()
-    const device = new FakeDevice()
+    const device = FakeDevice.agreed()
     await asAndroid(page, device)
     await morning(page)
     await openApp(page)
@@ -161,6 +181,111 @@ journeys('inside the Android shell', (phone) => {
     expect(await top(page).getAttribute('data-page')).toBe('/pages/index/init')
     // and the web view's copy is back for the next start
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(device.prefs.get('token'))
+  })
+})
+
+journeys('first start inside the Android shell', (phone) => {
+  it('asks for consent before anything outside the app starts: “不同意” says why and leaves, “同意” goes on', async () => {
+    const page = await phone()
+    const device = new FakeDevice()
+    await asAndroid(page, device)
+    await morning(page)
+    await openApp(page)
+
+    const prompt = page.getByRole('dialog', { name: '个人信息保护提示' })
+    await prompt.waitFor()
+    await expect.poll(() => device.called('SplashScreen', 'hide').length).toBe(1)
+    await screenshot(page, 'native-privacy-prompt')
+    expect(device.outside()).toEqual([])
+    // the login screen beneath takes no taps while the prompt is up
+    await expect(page.getByPlaceholder('请输入手机号码').click({ trial: true, timeout: 1000 })).rejects.toThrow()
+
+    // the policy opens as a page, lists the kits the app carries, and back returns to the prompt
+    await prompt.getByRole('button', { name: '《隐私政策》' }).click()
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/login/agreement')
+    const firebase = top(page).getByText(/Firebase云消息传递/)
+    await firebase.scrollIntoViewIfNeeded()
+    await screenshot(page, 'native-privacy-policy-kits')
+    await fire(page, 'App.backButton', { canGoBack: false })
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/login/login')
+    await prompt.waitFor()
+    expect(device.called('App', 'exitApp')).toHaveLength(0)
+
+    await prompt.getByRole('button', { name: '不同意' }).click()
+    const why = page.locator('.van-dialog', { hasText: '温馨提示' })
+    await why.waitFor()
+    expect(await why.textContent()).toContain('需要您同意《服务协议》和《隐私政策》后才能为您提供服务')
+    await screenshot(page, 'native-privacy-refused')
+    await why.getByRole('button', { name: '退出应用' }).click()
+    await expect.poll(() => device.called('App', 'exitApp').length).toBe(1)
+    expect(device.outside()).toEqual([])
+
+    // the system kept the app a moment longer: the prompt is back, and “同意” starts push
+    await prompt.waitFor()
+    await prompt.getByRole('button', { name: '同意', exact: true }).click()
+    await prompt.waitFor({ state: 'hidden' })
+    await expect.poll(() => device.outside()).toEqual(['PushNotifications.requestPermissions', 'PushNotifications.register'])
+    expect(device.prefs.get('brivane.privacy.agreed')).toBe('1')
+
+    // the next start asks no more
+    await page.reload()
+    await page.locator('.login:visible').waitFor()
+    await expect.poll(() => device.called('PushNotifications', 'register').length).toBe(2)
+    expect(await prompt.isVisible()).toBe(false)
+  })
+
+  it('on a phone without Google services, hears the server’s channel and says once on the Me page that notices need the app', async () => {
+    const page = await phone()
+    const device = FakeDevice.agreed()
+    const streams: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/server/push/stream') streams.push(r.url())
+    })
+    await asAndroid(page, device)
+    await morning(page)
+    await openApp(page)
+    await expect.poll(() => device.called('PushNotifications', 'register').length).toBe(1)
+    await fire(page, 'PushNotifications.registrationError', { error: 'SERVICE_NOT_AVAILABLE' })
+    await expect.poll(() => device.prefs.get('cid') ?? '').toMatch(/^"app-[0-9a-f-]{36}"$/)
+    const cid = JSON.parse(device.prefs.get('cid') ?? '""') as string
+
+    const login = page.waitForRequest((r) => r.url().endsWith('/loginByPhone'))
+    await signIn(page, ACCOUNTS.relative)
+    expect((await login).postDataJSON()).toMatchObject({ cid })
+    await expect.poll(() => streams.length, { timeout: 15_000 }).toBeGreaterThan(0)
+    expect(streams[0]).toMatch(new RegExp(`/server/push/stream\\?cid=${cid}$`))
+
+    await page.locator('.tabbar:visible').getByText('我的').click()
+    const line = page.getByRole('status').filter({ hasText: '任务通知需要打开Brivane才能收到' })
+    await line.waitFor()
+    await screenshot(page, 'native-mine-push-notice')
+    await line.getByRole('button', { name: '知道了' }).click()
+    await line.waitFor({ state: 'hidden' })
+  })
+
+  it('draws the status bar’s area in the page’s colours where Android ignores the bar’s colour', async () => {
+    const page = await phone()
+    const device = FakeDevice.agreed()
+    device.barHonoured = false
+    // the status bar's inset, as an edge-to-edge web view reports it
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24, topMax: 24 } })
+    await asAndroid(page, device)
+    await morning(page)
+    await openApp(page)
+    const area = page.locator('#bv-status-area')
+    await expect.poll(() => area.evaluate((el) => getComputedStyle(el).backgroundColor).catch(() => '')).toBe('rgb(221, 238, 251)')
+    expect(await area.evaluate((el) => el.getBoundingClientRect().height)).toBe(24)
+    await screenshot(page, 'native-status-area-login')
+
+    // the agreement's white title bar: the area follows, and the title sits below it
+    await top(page).getByRole('button', { name: '《服务协议》' }).click()
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/login/agreement')
+    await expect.poll(() => area.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)')
+    expect(await top(page).locator('.bv-bar-row').evaluate((el) => el.getBoundingClientRect().top)).toBe(24)
+    // once the system has shown it ignores the colour, the colours go to the page's area alone
+    expect(device.called('StatusBar', 'setBackgroundColor').map((c) => c.options.color)).not.toContain('#ffffff')
+    await screenshot(page, 'native-status-area-agreement')
   })
 })
 

@@ -1,4 +1,4 @@
-import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl, switchTab } from '@/platform'
+import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl, switchTab, privacyConsent } from '@/platform'
 import { startHasSettled } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
 import type { UserInfo } from '@/api/types'
@@ -76,6 +76,8 @@ function warmHome(roles: unknown): void {
 
 /** Runs once per start while the login screen shows: continue the stored session or stay there. */
 export async function launch(): Promise<void> {
+  // Where the privacy prompt comes first (Android), push and the session wait for the user's yes.
+  await privacyConsent()
   const store = useSessionStore()
   push.getClientId().then(
     (cid) => setStorage('cid', cid),

@@ -1,6 +1,6 @@
 // What the committed Android and iOS projects ask of the device and call themselves. Sync does
 // not touch these files, so they are checked against the app's config here.
-import { readFileSync, existsSync } from 'node:fs'
+import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import config from '../../capacitor.config'
@@ -41,9 +41,29 @@ describe('Android project', () => {
   it('carries the app id, name and version', () => {
     const gradle = read('android/app/build.gradle')
     expect(gradle).toContain(`applicationId "${config.appId}"`)
-    expect(gradle).toContain(`namespace "${config.appId}"`)
+    expect(gradle).toContain(`namespace = "${config.appId}"`)
     expect(gradle).toContain(`versionName "${pkg.version}"`)
     expect(read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${config.appName}</string>`)
+  })
+
+  it('targets and compiles against SDK 36, and keeps its tests in the app’s own package', () => {
+    const vars = read('android/variables.gradle')
+    expect(vars).toMatch(/targetSdkVersion = 36\b/)
+    expect(vars).toMatch(/compileSdkVersion = 36\b/)
+    for (const dir of ['test', 'androidTest']) {
+      const base = resolve(root, 'android/app/src', dir, 'java')
+      const files = existsSync(base) ? readdirSync(base, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.java')) : []
+      for (const f of files) {
+        expect(f.startsWith(String(config.appId).replaceAll('.', '/') + '/'), f).toBe(true)
+        expect(readFileSync(resolve(base, f), 'utf8')).toContain(`package ${config.appId};`)
+      }
+    }
+  })
+
+  it('lets Firebase make no push token before the app registers (after the privacy prompt)', () => {
+    expect(read('android/app/src/main/AndroidManifest.xml')).toMatch(
+      /android:name="firebase_messaging_auto_init_enabled"\s+android:value="false"/,
+    )
   })
 
   it('keeps the session out of device backups', () => {
@@ -62,6 +82,27 @@ describe('iOS project', () => {
     for (const m of usage) expect(m[2].trim()).not.toBe('')
     expect(plist).not.toMatch(/Location|Contacts|UIBackgroundModes/)
     expect(read('ios/App/App/App.entitlements')).toContain('<key>aps-environment</key>')
+  })
+
+  it('is an iPhone app in portrait, for 64-bit devices, Chinese first', () => {
+    const array = (key: string) =>
+      [...(new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist)?.[1] ?? '').matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1])
+    expect(array('UISupportedInterfaceOrientations')).toEqual(['UIInterfaceOrientationPortrait'])
+    expect(plist).not.toContain('UISupportedInterfaceOrientations~ipad')
+    expect(array('UIRequiredDeviceCapabilities')).toEqual(['arm64'])
+    expect(pbx.match(/TARGETED_DEVICE_FAMILY = ([^;]+);/g)).toEqual(Array(2).fill('TARGETED_DEVICE_FAMILY = 1;'))
+    expect(plist).toMatch(/<key>CFBundleDevelopmentRegion<\/key>\s*<string>zh-Hans<\/string>/)
+    expect(pbx).toContain('developmentRegion = "zh-Hans";')
+  })
+
+  it('declares in its privacy manifest the reasons for UserDefaults and the data it collects, and ships it', () => {
+    const manifest = read('ios/App/App/PrivacyInfo.xcprivacy')
+    expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/)
+    expect(manifest).toMatch(/NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/)
+    const collected = [...manifest.matchAll(/<string>(NSPrivacyCollectedDataType(?!Purpose)\w+)<\/string>/g)].map((m) => m[1])
+    expect(collected).toEqual(expect.arrayContaining(['NSPrivacyCollectedDataTypePhoneNumber', 'NSPrivacyCollectedDataTypeDeviceID', 'NSPrivacyCollectedDataTypePhotosorVideos']))
+    // in the app target's resources, so the bundle carries it
+    expect(pbx).toMatch(/PrivacyInfo\.xcprivacy in Resources \*\/,/)
   })
 
   it('carries the app id, name and version', () => {

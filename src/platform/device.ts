@@ -7,6 +7,8 @@ export const push = {
   notify: (n: { title: string; content: string; payload?: unknown }): void => adapter().push.notify(n),
   /** Opens the server's push channel where the device needs one; elsewhere does nothing. */
   connect: (o: { url: string; token(): string }): void => adapter().push.connect?.(o),
+  /** True where notices arrive only while the app runs (a phone without a push service). */
+  onlyWhileOpen: (): Promise<boolean> => adapter().push.onlyWhileOpen?.() ?? Promise.resolve(false),
 }
 
 export const wechat = {
@@ -34,4 +36,9 @@ export function exitApp(): void {
 
 export function setStatusBar(opts: { background: string; light: boolean }): void {
   adapter().system.setStatusBar(opts)
+}
+
+/** Resolves once the user has agreed to the privacy policy where the app must ask first (Android); at once elsewhere. */
+export function privacyConsent(): Promise<void> {
+  return adapter().system.privacyConsent?.() ?? Promise.resolve()
 }

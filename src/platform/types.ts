@@ -107,6 +107,8 @@ export interface PlatformAdapter {
      * the server's channel at `url` for the session whose token `token()` gives.
      */
     connect?(o: { url: string; token(): string }): void
+    /** Resolves true where notices come only over the server's channel, so only while the app runs. */
+    onlyWhileOpen?(): Promise<boolean>
   }
   wechat: {
     /** Whether the WeChat sign-in facility exists on this device. */
@@ -125,5 +127,7 @@ export interface PlatformAdapter {
     /** Leave the app (back on a root page). */
     exitApp(): void
     setStatusBar(opts: { background: string; light: boolean }): void
+    /** Where the app must ask before anything outside it starts: resolves once the user agreed. */
+    privacyConsent?(): Promise<void>
   }
 }

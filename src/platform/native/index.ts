@@ -4,29 +4,48 @@ import type { OsName, PlatformAdapter } from '../types'
 import { webFeedback } from '../web/feedback'
 import { webHttp } from '../web/http'
 import { nativeMedia, nativePermissions } from './media'
+import { askForConsent, hasAgreed } from './consent'
+import { consentUi } from './consentUi'
 import { nativePush } from './push'
 import { nativeStorage } from './storage'
 import { nativeSystem } from './system'
-import { demoWechat } from './wechat'
+import { demoWechat, noWechat } from './wechat'
 
 export { onBackKey, hideSplashWhen, dismissOpenSheet } from './system'
 
 export async function createNativeAdapter(os: Exclude<OsName, 'web'>): Promise<PlatformAdapter> {
   const feedback = webFeedback()
-  const [storage, push] = await Promise.all([
-    nativeStorage(),
+  const storage = await nativeStorage()
+  const system = nativeSystem(os)
+
+  // Android asks for consent at the first start, before push or any permission.
+  let agreed: () => void = () => undefined
+  const consent = new Promise<void>((resolve) => (agreed = resolve))
+  let asking: Promise<void> | null = null
+  const mustAsk = os === 'android'
+  if (!mustAsk || hasAgreed(storage)) agreed()
+
+  const push = await nativePush({
     // A build for a shell without push set up (no Firebase file, no push entitlement) says off.
-    nativePush({ register: import.meta.env.VITE_NATIVE_PUSH !== 'off' }),
-  ])
+    register: import.meta.env.VITE_NATIVE_PUSH !== 'off',
+    consent,
+    storage,
+  })
   return {
     storage,
     // The web view's fetch; the school server answers the shells' origins (CORS).
     http: webHttp(),
     feedback,
     push,
-    wechat: demoWechat(feedback, storage),
+    // Release builds for the stores leave the labelled demo out (VITE_WECHAT_DEMO=off).
+    wechat: import.meta.env.VITE_WECHAT_DEMO === 'off' ? noWechat() : demoWechat(feedback, storage),
     media: nativeMedia(feedback),
     permissions: nativePermissions(),
-    system: nativeSystem(os),
+    system: {
+      ...system,
+      ...(mustAsk
+        ? { privacyConsent: () => (asking ??= askForConsent(storage, consentUi(feedback, () => system.exitApp())).then(agreed)) }
+        : {}),
+    },
   }
 }

@@ -10,7 +10,8 @@ import { resetRequestState } from '@/api/request'
 import { launch } from '@/launch'
 import type { PlatformAdapter, PushMessage } from '@/platform/types'
 import { nativeStorage } from './storage'
-import { nativePush, payloadOf } from './push'
+import { CHANNEL_ID_KEY, nativePush, payloadOf, type NativePushOptions } from './push'
+import { askForConsent, CONSENT_KEY, type ConsentUi, type PromptAnswer } from './consent'
 import { nativeMedia, nativePermissions } from './media'
 import { hideSplashWhen, nativeSystem, onBackKey } from './system'
 import { nativeOs } from './detect'
@@ -34,6 +35,9 @@ const bridge = vi.hoisted(() => {
     prefs: new Map<string, string>(),
     prefsDown: false,
     calls: [] as string[],
+    /** false: the system ignores the status bar colour (Android 15 and later) */
+    barHonoured: true,
+    barColour: '#000000',
   }
 })
 
@@ -70,7 +74,13 @@ vi.mock('capacitor-native-settings', () => ({
 vi.mock('@capacitor/app', () => ({ App: { addListener: bridge.on('app'), exitApp: vi.fn(async () => undefined) } }))
 vi.mock('@capacitor/status-bar', async (original) => ({
   ...(await original<typeof import('@capacitor/status-bar')>()),
-  StatusBar: { setStyle: vi.fn(async () => undefined), setBackgroundColor: vi.fn(async () => undefined) },
+  StatusBar: {
+    setStyle: vi.fn(async () => undefined),
+    setBackgroundColor: vi.fn(async ({ color }: { color: string }) => {
+      if (bridge.barHonoured) bridge.barColour = color.toUpperCase()
+    }),
+    getInfo: vi.fn(async () => ({ visible: true, style: 'DARK', overlays: false, color: bridge.barColour, height: 24 })),
+  },
 }))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => undefined) } }))
 
@@ -89,6 +99,9 @@ beforeEach(() => {
   bridge.listeners.clear()
   bridge.prefs.clear()
   bridge.prefsDown = false
+  bridge.barHonoured = true
+  bridge.barColour = '#000000'
+  document.getElementById('bv-status-area')?.remove()
   window.localStorage.clear()
   t = createTestPlatform()
 })
@@ -99,6 +112,30 @@ function withNative(parts: Partial<PlatformAdapter>): void {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
+
+const pushOptions = (o: Partial<NativePushOptions> = {}): NativePushOptions => ({
+  register: true,
+  consent: Promise.resolve(),
+  storage: adapter().storage,
+  ...o,
+})
+
+/** The server's channel: one stream that sends the given notices, then stays open. */
+function channelServer(notices: Array<{ id: number; data: unknown }>) {
+  const calls: Array<{ url: string; headers: Record<string, string> }> = []
+  const fetchFn = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    calls.push({ url: String(url), headers: init?.headers as Record<string, string> })
+    const text = notices.map((n) => `id: ${n.id}\nevent: notice\ndata: ${JSON.stringify(n.data)}\n\n`).join('')
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new TextEncoder().encode(text))
+        init?.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')))
+      },
+    })
+    return new Response(body, { status: 200, headers: { 'Content-Type': 'text/event-stream' } })
+  })
+  return { fetchFn: fetchFn as unknown as typeof fetch, calls }
+}
 
 describe('storage on Preferences', () => {
   it('answers synchronously from what Preferences held, after the web view store was cleared', async () => {
@@ -156,7 +193,7 @@ describe('push', () => {
   }
 
   it('stores the registration token as the cid whenever it arrives, and the next sign-in sends it', async () => {
-    const push = await nativePush({ register: true })
+    const push = await nativePush(pushOptions())
     await startLaunch(push, false)
     expect(PushNotifications.register).toHaveBeenCalledTimes(1)
     expect(getStorage('cid')).toBe('') // signing in now sends an empty cid
@@ -171,22 +208,70 @@ describe('push', () => {
     expect(t.http.requests.at(-1)?.data).toMatchObject({ cid: 'fcm-token-1' })
   })
 
-  it('leaves the cid alone when registration fails or is off in the build', async () => {
-    t.seed('cid', 'old')
-    const failing = await nativePush({ register: true })
-    bridge.fire('push.registrationError', { error: 'SERVICE_NOT_AVAILABLE' })
-    await expect(failing.getClientId()).rejects.toThrow('SERVICE_NOT_AVAILABLE')
-
-    vi.mocked(PushNotifications.register).mockClear()
-    const off = await nativePush({ register: false })
-    await expect(off.getClientId()).rejects.toThrow('off')
-    await startLaunch(off, false)
+  it('asks nothing and registers nowhere until the user has agreed', async () => {
+    let agree: () => void = () => undefined
+    const consent = new Promise<void>((resolve) => (agree = resolve))
+    await nativePush(pushOptions({ consent }))
+    await flush()
+    expect(PushNotifications.requestPermissions).not.toHaveBeenCalled()
     expect(PushNotifications.register).not.toHaveBeenCalled()
-    expect(getStorage('cid')).toBe('old')
+    agree()
+    await flush()
+    expect(PushNotifications.requestPermissions).toHaveBeenCalledTimes(1)
+    expect(PushNotifications.register).toHaveBeenCalledTimes(1)
+  })
+
+  const refuse = (): void => bridge.fire('push.registrationError', { error: 'SERVICE_NOT_AVAILABLE' })
+  const nothing = (): void => undefined
+  it.each<[string, Partial<NativePushOptions>, () => void]>([
+    ['the push service refuses', { register: true }, refuse],
+    ['the build has push off', { register: false }, nothing],
+    ['no token comes in time', { register: true, tokenWaitMs: 5 }, nothing],
+  ])('takes the server’s channel when %s, under one id kept on the device', async (_case, o, happen) => {
+    const push = await nativePush(pushOptions(o))
+    await flush()
+    happen()
+    const cid = await push.getClientId()
+    expect(cid).toMatch(/^app-[0-9a-f-]{36}$/)
+    expect(t.storage.get(CHANNEL_ID_KEY)).toBe(cid)
+    await expect(push.onlyWhileOpen?.()).resolves.toBe(true)
+    // the next start keeps the id the server knows
+    const again = await nativePush(pushOptions({ register: false }))
+    await expect(again.getClientId()).resolves.toBe(cid)
+  })
+
+  it('posts notices from the server’s channel as local notices, for the signed-in session', async () => {
+    const server = channelServer([{ id: 5, data: { title: '新任务', content: '读书打卡', payload: { id: 9 } } }])
+    const push = await nativePush(pushOptions({ register: false, fetch: server.fetchFn }))
+    await startLaunch(push, true)
+    await vi.waitFor(() => expect(LocalNotifications.schedule).toHaveBeenCalledTimes(1))
+    expect(server.calls[0].url).toBe(`/server/push/stream?cid=${encodeURIComponent(await push.getClientId())}`)
+    expect(server.calls[0].headers.Authorization).toBe('Bearer tok')
+    const notice = vi.mocked(LocalNotifications.schedule).mock.calls[0][0].notifications[0]
+    expect(notice).toMatchObject({ title: '新任务', body: '读书打卡', extra: { payload: { id: 9 } } })
+    expect(t.storage.get('brivane.push.last')).toBe('5')
+  })
+
+  it('keeps the channel closed where the push service gave a token, unless the device used the channel before', async () => {
+    const server = channelServer([])
+    const push = await nativePush(pushOptions({ fetch: server.fetchFn }))
+    await startLaunch(push, true)
+    bridge.fire('push.registration', { value: 'fcm-token-2' })
+    await expect(push.onlyWhileOpen?.()).resolves.toBe(false)
+    await flush()
+    expect(server.fetchFn).not.toHaveBeenCalled()
+
+    // the session signed in under the channel's id on an earlier start: the channel stays its road
+    t.storage.set(CHANNEL_ID_KEY, 'app-earlier')
+    const again = await nativePush(pushOptions({ fetch: server.fetchFn }))
+    await startLaunch(again, true)
+    bridge.fire('push.registration', { value: 'fcm-token-2' })
+    await vi.waitFor(() => expect(server.calls.map((c) => c.url)).toEqual(['/server/push/stream?cid=app-earlier']))
+    await expect(again.getClientId()).resolves.toBe('fcm-token-2')
   })
 
   it('opens the task of a tapped notice that started the app, above the home it lands on', async () => {
-    const push = await nativePush({ register: true })
+    const push = await nativePush(pushOptions())
     // The plugin hands over the tap as soon as someone listens: before the app subscribed.
     bridge.fire('push.pushNotificationActionPerformed', {
       actionId: 'tap',
@@ -200,7 +285,7 @@ describe('push', () => {
   })
 
   it('posts a received push as a local notice whose tap opens the task', async () => {
-    const push = await nativePush({ register: true })
+    const push = await nativePush(pushOptions())
     await startLaunch(push, true)
     bridge.fire('push.pushNotificationReceived', { id: 'm2', title: '任务提醒', body: '快结束了', data: { id: '7' } })
     expect(LocalNotifications.schedule).toHaveBeenCalledTimes(1)
@@ -225,7 +310,7 @@ describe('push', () => {
   })
 
   it('hands every message to the listeners in order once the app listens', async () => {
-    const push = await nativePush({ register: true })
+    const push = await nativePush(pushOptions())
     bridge.fire('push.pushNotificationReceived', { id: '1', title: 'a', body: '', data: {} })
     bridge.fire('push.pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '2', data: { id: 3 } } })
     const got: PushMessage[] = []
@@ -235,6 +320,73 @@ describe('push', () => {
       ['receive', 'a', undefined],
       ['click', undefined, { id: 3 }],
     ])
+  })
+})
+
+describe('privacy prompt', () => {
+  /** A user who answers the prompt with these taps, one per showing. */
+  function user(taps: PromptAnswer[], leavesAfterRefusal = true) {
+    const seen: string[] = []
+    const ui: ConsentUi = {
+      ask: async () => {
+        const tap = taps.shift()
+        if (!tap) throw new Error('the prompt came back once more than expected')
+        seen.push(tap)
+        return tap
+      },
+      read: async (type) => void seen.push(`read ${type}`),
+      explainRefusal: async () => {
+        seen.push('why')
+        return leavesAfterRefusal
+      },
+      exit: () => void seen.push('exit'),
+    }
+    return { ui, seen }
+  }
+
+  it.each([
+    ['agrees at once', ['agree'], true, ['agree']],
+    ['reads the policy first', ['yinsi', 'fuwu', 'agree'], true, ['yinsi', 'read yinsi', 'fuwu', 'read fuwu', 'agree']],
+    ['refuses and leaves, then agrees on coming back', ['refuse', 'agree'], true, ['refuse', 'why', 'exit', 'agree']],
+    ['refuses, then thinks again', ['refuse', 'agree'], false, ['refuse', 'why', 'agree']],
+  ] as const)('resolves only once the user agrees: %s', async (_case, taps, leaves, expected) => {
+    const { ui, seen } = user([...taps], leaves)
+    await askForConsent(adapter().storage, ui)
+    expect(seen).toEqual(expected)
+    expect(t.storage.get(CONSENT_KEY)).toBe('1')
+  })
+
+  it('asks no more once agreed', async () => {
+    t.storage.set(CONSENT_KEY, '1')
+    const { ui, seen } = user([])
+    await askForConsent(adapter().storage, ui)
+    expect(seen).toEqual([])
+  })
+})
+
+describe('the device layer as the shells assemble it', () => {
+  it.each([
+    ['android', true],
+    ['ios', false],
+  ] as const)('on %s: a privacy prompt first = %s, and push registers only after it', async (os, prompts) => {
+    const { createNativeAdapter } = await import('./index')
+    const device = await createNativeAdapter(os)
+    await flush()
+    expect(typeof device.system.privacyConsent === 'function').toBe(prompts)
+    expect(vi.mocked(PushNotifications.register).mock.calls.length).toBe(prompts ? 0 : 1)
+  })
+
+  it('leaves the WeChat demo out of a store build', async () => {
+    const { createNativeAdapter } = await import('./index')
+    expect((await createNativeAdapter('android')).wechat.available()).toBe(true)
+    vi.stubEnv('VITE_WECHAT_DEMO', 'off')
+    try {
+      const store = await createNativeAdapter('android')
+      expect(store.wechat.available()).toBe(false)
+      await expect(store.wechat.authorize()).rejects.toThrow()
+    } finally {
+      vi.unstubAllEnvs()
+    }
   })
 })
 
@@ -322,6 +474,26 @@ describe('system: back key, leaving, status bar, splash', () => {
     nativeSystem('ios').setStatusBar({ background: '#06ca96', light: true })
     expect(StatusBar.setStyle).toHaveBeenLastCalledWith({ style: 'DARK' })
     expect(StatusBar.setBackgroundColor).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['honours the colour (Android 14 and earlier)', true, null],
+    ['ignores it (Android 15 and later, edge to edge)', false, '#DDEEFB'],
+  ])('draws the status bar’s area from the page only where the system %s', async (_case, honoured, painted) => {
+    bridge.barHonoured = honoured
+    const system = nativeSystem('android')
+    system.setStatusBar({ background: '#DDEEFB', light: false })
+    await vi.waitFor(() => expect(StatusBar.getInfo).toHaveBeenCalled())
+    await flush()
+    const area = () => document.getElementById('bv-status-area')
+    expect(area()?.style.background ?? null).toBe(painted)
+    if (honoured) return
+    // the next page's colour goes straight to the page's own area
+    system.setStatusBar({ background: '#06ca96', light: true })
+    await flush()
+    expect(area()?.style.background).toBe('#06ca96')
+    expect(StatusBar.setBackgroundColor).toHaveBeenCalledTimes(1)
+    expect(area()?.getAttribute('aria-hidden')).toBe('true')
   })
 
   it('hides the splash once, when the first screen has drawn or at the latest after the limit', async () => {

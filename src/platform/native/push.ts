@@ -42,13 +42,39 @@ function fromLocal(n: LocalNotificationSchema): Data {
 
 let nextNoticeId = Date.now() % 1_000_000
 
+/** The id of this app on this device, for the server's own channel when the phone has no push service. */
+export const CHANNEL_ID_KEY = 'brivane.push.cid'
+const LAST_NOTICE_KEY = 'brivane.push.last'
+
+export interface NativePushOptions {
+  /** false in a build without push set up (no Firebase file, no push entitlement) */
+  register: boolean
+  /** settles once the user has agreed to the privacy policy: nothing is asked or registered before */
+  consent: Promise<void>
+  storage: PlatformAdapter['storage']
+  /** how long to wait for the push service's token before taking the server's channel */
+  tokenWaitMs?: number
+  /** the server's channel is read with this (tests) */
+  fetch?: typeof fetch
+}
+
+function channelId(storage: PlatformAdapter['storage']): string {
+  const kept = storage.get(CHANNEL_ID_KEY)
+  if (kept) return kept
+  const made = `app-${crypto.randomUUID()}`
+  storage.set(CHANNEL_ID_KEY, made)
+  return made
+}
+
 /**
- * Push on the shells. The registration token is the client id. Listeners are attached
- * before the app subscribes, so a tap that started the app is kept and handed to the
- * first subscriber; received pushes and taps on our own local notices come out as the
- * same "receive" / "click" messages as on the web.
+ * Push on the shells. The registration token is the client id. Where none can be had (a phone
+ * without Google's services, a build without push, a push service that never answers), the
+ * client id is this app's own id and notices come over the server's channel while the app runs.
+ * Listeners are attached before the app subscribes, so a tap that started the app is kept and
+ * handed to the first subscriber; received pushes, notices from the channel and taps on our own
+ * local notices come out as the same "receive" / "click" messages as on the web.
  */
-export async function nativePush(opts: { register: boolean }): Promise<PlatformAdapter['push']> {
+export async function nativePush(opts: NativePushOptions): Promise<PlatformAdapter['push']> {
   const listeners = new Set<(msg: PushMessage) => void>()
   const waiting: PushMessage[] = []
   const deliver = (msg: PushMessage) => {
@@ -65,27 +91,39 @@ export async function nativePush(opts: { register: boolean }): Promise<PlatformA
     }
   }
 
-  let settle: { resolve(id: string): void; reject(e: Error): void } = { resolve: () => undefined, reject: () => undefined }
-  const clientId = new Promise<string>((resolve, reject) => (settle = { resolve, reject }))
-  clientId.catch(() => undefined) // nobody may ask; a failed registration is not an unhandled error
+  let settled = false
+  let settle: (how: { token: string } | { fallback: Error }) => void = () => undefined
+  const decided = new Promise<{ token: string } | { fallback: Error }>((resolve) => {
+    settle = (how) => {
+      if (settled) return
+      settled = true
+      resolve(how)
+    }
+  })
+  const viaChannel = decided.then((how) => 'fallback' in how)
+  const clientId = decided.then((how) => {
+    if ('token' in how) return how.token
+    console.warn('push: no push service, notices come over the server\'s channel', how.fallback)
+    return channelId(opts.storage)
+  })
 
   await Promise.all([
-    PushNotifications.addListener('registration', (t) => settle.resolve(t.value)),
-    PushNotifications.addListener('registrationError', (e) => settle.reject(new Error(`push: registration failed: ${e.error}`))),
+    PushNotifications.addListener('registration', (t) => settle({ token: t.value })),
+    PushNotifications.addListener('registrationError', (e) => settle({ fallback: new Error(`push: registration failed: ${e.error}`) })),
     PushNotifications.addListener('pushNotificationReceived', (n) => deliver({ type: 'receive', data: fromPush(n) })),
     PushNotifications.addListener('pushNotificationActionPerformed', (a) => deliver({ type: 'click', data: fromPush(a.notification) })),
     LocalNotifications.addListener('localNotificationActionPerformed', (a) => deliver({ type: 'click', data: fromLocal(a.notification) })),
   ])
 
-  if (!opts.register) settle.reject(new Error('push: registration is off in this build'))
-  else {
-    // The token comes without the right to show notices; ask for that, then register either way.
-    void PushNotifications.requestPermissions()
-      .catch((e: unknown) => console.warn('push: cannot ask to show notices', e))
-      .then(() => PushNotifications.register())
-      .catch((e: unknown) => settle.reject(e instanceof Error ? e : new Error(String(e))))
-  }
+  void opts.consent.then(async () => {
+    // The right to show notices serves the push service and the channel's local notices alike.
+    await PushNotifications.requestPermissions().catch((e: unknown) => console.warn('push: cannot ask to show notices', e))
+    if (!opts.register) return settle({ fallback: new Error('push: registration is off in this build') })
+    setTimeout(() => settle({ fallback: new Error('push: no token in time') }), opts.tokenWaitMs ?? 8000)
+    await PushNotifications.register().catch((e: unknown) => settle({ fallback: e instanceof Error ? e : new Error(String(e)) }))
+  })
 
+  let connected = false
   return {
     getClientId: () => clientId,
     onMessage(fn) {
@@ -103,5 +141,26 @@ export async function nativePush(opts: { register: boolean }): Promise<PlatformA
         notifications: [{ id: nextNoticeId, title: n.title, body: n.content, extra: { title: n.title, content: n.content, payload } }],
       }).catch((e: unknown) => console.error('push: cannot post the notice', e))
     },
+    connect(o) {
+      if (connected) return
+      connected = true
+      void viaChannel.then(async (fellBack) => {
+        // A device that took the channel on an earlier start may still be known to the server by
+        // that id until its next sign-in; should the server know the token instead, it refuses the
+        // channel and nothing comes twice.
+        if (!fellBack && !opts.storage.get(CHANNEL_ID_KEY)) return
+        const cid = channelId(opts.storage)
+        const { openPushChannel } = await import('../web/pushChannel')
+        await openPushChannel({
+          url: o.url,
+          token: o.token,
+          clientId: async () => cid,
+          fetch: opts.fetch,
+          onNotice: (data) => deliver({ type: 'receive', data }),
+          lastId: { get: () => opts.storage.get(LAST_NOTICE_KEY) ?? '', set: (id) => opts.storage.set(LAST_NOTICE_KEY, id) },
+        }).done
+      }).catch((e: unknown) => console.error('push: the server\'s channel could not open', e))
+    },
+    onlyWhileOpen: () => viaChannel,
   }
 }

@@ -2,8 +2,21 @@ import { App } from '@capacitor/app'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { OsName, PlatformAdapter } from '../types'
+import { paintStatusArea, sameColour } from '../statusBar'
 
 export function nativeSystem(os: Exclude<OsName, 'web'>): PlatformAdapter['system'] {
+  // Set once the system has shown that it ignores the colour asked for: from then on the page draws it.
+  let pagePaints = false
+  let asked = ''
+  async function colour(background: string): Promise<void> {
+    asked = background
+    if (pagePaints) return paintStatusArea(background)
+    await StatusBar.setBackgroundColor({ color: background })
+    const { color } = await StatusBar.getInfo()
+    if (pagePaints || sameColour(color, background)) return
+    pagePaints = true
+    paintStatusArea(asked)
+  }
   return {
     os: () => os,
     exitApp() {
@@ -14,7 +27,7 @@ export function nativeSystem(os: Exclude<OsName, 'web'>): PlatformAdapter['syste
       // Style.Dark is the style for dark backgrounds: light text.
       StatusBar.setStyle({ style: light ? Style.Dark : Style.Light }).catch((e: unknown) => console.warn('status bar: style', e))
       // iOS draws the title bar's colour under its status bar itself.
-      if (os === 'android') StatusBar.setBackgroundColor({ color: background }).catch((e: unknown) => console.warn('status bar: colour', e))
+      if (os === 'android') colour(background).catch((e: unknown) => console.warn('status bar: colour', e))
     },
   }
 }

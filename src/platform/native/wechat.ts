@@ -26,3 +26,11 @@ export function demoWechat(feedback: PlatformAdapter['feedback'], storage: Platf
     },
   }
 }
+
+/** No WeChat sign-in at all: the login screen shows no entry for it. */
+export function noWechat(): PlatformAdapter['wechat'] {
+  return {
+    available: () => false,
+    authorize: () => Promise.reject(new Error('login:fail not available')),
+  }
+}
