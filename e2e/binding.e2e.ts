@@ -2,7 +2,7 @@ import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO_STUDENT_ID, studentQbId } from '../server/src/seed/demo'
 import {
-  ACCOUNTS, RESEND_MS, SMS_CODE, advanceServerClock, expectToast, journeys, morning, openApp, screenshot, signIn, top,
+  ACCOUNTS, RESEND_MS, SMS_CODE, advanceServerClock, expectToast, journeys, morning, openApp, screenshot, signIn, submitSignIn, top,
 } from './helpers'
 
 // Numbers of this journey only, so other journeys keep their accounts.
@@ -32,16 +32,8 @@ async function askToJoin(page: Page, phone: string, relation: string): Promise<L
 
 /** A sign-in the server refuses: its message shows and the login screen stays. */
 async function signInRefused(page: Page, phone: string, msg: string): Promise<void> {
-  const login = page.locator('.login:visible')
-  await advanceServerClock(RESEND_MS)
   await page.clock.fastForward(RESEND_MS)
-  await login.getByPlaceholder('请输入手机号码').fill(phone)
-  await login.locator('.code-link').click()
-  await expectToast(page, '验证码已发送')
-  await login.getByPlaceholder('请输入验证码').fill(SMS_CODE)
-  const box = login.getByRole('checkbox')
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await submitSignIn(page, phone)
   await expectToast(page, msg)
   expect(await page.locator('.tabbar:visible').count()).toBe(0)
 }

@@ -117,6 +117,12 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 
 /** Asks for a code, types it and agrees, then taps "登录"; waits for the tab bar. */
 export async function signIn(page: Page, phone: string): Promise<void> {
+  await submitSignIn(page, phone)
+  await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })
+}
+
+/** Asks for a code, types it and agrees, then taps "登录", whatever the server answers. */
+export async function submitSignIn(page: Page, phone: string): Promise<void> {
   const login = page.locator('.login:visible')
   // Journeys share one server: let any earlier code's re-send interval pass.
   await advanceServerClock(RESEND_MS)
@@ -127,7 +133,6 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   const box = login.getByRole('checkbox')
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
   await login.getByRole('button', { name: '登录', exact: true }).click()
-  await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })
 }
 
 /** The server's SMS re-send interval, plus a second. */

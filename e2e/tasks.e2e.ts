@@ -1,47 +1,9 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { ACCOUNTS, advanceServerClock, baseUrl, expectToast, journeys, morning, openApp, RESEND_MS, screenshot, signIn, SMS_CODE, top } from './helpers'
-
-const padded = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-
-/** Signs in over the server's HTTP API, as another device would. */
-async function apiToken(phone: string): Promise<string> {
-  await advanceServerClock(RESEND_MS)
-  const post = (path: string, body: unknown) =>
-    fetch(baseUrl() + '/server' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  const sent = await post('/sendCode', { phoneNumber: phone })
-  if (!sent.ok) throw new Error(`sendCode: ${await sent.text()}`)
-  const res = await post('/loginByPhone', { phoneNumber: phone, code: SMS_CODE, check: true })
-  const body = (await res.json()) as { token?: string }
-  if (!body.token) throw new Error(`login: ${JSON.stringify(body)}`)
-  return body.token
-}
+import { ACCOUNTS, apiPublishTask, apiSignIn, expectToast, journeys, morning, openApp, screenshot, signIn, top } from './helpers'
 
 /** The teacher publishes a personal task for two students of class 1 (the demo parents' student among them). */
-async function publishAsTeacher(name: string): Promise<number> {
-  const token = await apiToken(ACCOUNTS.teacher)
-  const today = new Date()
-  const end = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 3)
-  const res = await fetch(baseUrl() + '/server/api/task', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      taskName: name,
-      taskContent: '读完一本课外书',
-      taskType: '0',
-      taskClassId: 1,
-      taskBeginTime: padded(today),
-      taskEndTime: padded(end),
-      taskUserIds: '1001,1002',
-      taskTerm: '0',
-      taskStarType: '0',
-      starValue: 3,
-    }),
-  })
-  const body = (await res.json()) as { code: number; data: number; msg: string }
-  if (body.code !== 200) throw new Error(`addTask: ${body.msg}`)
-  return body.data
-}
+const publishAsTeacher = async (name: string): Promise<number> => apiPublishTask(await apiSignIn(ACCOUNTS.teacher), name)
 
 async function openTaskTab(page: Page): Promise<Locator> {
   await page.locator('.tabbar:visible').getByRole('tab', { name: '任务' }).click()
