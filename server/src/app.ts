@@ -28,6 +28,7 @@ import reportRoutes from './routes/report'
 import uploadRoutes from './routes/upload'
 import taskRoutes from './routes/task'
 import pushRoutes from './routes/push'
+import { registerBenchFloors } from './routes/benchFloors'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' for tests */
@@ -46,6 +47,8 @@ export interface BuildOptions {
   now?: () => number
   /** allowances replacing the default abuse limits (a test rig signing in all day) */
   limits?: Partial<Record<LimitKind, number>>
+  /** the start-up benchmark's floor pages (bench/floors), served under /bench/floor/ */
+  benchFloorsDir?: string
 }
 
 export const API_PREFIX = '/server'
@@ -182,6 +185,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         else if (/(^|[\\/])index\.html(\.br|\.gz)?$/.test(path)) res.header('Cache-Control', 'no-cache')
       },
     })
+    if (opts.benchFloorsDir) registerBenchFloors(app, resolve(opts.benchFloorsDir))
   }
 
   app.setNotFoundHandler((req, reply) => {

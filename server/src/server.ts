@@ -12,6 +12,7 @@ const app = await buildApp({
   staticDir: resolve('dist'),
   uploadDir: process.env.UPLOAD_DIR ?? './data/uploads',
   tokenTtlHours: process.env.TOKEN_TTL_HOURS ? Number(process.env.TOKEN_TTL_HOURS) : undefined,
+  benchFloorsDir: process.env.BENCH_FLOORS === '1' ? resolve('bench/floors') : undefined,
   logger: true,
 })
 
