@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { inlineScript } from './earlyLaunch'
 
 const lists = {
@@ -44,12 +44,12 @@ describe('early launch script', () => {
     const live = await run({ token: '"t k"', roles: '["student"]' }, { '/server/refreshToken': '{"code":200,"data":true}' })
     expect(live.fetched).toEqual(['/server/refreshToken?token=t%20k', '/server/getInfo'])
     expect(live.parked).toEqual(['/server/refreshToken?token=t%20k', '/server/getInfo'])
-    // the chart code last, its largest file as urgent as the home's
+    // the chart code last and at low priority: the first chart draws without it
     expect(live.links).toEqual([
       { rel: 'stylesheet', href: '/assets/home.css' },
       { rel: 'modulepreload', href: '/assets/home.js' },
       ...entryLinks,
-      { rel: 'modulepreload', href: '/assets/chart.js' },
+      { rel: 'modulepreload', href: '/assets/chart.js', fetchPriority: 'low' },
       { rel: 'modulepreload', href: '/assets/chart-part.js', fetchPriority: 'low' },
     ])
     // on HTTP/1.1 a request asked for after six preloads waits for a free connection
@@ -58,5 +58,50 @@ describe('early launch script', () => {
     const dead = await run({ token: '"t"', roles: '["teacher"]' }, { '/server/refreshToken': '{"code":200,"data":false}' })
     expect(dead.fetched).toEqual(['/server/refreshToken?token=t'])
     expect(dead.links).toEqual([{ rel: 'modulepreload', href: '/assets/room.js' }, ...entryLinks])
+  })
+
+  describe('the home’s first requests', () => {
+    afterEach(() => vi.useRealTimers())
+    const user = JSON.stringify({ id: 7, userId: 70, classId: 3, name: '林小雨' })
+    const refreshed = { '/server/refreshToken': '{"code":200,"data":true}' }
+    const at = (h: number) => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date(2026, 11, 5, h, 30))
+    }
+    const HOME = [
+      '/server/system/student/getWeekStar?studentId=7&modifyTime=2026%2F12%2F5',
+      '/server/system/student/getLessonDay?classId=3&modifyTime=2026%2F12%2F5',
+      '/server/api/student/getStudentLevel?studentId=7',
+      '/server/system/medal/list',
+    ]
+
+    it('go out beside getInfo, after refreshToken answered, for a student landing on the home', async () => {
+      at(9)
+      const r = await run({ token: '"t"', roles: '["student"]', userInfo: user }, refreshed)
+      expect(r.fetched).toEqual(['/server/refreshToken?token=t', '/server/getInfo', ...HOME])
+      expect(r.parked).toEqual(r.fetched)
+      // after 17:00 with today's summary marker the home is still where the launch lands
+      at(18)
+      const marked = await run({ token: '"t"', roles: '["student"]', userInfo: user, 'student-70': String(new Date(2026, 11, 5, 17, 10).getTime()) }, refreshed)
+      expect(marked.fetched).toEqual(['/server/refreshToken?token=t', '/server/getInfo', ...HOME])
+    })
+
+    it.each([
+      ['a teacher', { roles: '["teacher","student"]', userInfo: user }, 9],
+      ['no stored student record', { roles: '["student"]' }, 9],
+      ['a record without a class', { roles: '["student"]', userInfo: JSON.stringify({ id: 7, userId: 70 }) }, 9],
+      ['an unreadable record', { roles: '["student"]', userInfo: '{' }, 9],
+      ['the daily summary due after 17:00', { roles: '["student"]', userInfo: user, 'student-70': String(new Date(2026, 11, 4, 18).getTime()) }, 18],
+    ])('are not sent for %s: the launch may land elsewhere', async (_name, storage, hour) => {
+      at(hour)
+      const r = await run({ token: '"t"', ...storage }, refreshed)
+      expect(r.fetched).toEqual(['/server/refreshToken?token=t', '/server/getInfo'])
+    })
+
+    it('are not sent when the stored session is over', async () => {
+      at(9)
+      const r = await run({ token: '"t"', roles: '["student"]', userInfo: user }, { '/server/refreshToken': '{"code":200,"data":false}' })
+      expect(r.fetched).toEqual(['/server/refreshToken?token=t'])
+    })
   })
 })

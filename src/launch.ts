@@ -59,12 +59,12 @@ function listenToPush(landed: Promise<void>): void {
 /**
  * While getInfo is on its way the page has nothing to do: evaluate the code of
  * the home the stored roles point to now, not when the home's first replies land.
+ * Not the chart code: the first chart is drawn without it, and evaluating it
+ * here would hold up the handling of getInfo's reply.
  */
 function warmHome(roles: unknown): void {
   if (isTeacherRoleList(roles)) return
-  const warn = (e: unknown) => console.warn('launch: home code not warmed', e)
-  import('@/components/IndexPanel.vue').catch(warn)
-  import('@/components/charts/loader').then((m) => m.loadEcharts()).catch(warn)
+  import('@/components/IndexPanel.vue').catch((e: unknown) => console.warn('launch: home code not warmed', e))
 }
 
 /** Runs once per start while the login screen shows: continue the stored session or stay there. */
