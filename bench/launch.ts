@@ -319,8 +319,8 @@ async function loginAssets(base: string): Promise<{ assets: Asset[]; fonts: stri
         later: later.has(id),
         gzip: gzipSync(text, { level: 9 }).length,
         brotli: brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
-        // an ECharts instance method name survives minification
-        chart: /echarts/i.test(meta.url) || text.includes('getZr'),
+        // the names ECharts keeps on its own objects survive minification
+        chart: /echarts/i.test(meta.url) || /__ec_|_ec_inner/.test(text.toString()),
       })
     }
     return { assets, fonts }
