@@ -17,7 +17,7 @@ async function run(storage: Record<string, string>, replies: Record<string, stri
   const links: Array<{ rel: string; href: string }> = []
   // what the page asked for, in order: a request or a preload
   const order: string[] = []
-  const win: { __brivanePrefetch?: Record<string, { auth: string; reply: Promise<{ status: number; text: string }> }> } = {}
+  const win: { __brivanePrefetch?: Record<string, { auth: string; reply: Promise<{ status: number; text: string }> }>; __brivaneEarly?: Promise<void> } = {}
   const fakeFetch = (url: string) => {
     fetched.push(url)
     order.push(url)
@@ -28,7 +28,7 @@ async function run(storage: Record<string, string>, replies: Record<string, stri
   const localStorage = { getItem: (k: string) => storage[k] ?? null }
   new Function('window', 'localStorage', 'fetch', 'document', 'console', inlineScript('/server', lists))(win, localStorage, fakeFetch, document, console)
   await new Promise((r) => setTimeout(r, 0))
-  return { fetched, links, order, parked: Object.keys(win.__brivanePrefetch ?? {}) }
+  return { fetched, links, order, parked: Object.keys(win.__brivanePrefetch ?? {}), early: win.__brivaneEarly }
 }
 
 describe('early launch script', () => {
@@ -58,6 +58,30 @@ describe('early launch script', () => {
     const dead = await run({ token: '"t"', roles: '["teacher"]' }, { '/server/refreshToken': '{"code":200,"data":false}' })
     expect(dead.fetched).toEqual(['/server/refreshToken?token=t'])
     expect(dead.links).toEqual([{ rel: 'modulepreload', href: '/assets/room.js' }, ...entryLinks])
+  })
+
+  it('tells the app once its start requests are out: at once without a session, after getInfo with one', async () => {
+    const none = await run({}, {})
+    await expect(none.early).resolves.toBeUndefined()
+
+    let answer: (text: string) => void = () => undefined
+    const fetched: string[] = []
+    const win: { __brivaneEarly?: Promise<void> } = {}
+    const fakeFetch = (url: string) => {
+      fetched.push(url)
+      const text = url.includes('refreshToken') ? new Promise<string>((r) => (answer = r)) : Promise.resolve('{}')
+      return Promise.resolve({ status: 200, text: () => text })
+    }
+    const document = { createElement: () => ({}), head: { appendChild: () => undefined } }
+    const localStorage = { getItem: (k: string) => ({ token: '"t"', roles: '["student"]' })[k] ?? null }
+    new Function('window', 'localStorage', 'fetch', 'document', 'console', inlineScript('/server', lists))(win, localStorage, fakeFetch, document, console)
+    let settled = false
+    void win.__brivaneEarly?.then(() => (settled = true))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(settled).toBe(false)
+    answer('{"code":200,"data":true}')
+    await vi.waitFor(() => expect(settled).toBe(true))
+    expect(fetched).toContain('/server/getInfo')
   })
 
   describe('the home’s first requests', () => {

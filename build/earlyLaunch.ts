@@ -130,6 +130,11 @@ export function inlineScript(baseUrl: string, lists: Lists): string {
     var day = now.getFullYear() + '/' + (now.getMonth() + 1) + '/' + now.getDate()
     return ${HOME_REQUESTS}
   }
+  // Settles once the page's own start requests are out, so the app's first render
+  // need not hold up the handling of refreshToken's reply.
+  var out = function () {}
+  window.__brivaneEarly = new Promise(function (resolve) { out = resolve })
+  if (!live) out()
   if (live) {
     var base = ${JSON.stringify(baseUrl)}
     var auth = 'Bearer ' + token
@@ -148,7 +153,7 @@ export function inlineScript(baseUrl: string, lists: Lists): string {
       if (!(body && body.data && (code == null || code === '' || code === 0 || code === 200))) return
       get('/getInfo')
       homeRequests().forEach(get)
-    }).catch(function (e) { console.warn('early launch: refresh not parked', e) })
+    }).catch(function (e) { console.warn('early launch: refresh not parked', e) }).then(out)
   }
   // Low priority for all but the largest file: on HTTP/1.1 a free connection then goes to
   // getInfo (a fetch, high priority) before the small files queued ahead of it.
