@@ -40,7 +40,8 @@ journeys('home start with a stored session', (phone) => {
     const home = top(page)
     const ring = home.locator('.echart[aria-label^="各科目星星："]')
     await ring.and(page.locator('[data-drawn="true"]')).waitFor({ timeout: 15_000 })
-    expect(held.length).toBeGreaterThan(0)
+    // the chart code is asked for only once the doughnut has been painted, and is held
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBeGreaterThan(0)
     const withStars = stars.filter((r) => Number(r.countNum) > 0)
     if (withStars.length === 0) throw new Error('the seeded day has no stars to draw')
     // drawn by the sketch, not by ECharts: one slice per subject with stars, the figures in its text
@@ -66,5 +67,6 @@ journeys('home start with a stored session', (phone) => {
     await expect.poll(() => home.locator('.reports .echart[data-drawn="true"]').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(4)
     const once = ['/refreshToken', '/getInfo', '/system/medal/list', '/system/student/getWeekStar', '/system/student/getLessonDay', '/api/student/getStudentLevel']
     for (const path of once) expect(sent.filter((p) => p === path), path).toHaveLength(1)
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
   })
 })
