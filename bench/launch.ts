@@ -14,22 +14,28 @@
 //                                      situation, as a waterfall of its requests
 //
 // Phone: 375×812, touch, CPU slowed 4×; network 150 ms latency, 1.6 Mbit/s
-// down, 750 kbit/s up. App and floor alternate within one run, and each
-// sample is a fresh browser profile.
+// down, 750 kbit/s up. App and floor alternate within one run; every sample
+// starts a fresh browser on a fresh profile.
 //
 //   A  after an update: nothing cached; time to the home's first chart drawn
 //      with its data (the parent has a stored session).
-//      Floor: a page that sends refreshToken, then getInfo, and draws a line.
-//   B  returning user: one visit primes the HTTP cache, the measured visit
-//      revalidates the document and takes the rest from the cache.
-//      Floor: the same page, primed and revalidated the same way.
-//   C  installed app: the assets are on the phone (primed as in B, and not
-//      slowed), only /server/* goes over the slow network (throttled by
-//      rule). Floor: the same page.
+//   B  returning user: one visit primes the profile's HTTP cache, the browser
+//      closes, and the measured visit is a new browser on the same profile:
+//      it revalidates the document and takes the rest from the disk cache.
+//   C  installed app: primed and reopened as in B; the assets are not slowed,
+//      only /server/* goes over the slow network (throttled by rule).
 //   D  first visit: no session, nothing cached; time until the login
-//      screen's phone field can be typed in. Floor: a page with one input.
+//      screen's phone field is usable: visible, not covered by anything, and
+//      taking the focus.
 //
-// Also the login route's JS and CSS (gzip and brotli), whether it carries
+// The floors are pages of the stand-in server itself (bench/floors/, served
+// under /bench/floor/ when BENCH_FLOORS=1), revalidated like the app's page.
+// A–C's floor sends refreshToken, then getInfo, then the first chart's data
+// request (the day's stars) and draws one element with the reply; D's floor is
+// one input, usable by the same test as the app's field.
+//
+// Also the long tasks before the first chart (main-thread work of 50 ms or
+// more), the login route's JS and CSS (gzip and brotli), whether it carries
 // chart code, and whether it fetches a font.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -38,7 +44,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { buildApp } from '../server/src/app'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
@@ -61,29 +67,8 @@ const DONE = {
   input: '#bench-input',
 }
 
-const TARGETS: Record<Situation, number> = { A: 3.0, B: 1.5, C: 1.6, D: 4.0 }
-const LIMIT_LOGIN_GZIP_KB = 70
-
-const FLOOR_PAGE = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head>
-<body><script>
-  const token = JSON.parse(localStorage.getItem('token') || '""')
-  const header = { Authorization: 'Bearer ' + token }
-  fetch('/server/refreshToken?token=' + encodeURIComponent(token), { headers: header })
-    .then((r) => r.json())
-    .then(() => fetch('/server/getInfo', { headers: header }))
-    .then((r) => r.json())
-    .then((info) => {
-      const el = document.createElement('div')
-      el.id = 'bench-done'
-      el.textContent = (info.user && info.user.name) || ''
-      document.body.append(el)
-    })
-</script></body></html>`
-
-const INPUT_PAGE = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>input</title></head>
-<body><input id="bench-input" type="tel" placeholder="请输入手机号码"></body></html>`
+const TARGETS: Record<Situation, number> = { A: 2.0, B: 1.5, C: 1.6, D: 3.0 }
+const LIMIT_LOGIN_GZIP_KB = 60
 
 type Situation = 'A' | 'B' | 'C' | 'D'
 type Session = Record<string, unknown>
@@ -124,25 +109,68 @@ interface Phone {
   cdp: CDPSession
 }
 
-/** A fresh phone: its own profile, storage laid down, the clock of "done" armed, CPU and network slowed. */
-async function phone(browser: Browser, base: string, opts: { session: Session | null; cache: boolean; onlyServer: boolean; done: string }): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+const LAUNCH_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic', '--disable-component-update', '--disable-sync']
+
+/**
+ * The in-page clock of "done": a chart drawn with its data, or a field that is
+ * usable — visible, the topmost element at its centre, and taking the focus.
+ * Checked on every change of the document and every frame (a splash that
+ * fades or a sheet that slides changes no attribute). Long tasks are kept
+ * from the page's start.
+ */
+function doneScript(selector: string, field: boolean): string {
+  return `(() => {
+    window.__benchLong = []
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__benchLong.push([e.startTime, e.duration])
+      }).observe({ type: 'longtask', buffered: true })
+    } catch (e) { console.warn('bench: no long-task timing', e) }
+    const sel = ${JSON.stringify(selector)}
+    const usable = (el) => {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) return false
+      if (el.checkVisibility && !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false
+      const x = r.left + r.width / 2
+      const y = r.top + r.height / 2
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false
+      const hit = document.elementFromPoint(x, y)
+      if (!hit || !(hit === el || el.contains(hit) || hit.contains(el) && hit.tagName === 'LABEL')) return false
+      el.focus()
+      return document.activeElement === el
+    }
+    const check = () => {
+      if (window.__benchDone !== undefined) return true
+      const el = document.querySelector(sel)
+      if (!el || (${field} && !usable(el))) return false
+      window.__benchDone = performance.now()
+      return true
+    }
+    const observer = new MutationObserver(() => { if (check()) observer.disconnect() })
+    observer.observe(document, { subtree: true, childList: true, attributes: true })
+    const frame = () => { if (!check()) requestAnimationFrame(frame) }
+    requestAnimationFrame(frame)
+  })()`
+}
+
+/** A fresh browser on `profile`: storage laid down, the clock of "done" armed, CPU and network slowed. */
+async function phone(profile: string, base: string, opts: { session: Session | null; cache: boolean; onlyServer: boolean; done: string; field: boolean }): Promise<Phone> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROME,
+    headless: true,
+    args: LAUNCH_ARGS,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   // Scripts go in as text: functions compiled by tsx carry helpers the page does not have.
   if (opts.session) {
     await context.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(opts.session)})) localStorage.setItem(k, JSON.stringify(v))`)
   }
-  // The login screen's phone field counts only once the start screen has gone.
-  const done = opts.done === DONE.login ? `document.querySelector(${JSON.stringify(DONE.login)}) && !document.getElementById('splash')` : `document.querySelector(${JSON.stringify(opts.done)})`
-  await context.addInitScript(`(() => {
-    const observer = new MutationObserver(() => {
-      if (window.__benchDone === undefined && ${done}) {
-        window.__benchDone = performance.now()
-        observer.disconnect()
-      }
-    })
-    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-drawn', 'id'] })
-  })()`)
-  const page = await context.newPage()
+  await context.addInitScript(doneScript(opts.done, opts.field))
+  const page = context.pages()[0] ?? (await context.newPage())
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: !opts.cache })
@@ -166,6 +194,15 @@ async function waitDone(page: Page, url: string, log: string[]): Promise<number>
   }
 }
 
+/** Main-thread tasks of 50 ms or more that began before `done`: their sum and the largest. */
+async function longTasks(page: Page, done: number): Promise<{ total: number; largest: number }> {
+  // a task is reported once it has ended: give the one that drew "done" its time
+  await page.waitForTimeout(200)
+  const tasks = (await page.evaluate('window.__benchLong || []')) as Array<[number, number]>
+  const before = tasks.filter(([start]) => start < done).map(([, d]) => d)
+  return { total: before.reduce((n, d) => n + d, 0), largest: before.length ? Math.max(...before) : 0 }
+}
+
 interface Traced {
   url: string
   start: number
@@ -174,48 +211,64 @@ interface Traced {
   cached: boolean
 }
 
-/** One sample: ms from navigation start to done, on a fresh phone set up for the situation. */
-async function sample(browser: Browser, base: string, situation: Situation, path: string, session: Session, trace?: Traced[]): Promise<number> {
+interface Sampled {
+  ms: number
+  long: { total: number; largest: number }
+}
+
+/** One sample: ms from navigation start to done, in a fresh browser set up for the situation. */
+async function sample(base: string, situation: Situation, path: string, session: Session, trace?: Traced[]): Promise<Sampled> {
   const withSession = situation === 'D' ? null : session
   const done = situation === 'D' ? (path === '/' ? DONE.login : DONE.input) : path === '/' ? DONE.home : DONE.floor
-  const p = await phone(browser, base, { session: withSession, cache: situation === 'B' || situation === 'C', onlyServer: situation === 'C', done })
+  const setup = { session: withSession, cache: situation === 'B' || situation === 'C', onlyServer: situation === 'C', done, field: situation === 'D' }
+  const profile = mkdtempSync(join(tmpdir(), 'brivane-bench-profile-'))
   const log: string[] = []
-  // B and C: only the visit after the priming one is traced
-  let tracing = situation === 'A' || situation === 'D'
-  if (trace) {
-    // CDP times are seconds on one monotonic clock; the document's request is 0
-    const seen = new Map<string, Traced>()
-    let origin = 0
-    p.cdp.on('Network.requestWillBeSent', (e) => {
-      if (!tracing) return
-      if (!origin) origin = e.timestamp
-      seen.set(e.requestId, { url: e.request.url.replace(base, ''), start: (e.timestamp - origin) * 1000, end: NaN, bytes: 0, cached: false })
-    })
-    p.cdp.on('Network.requestServedFromCache', (e) => {
-      const r = seen.get(e.requestId)
-      if (r) r.cached = true
-    })
-    p.cdp.on('Network.loadingFinished', (e) => {
-      const r = seen.get(e.requestId)
-      if (r) Object.assign(r, { end: (e.timestamp - origin) * 1000, bytes: e.encodedDataLength })
-    })
-    p.page.once('close', () => trace.push(...seen.values()))
+  const listen = (p: Phone) => {
+    p.page.on('console', (m) => log.push(`${m.type()}: ${m.text()}`))
+    p.page.on('pageerror', (e) => log.push(`page error: ${e.message}`))
   }
-  p.page.on('console', (m) => log.push(`${m.type()}: ${m.text()}`))
-  p.page.on('pageerror', (e) => log.push(`page error: ${e.message}`))
   try {
     if (situation === 'B' || situation === 'C') {
-      // the visit before: everything lands in the cache, then the page goes away
-      await p.page.goto(base + path, { waitUntil: 'commit' })
-      await waitDone(p.page, base + path, log)
-      await p.page.waitForTimeout(300)
-      await p.page.goto('about:blank')
-      tracing = true
+      // the visit before: everything lands in the profile's cache, then the browser closes
+      const before = await phone(profile, base, setup)
+      listen(before)
+      try {
+        await before.page.goto(base + path, { waitUntil: 'commit' })
+        await waitDone(before.page, base + path, log)
+        await before.page.waitForTimeout(300)
+      } finally {
+        await before.context.close()
+      }
     }
-    await p.page.goto(base + path, { waitUntil: 'commit' })
-    return await waitDone(p.page, base + path, log)
+    const p = await phone(profile, base, setup)
+    listen(p)
+    if (trace) {
+      // CDP times are seconds on one monotonic clock; the document's request is 0
+      const seen = new Map<string, Traced>()
+      let origin = 0
+      p.cdp.on('Network.requestWillBeSent', (e) => {
+        if (!origin) origin = e.timestamp
+        seen.set(e.requestId, { url: e.request.url.replace(base, ''), start: (e.timestamp - origin) * 1000, end: NaN, bytes: 0, cached: false })
+      })
+      p.cdp.on('Network.requestServedFromCache', (e) => {
+        const r = seen.get(e.requestId)
+        if (r) r.cached = true
+      })
+      p.cdp.on('Network.loadingFinished', (e) => {
+        const r = seen.get(e.requestId)
+        if (r) Object.assign(r, { end: (e.timestamp - origin) * 1000, bytes: e.encodedDataLength })
+      })
+      p.page.once('close', () => trace.push(...seen.values()))
+    }
+    try {
+      await p.page.goto(base + path, { waitUntil: 'commit' })
+      const ms = await waitDone(p.page, base + path, log)
+      return { ms, long: await longTasks(p.page, ms) }
+    } finally {
+      await p.context.close()
+    }
   } finally {
-    await p.context.close()
+    rmSync(profile, { recursive: true, force: true })
   }
 }
 
@@ -230,8 +283,9 @@ interface Asset {
 }
 
 /** What the login route downloads, until it has been idle for a while. */
-async function loginAssets(browser: Browser, base: string): Promise<{ assets: Asset[]; fonts: string[] }> {
-  const { context, page, cdp } = await phone(browser, base, { session: null, cache: false, onlyServer: false, done: DONE.login })
+async function loginAssets(base: string): Promise<{ assets: Asset[]; fonts: string[] }> {
+  const profile = mkdtempSync(join(tmpdir(), 'brivane-bench-profile-'))
+  const { context, page, cdp } = await phone(profile, base, { session: null, cache: false, onlyServer: false, done: DONE.login, field: true })
   const seen = new Map<string, { url: string; type: string }>()
   const fonts: string[] = []
   const done: string[] = []
@@ -265,13 +319,14 @@ async function loginAssets(browser: Browser, base: string): Promise<{ assets: As
         later: later.has(id),
         gzip: gzipSync(text, { level: 9 }).length,
         brotli: brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
-        // an ECharts instance method name survives minification
-        chart: /echarts/i.test(meta.url) || text.includes('getZr'),
+        // the names ECharts keeps on its own objects survive minification
+        chart: /echarts/i.test(meta.url) || /__ec_|_ec_inner/.test(text.toString()),
       })
     }
     return { assets, fonts }
   } finally {
     await context.close()
+    rmSync(profile, { recursive: true, force: true })
   }
 }
 
@@ -282,7 +337,7 @@ const median = (xs: number[]) => {
 const kb = (n: number) => (n / 1024).toFixed(1)
 
 const APP_PATH: Record<Situation, string> = { A: '/', B: '/', C: '/', D: '/' }
-const FLOOR_PATH: Record<Situation, string> = { A: '/bench/floor', B: '/bench/floor', C: '/bench/floor', D: '/bench/input' }
+const FLOOR_PATH: Record<Situation, string> = { A: '/bench/floor/home', B: '/bench/floor/home', C: '/bench/floor/home', D: '/bench/floor/input' }
 const NAMES: Record<Situation, string> = {
   A: 'A after an update: nothing cached',
   B: 'B returning user: assets cached, document revalidated',
@@ -296,27 +351,23 @@ async function main() {
     execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
   }
   const data = mkdtempSync(join(tmpdir(), 'brivane-bench-'))
-  const app = await buildApp({ dbFile: ':memory:', smsFixedCode: CODE, staticDir: process.env.BENCH_DIST ?? join(root, 'dist'), uploadDir: join(data, 'uploads') })
-  // The floors revalidate like index.html does (an ETag, no-cache), so B treats both alike.
-  const floorPage = (body: string, etag: string) =>
-    (req: { headers: Record<string, string | string[] | undefined> }, reply: import('fastify').FastifyReply) => {
-      reply.header('Cache-Control', 'no-cache').header('ETag', etag)
-      if (req.headers['if-none-match'] === etag) return reply.code(304).send()
-      return reply.type('text/html; charset=utf-8').send(body)
-    }
-  app.get('/bench/floor', floorPage(FLOOR_PAGE, '"floor-1"'))
-  app.get('/bench/input', floorPage(INPUT_PAGE, '"input-1"'))
+  const app = await buildApp({
+    dbFile: ':memory:',
+    smsFixedCode: CODE,
+    staticDir: process.env.BENCH_DIST ?? join(root, 'dist'),
+    uploadDir: join(data, 'uploads'),
+    benchFloorsDir: join(root, 'bench', 'floors'),
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  const browser = await chromium.launch({ executablePath: CHROME, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'] })
   const situations = (['A', 'B', 'C', 'D'] as const).filter((s) => ONLY.includes(s))
   try {
     const session = await storedSession(base)
     if (TRACE) {
-      await sample(browser, base, TRACE, APP_PATH[TRACE], session)
+      await sample(base, TRACE, APP_PATH[TRACE], session)
       const trace: Traced[] = []
-      const done = await sample(browser, base, TRACE, APP_PATH[TRACE], session, trace)
-      console.log(`${NAMES[TRACE]}: done at ${done.toFixed(0)} ms\n   start     end   bytes  request`)
+      const done = await sample(base, TRACE, APP_PATH[TRACE], session, trace)
+      console.log(`${NAMES[TRACE]}: done at ${done.ms.toFixed(0)} ms; long tasks before it ${done.long.total.toFixed(0)} ms, largest ${done.long.largest.toFixed(0)} ms\n   start     end   bytes  request`)
       for (const r of trace.sort((a, b) => a.start - b.start)) {
         const size = r.cached ? 'cache' : String(r.bytes)
         console.log(`${r.start.toFixed(0).padStart(7)} ${Number.isNaN(r.end) ? '      …' : r.end.toFixed(0).padStart(7)} ${size.padStart(7)}  ${r.url.slice(0, 110)}`)
@@ -325,23 +376,33 @@ async function main() {
     }
     // one unmeasured round, so the server's first-request costs are not in the figures
     for (const s of situations) {
-      await sample(browser, base, s, APP_PATH[s], session)
-      await sample(browser, base, s, FLOOR_PATH[s], session)
+      await sample(base, s, APP_PATH[s], session)
+      await sample(base, s, FLOOR_PATH[s], session)
     }
 
-    const times = Object.fromEntries(situations.map((s) => [s, { app: [] as number[], floor: [] as number[] }])) as Record<Situation, { app: number[]; floor: number[] }>
+    const times = Object.fromEntries(situations.map((s) => [s, { app: [] as number[], floor: [] as number[], long: [] as number[], largest: [] as number[] }])) as Record<
+      Situation,
+      { app: number[]; floor: number[]; long: number[]; largest: number[] }
+    >
     for (let i = 0; i < RUNS; i++) {
       const line: string[] = []
       for (const s of situations) {
         // alternate which goes first, so a drift of the machine's load falls on both
         const order = i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)
-        for (const which of order) times[s][which].push(await sample(browser, base, s, which === 'app' ? APP_PATH[s] : FLOOR_PATH[s], session))
+        for (const which of order) {
+          const got = await sample(base, s, which === 'app' ? APP_PATH[s] : FLOOR_PATH[s], session)
+          times[s][which].push(got.ms)
+          if (which === 'app') {
+            times[s].long.push(got.long.total)
+            times[s].largest.push(got.long.largest)
+          }
+        }
         line.push(`${s} ${times[s].app[i].toFixed(0)}/${times[s].floor[i].toFixed(0)}`)
       }
       console.log(`run ${i + 1}: ${line.join('  ')} (app/floor ms)`)
     }
 
-    const login = await loginAssets(browser, base)
+    const login = await loginAssets(base)
     const route = login.assets.filter((x) => !x.later)
     const gzipTotal = route.reduce((n, x) => n + x.gzip, 0)
     const brotliTotal = route.reduce((n, x) => n + x.brotli, 0)
@@ -358,15 +419,19 @@ async function main() {
         ratio: Number((a / f).toFixed(2)),
         spread: [Number(Math.min(...pairs).toFixed(2)), Number(Math.max(...pairs).toFixed(2))] as const,
         n: times[s].app.length,
+        longMs: Math.round(median(times[s].long)),
+        largestMs: Math.round(median(times[s].largest)),
         target: TARGETS[s],
       }
     })
 
-    console.log('\n| situation | app | floor | ratio | spread (per pair) | n | target |')
-    console.log('|---|---|---|---|---|---|---|')
+    console.log('\n| situation | app | floor | ratio | spread (per pair) | n | long tasks before done (sum / largest) | target |')
+    console.log('|---|---|---|---|---|---|---|---|')
     for (const r of rows) {
       const ok = r.ratio <= r.target ? 'OK' : 'OVER'
-      console.log(`| ${NAMES[r.situation]} | ${r.appMs} ms | ${r.floorMs} ms | ${r.ratio.toFixed(2)} × | ${r.spread[0].toFixed(2)}–${r.spread[1].toFixed(2)} × | ${r.n} | ≤ ${r.target.toFixed(1)} × ${ok} |`)
+      console.log(
+        `| ${NAMES[r.situation]} | ${r.appMs} ms | ${r.floorMs} ms | ${r.ratio.toFixed(2)} × | ${r.spread[0].toFixed(2)}–${r.spread[1].toFixed(2)} × | ${r.n} | ${r.longMs} / ${r.largestMs} ms | ≤ ${r.target.toFixed(1)} × ${ok} |`,
+      )
     }
     const line = (x: Asset) => `  ${x.type.padEnd(10)} ${kb(x.gzip).padStart(6)} KB gz ${kb(x.brotli).padStart(6)} KB br  ${x.url}${x.chart ? '  ← chart code' : ''}`
     console.log('\nlogin route, JS and CSS asked for until its phone field is usable:')
@@ -385,7 +450,6 @@ async function main() {
     writeFileSync(join(root, 'bench', 'results', 'launch.json'), JSON.stringify(result, null, 2))
     console.log('figures written to bench/results/launch.json')
   } finally {
-    await browser.close()
     await app.close()
     rmSync(data, { recursive: true, force: true })
   }

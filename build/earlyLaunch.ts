@@ -12,11 +12,17 @@ type OutputChunk = Rolldown.OutputChunk
  * - refreshToken, then getInfo when the token is live, parked in
  *   `window.__brivanePrefetch` for the web http adapter to pick up once;
  *   sent before any preload, so on HTTP/1.1 it never queues behind them;
+ * - beside getInfo, when the stored user is a student who lands on the home
+ *   (no daily summary due on this device), the home's first requests: the
+ *   day's stars of the first chart, the header's counts and level, and the
+ *   medal catalogue. They are the very requests the app sends, to the byte,
+ *   so each is sent once: the app takes the parked reply instead;
  * - the entry page's chunks (the login screen, shown at every start), so
  *   they come with the bundle instead of one round trip after it;
  * - the chunks the role's home screen needs, then its `late` ones (code it
  *   needs only once its first replies are in: the chart code, the loading
- *   indicator), so that they are in before the requests that follow.
+ *   indicator), at low priority: the first chart is drawn without the
+ *   chart code, which must not take the line from the home's own files.
  *   Without a stored token only the entry page's chunks are fetched (none
  *   when the entry page is in the app's own file).
  */
@@ -89,13 +95,46 @@ function preloadList(bundle: OutputBundle, modules: string[], base: string): { j
 type Files = { js: string[]; css: string[] }
 type Lists = { entry: Files; student: Files & { late: Files }; teacher: Files & { late: Files } }
 
+/**
+ * The home's first requests, as the app builds them (query order included):
+ * only then does the app find them parked. `day` is the app's short date.
+ */
+const HOME_REQUESTS = `[
+      '/system/student/getWeekStar?studentId=' + q(user.id) + '&modifyTime=' + q(day),
+      '/system/student/getLessonDay?classId=' + q(user.classId) + '&modifyTime=' + q(day),
+      '/api/student/getStudentLevel?studentId=' + q(user.id),
+      '/system/medal/list'
+    ]`
+
 export function inlineScript(baseUrl: string, lists: Lists): string {
   // Plain ES2015 and no dependencies: it runs before any of our code has arrived.
   return `(function () {
   var lists = ${JSON.stringify(lists)}
-  var token = ''
-  try { token = JSON.parse(localStorage.getItem('token') || '""') } catch (e) { token = '' }
+  var read = function (key, empty) {
+    try { var v = JSON.parse(localStorage.getItem(key) || 'null'); return v == null ? empty : v } catch (e) { return empty }
+  }
+  var token = read('token', '')
+  var roles = read('roles', [])
+  var teacher = Array.isArray(roles) && roles.indexOf('teacher') >= 0
   var live = typeof token === 'string' && token !== ''
+  // The student home's first requests, when the launch will land there: a student with a
+  // stored record, and no daily summary due (it is due only after 17:00 without today's marker).
+  var homeRequests = function () {
+    var user = read('userInfo', null)
+    if (teacher || !user || typeof user !== 'object' || user.id == null || user.id === '' || user.classId == null || user.classId === '') return []
+    var now = new Date()
+    var fivePm = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 17, 0, 0, 0).getTime()
+    var marker = Number(read('student-' + (user.userId == null ? '' : user.userId), ''))
+    if (now.getTime() > fivePm && !(isFinite(marker) && marker >= fivePm)) return []
+    var q = encodeURIComponent
+    var day = now.getFullYear() + '/' + (now.getMonth() + 1) + '/' + now.getDate()
+    return ${HOME_REQUESTS}
+  }
+  // Settles once the page's own start requests are out, so the app's first render
+  // need not hold up the handling of refreshToken's reply.
+  var out = function () {}
+  window.__brivaneEarly = new Promise(function (resolve) { out = resolve })
+  if (!live) out()
   if (live) {
     var base = ${JSON.stringify(baseUrl)}
     var auth = 'Bearer ' + token
@@ -111,8 +150,10 @@ export function inlineScript(baseUrl: string, lists: Lists): string {
     get('/refreshToken?token=' + encodeURIComponent(token)).then(function (r) {
       var body = JSON.parse(r.text)
       var code = body && body.code
-      if (body && body.data && (code == null || code === '' || code === 0 || code === 200)) get('/getInfo')
-    }).catch(function (e) { console.warn('early launch: refresh not parked', e) })
+      if (!(body && body.data && (code == null || code === '' || code === 0 || code === 200))) return
+      get('/getInfo')
+      homeRequests().forEach(get)
+    }).catch(function (e) { console.warn('early launch: refresh not parked', e) }).then(out)
   }
   // Low priority for all but the largest file: on HTTP/1.1 a free connection then goes to
   // getInfo (a fetch, high priority) before the small files queued ahead of it.
@@ -125,12 +166,10 @@ export function inlineScript(baseUrl: string, lists: Lists): string {
     })
   }
   if (!live) return preload(lists.entry, true)
-  var roles = []
-  try { roles = JSON.parse(localStorage.getItem('roles') || '[]') } catch (e) { roles = [] }
   // The home first: with a live session it is what the user is waiting for.
-  var home = Array.isArray(roles) && roles.indexOf('teacher') >= 0 ? lists.teacher : lists.student
+  var home = teacher ? lists.teacher : lists.student
   preload(home, true)
   preload(lists.entry, false)
-  preload(home.late, true)
+  preload(home.late, false)
 })()`
 }

@@ -120,7 +120,7 @@ describe('launch flow', () => {
     expect(JSON.parse(t.storage.get('medal') ?? '[]')).toHaveLength(1)
   })
 
-  it("warms a returning student's chart code while getInfo is on its way, a teacher's not", async () => {
+  it("does not evaluate a returning student's chart code while getInfo is on its way", async () => {
     t.storage.set('roles', JSON.stringify(['student']))
     t.http.respond('GET', '/refreshToken', { code: 200, data: true })
     let answer: (v: unknown) => void = () => undefined
@@ -130,13 +130,13 @@ describe('launch flow', () => {
     warmed.charts = 0
     const done = start()
     await t.flush()
-    expect(warmed.charts).toBe(1)
+    // the first chart draws without the chart code: evaluating it here would hold up getInfo's reply
+    expect(warmed.charts).toBe(0)
     answer({ code: 200, user: student, roles: ['student'] })
     await done
 
     t.storage.set('roles', JSON.stringify(['teacher']))
     serve(student, ['teacher'])
-    warmed.charts = 0
     await start()
     expect(warmed.charts).toBe(0)
   })

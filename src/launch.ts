@@ -66,12 +66,31 @@ function listenToPush(landed: Promise<void>): void {
 /**
  * While getInfo is on its way the page has nothing to do: evaluate the code of
  * the home the stored roles point to now, not when the home's first replies land.
+ * Not the chart code: the first chart is drawn without it, and evaluating it
+ * here would hold up the handling of getInfo's reply.
  */
 function warmHome(roles: unknown): void {
   if (isTeacherRoleList(roles)) return
-  const warn = (e: unknown) => console.warn('launch: home code not warmed', e)
-  import('@/components/IndexPanel.vue').catch(warn)
-  import('@/components/charts/loader').then((m) => m.loadEcharts()).catch(warn)
+  import('@/components/IndexPanel.vue').catch((e: unknown) => console.warn('launch: home code not warmed', e))
+}
+
+declare global {
+  interface Window {
+    /** settles once the page's own start requests are out (build/earlyLaunch.ts) */
+    __brivaneEarly?: Promise<void>
+  }
+}
+
+/**
+ * With a stored session the page itself asks refreshToken, and getInfo with the
+ * home's first requests once it answers. The first render is one long task:
+ * started first, it would hold that reply (and so those requests) back by its
+ * whole length. Waits for them to be out, never longer than `ms`.
+ */
+export function earlyRequestsOut(ms = 300): Promise<void> {
+  const early = typeof window === 'undefined' ? undefined : window.__brivaneEarly
+  if (!early) return Promise.resolve()
+  return Promise.race([early, new Promise<void>((resolve) => setTimeout(resolve, ms))])
 }
 
 /** Runs once per start while the login screen shows: continue the stored session or stay there. */

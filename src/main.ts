@@ -7,7 +7,7 @@ import { attachBrowserHistory } from './platform/web/history'
 import { afterStart, firstPageDrawn } from './platform/navigation'
 import { nativeOs } from './platform/native/detect'
 import { followTitleBar } from './platform/statusBar'
-import { launch } from './launch'
+import { earlyRequestsOut, launch } from './launch'
 import './styles/global.css'
 
 /** Inside the Android and iOS shells: their device layer, the back key and the splash. */
@@ -31,6 +31,7 @@ async function start(): Promise<void> {
   app.use(createPinia())
   app.config.errorHandler = (e, _instance, info) => console.error(`app: uncaught (${info})`, e)
 
+  await earlyRequestsOut()
   followTitleBar()
   // Every start begins at the entry page; the launch flow decides where to go from there.
   void reLaunch(ENTRY_ROUTE)

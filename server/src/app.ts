@@ -31,6 +31,7 @@ import uploadRoutes from './routes/upload'
 import taskRoutes from './routes/task'
 import pushRoutes from './routes/push'
 import bindingRoutes from './routes/binding'
+import { registerBenchFloors } from './routes/benchFloors'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' for tests */
@@ -58,6 +59,8 @@ export interface BuildOptions {
    * (X-Forwarded-For). Off by default, since anyone may send that header.
    */
   trustProxy?: TrustProxy
+  /** the start-up benchmark's floor pages (bench/floors), served under /bench/floor/ */
+  benchFloorsDir?: string
 }
 
 export type TrustProxy = boolean | number | string
@@ -268,6 +271,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         else if (/(^|[\\/])index\.html(\.br|\.gz)?$/.test(path)) res.header('Cache-Control', 'no-cache')
       },
     })
+    if (opts.benchFloorsDir) registerBenchFloors(app, resolve(opts.benchFloorsDir))
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -27,6 +27,7 @@ try {
     logger: true,
     logLevel,
     trustProxy: trustProxySetting(process.env.TRUST_PROXY),
+    benchFloorsDir: process.env.BENCH_FLOORS === '1' ? resolve('bench/floors') : undefined,
   })
 } catch (err) {
   // A migration that cannot apply, a database from a newer server: say so and stop.

@@ -1,6 +1,6 @@
 // Tooltips (with the axis pointers they bring): registered on the same core as
-// ./echarts. A tooltip shows only on a tap, so the first doughnut draws without
-// this code and takes it up once it has drawn (EChart.vue).
+// ./echarts. A tooltip shows only on a tap, so the first doughnut is painted
+// without any chart code; this comes with the core once it has been (EChart.vue).
 import { use } from 'echarts/core'
 import { TooltipComponent } from 'echarts/components'
 
