@@ -5,6 +5,7 @@ import type { UserInfo } from '@/api/types'
 import { parseDate, sameDay } from '@/utils/date'
 import { keepMedalCatalogue } from '@/utils/medals'
 import { baseUrl } from '@/config'
+import { canGoOnWithout, canStartOffline, followNetwork, startedOffline } from './offlineStart'
 
 export const SUMMARY_ROUTE = '/pages/index/prePage'
 export const TEACHER_HOME = '/pages/index/init'
@@ -76,6 +77,7 @@ export async function launch(): Promise<void> {
   )
   let landed: () => void = () => undefined
   listenToPush(new Promise<void>((resolve) => (landed = resolve)))
+  followNetwork(() => sessionIsLive(store))
   try {
     await continueSession(store)
   } finally {
@@ -84,11 +86,29 @@ export async function launch(): Promise<void> {
   }
 }
 
+/** Whether the server still knows the stored session; 'unknown' when it gave no answer. */
+async function sessionIsLive(store: ReturnType<typeof useSessionStore>): Promise<'live' | 'dead' | 'unknown'> {
+  try {
+    return (await store.refreshToken()).data ? 'live' : 'dead'
+  } catch {
+    // A 401 has opened the expiry prompt, which leads to the login screen itself.
+    return 'unknown'
+  }
+}
+
+/** Without a network the stored session goes on to its home with what is kept; the server checks it later. */
+function goOnOffline(store: ReturnType<typeof useSessionStore>): Promise<void> {
+  startedOffline()
+  return openLanding(store.roles, false)
+}
+
 async function continueSession(store: ReturnType<typeof useSessionStore>): Promise<void> {
+  if (store.token !== '' && canStartOffline()) return goOnOffline(store)
   let refreshed
   try {
     refreshed = await store.refreshToken()
-  } catch {
+  } catch (e) {
+    if (store.token !== '' && canGoOnWithout(e)) return goOnOffline(store)
     return // the request client has told the user; the login screen stays
   }
   if (!refreshed.data) return
