@@ -1,7 +1,7 @@
 // The launch flow without a network: a stored session whose figures are kept
 // on the phone goes on to its home, and is checked with the server once the
 // network is back.
-import { deviceOffline, hasKept, whenBackOnline } from '@/api/offline'
+import { deviceOffline, hasKept, markOffline, whenBackOnline } from '@/api/offline'
 import { NO_REPLY } from '@/api/request'
 import { reLaunch } from '@/platform'
 import { reopenPages } from '@/platform/reopen'
@@ -22,6 +22,7 @@ export function canGoOnWithout(reason: unknown): boolean {
 /** The stored session was continued without the server's word. */
 export function startedOffline(): void {
   unchecked = true
+  markOffline()
 }
 
 /**

@@ -138,6 +138,11 @@ export function servedKept(pageId: number | undefined, at: number): void {
   if (before === undefined || at < before) offlineState.keptAt[pageId] = at
 }
 
+/** The app goes on without the server (an offline start): the network's return is awaited. */
+export function markOffline(): void {
+  offlineState.offline = true
+}
+
 /** The page the request is for: the one on top when it was sent. */
 export function askingPage(): number | undefined {
   return topPage()?.id
