@@ -25,6 +25,15 @@ function operations(page: Page): string[] {
   return seen
 }
 
+/** The JPEG with an Exif block saying how the camera was held (6: turned a quarter to the right). */
+function withOrientation(jpeg: Buffer, orientation: number): Buffer {
+  // Little-endian TIFF header, one IFD entry: Orientation (0x0112), SHORT, count 1.
+  const tiff = Buffer.from([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, orientation, 0, 0, 0, 0, 0, 0, 0])
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff])
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body])
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)])
+}
+
 /** A camera-sized photo (4032 × 3024 JPEG, about 7 MB), drawn in the browser. */
 async function cameraPhoto(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(async () => {
@@ -139,7 +148,8 @@ journeys('installable and offline', (phone) => {
     await morning(page)
     await openApp(page)
     await signIn(page, ACCOUNTS.teacher2)
-    const photo = await cameraPhoto(page)
+    // Taken upright: the sensor's 4032 × 3024 with the orientation tag.
+    const photo = withOrientation(await cameraPhoto(page), 6)
     expect(photo.length).toBeGreaterThan(6_500_000)
     expect(photo.length).toBeLessThan(10_240_000)
 
@@ -171,14 +181,14 @@ journeys('installable and offline', (phone) => {
     expect(took).toBeLessThan(45_000)
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await cdp.detach()
-    // What went up is the scaled picture: far below the photo, 1600 px on its long side.
+    // What went up is the scaled picture: far below the photo, 1600 px on its long side, upright.
     const stored = await avatar.evaluate(async (img: HTMLImageElement) => (await (await fetch(img.src)).blob()).size)
     console.info(`avatar upload: ${photo.length} bytes picked, ${stored} sent, ${took} ms`)
     expect(stored).toBeGreaterThan(0)
     expect(stored).toBeLessThan(photo.length / 3)
     // It did go over the slow line.
     expect(took).toBeGreaterThan((stored / 93_750) * 1000 * 0.8)
-    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]), { timeout: 15_000 }).toEqual([1600, 1200])
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]), { timeout: 15_000 }).toEqual([1200, 1600])
   })
 
   it('takes a new build at the next start', async () => {

@@ -52,12 +52,12 @@ describe('kept replies', () => {
 
   it.each([
     ['a write', true, () => request({ url: '/api/task/list', method: 'POST', param: { a: 1 } })],
-    ['a read that is not kept', true, () => request({ url: '/system/student/getRankList', params: { classId: 3 } })],
+    ['a read that is not kept', true, () => request({ url: '/system/student/month-star', params: { pageNum: 1 } })],
     ['the same read for a period never loaded', false, () => getLessonDay({ classId: 3, modifyTime: '2026-12-24' })],
   ])('keeps nothing for %s: it fails as it always did, saying the server is needed', async (_, loadedBefore, call) => {
     signedIn()
     t.http.respond('POST', '/api/task/list', { code: 200 })
-    t.http.respond('GET', '/system/student/getRankList', { code: 200, rows: [] })
+    t.http.respond('GET', '/system/student/month-star', { code: 200, rows: [] })
     t.http.respond('GET', '/system/student/getLessonDay', { code: 200, rows: [] })
     if (loadedBefore) await call()
     await getLessonDay({ classId: 3, modifyTime: '2026-12-25' })

@@ -21,6 +21,8 @@ export const KEPT_PATHS: ReadonlySet<string> = new Set([
   '/system/student/getWeekStar',
   '/api/student/getPerformance',
   '/system/group/count-group',
+  // the teacher's home: the class ranking
+  '/system/student/getRankList',
   // the Me page
   '/api/student/getStuCount',
   '/system/student/parents-list',

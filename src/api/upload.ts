@@ -1,6 +1,7 @@
 import { uploadFile } from '@/platform'
 import { uploadUrl, NETWORK_TIMEOUT } from '@/config'
 import { fitPicture } from '@/utils/picture'
+import { deviceOffline, OFFLINE_TEXT } from './offline'
 import { getSession } from './session'
 import type * as C from '../../contract/upload'
 import type { Reply } from './operation'
@@ -27,11 +28,14 @@ export async function fitForUpload(file: Blob, fileName: string): Promise<{ file
  * Multipart upload of one file in the form field "file", scaled first when it
  * is a large picture. Not a call of the request client: the screen that uploads
  * reports the outcome itself. Rejects with a message when what would be sent
- * is over the limit, no reply came, or the reply is not a JSON envelope.
+ * is over the limit, the device is offline, no reply came, or the reply is not
+ * a JSON envelope.
  */
 export async function upload(file: Blob, fileName = 'image.jpg', onProgress?: (sent: number) => void): Promise<UploadReply> {
   const sent = await fitForUpload(file, fileName)
   if (sent.file.size > UPLOAD_LIMIT_BYTES) throw new Error(UPLOAD_LIMIT_TEXT)
+  // Nothing is queued for later: without a network the user is told at once.
+  if (deviceOffline()) throw new Error(OFFLINE_TEXT)
   const reply = await uploadFile({
     url: uploadUrl + ('/common/upload' satisfies (typeof C.upload)['path']),
     file: sent.file,
