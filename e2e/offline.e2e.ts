@@ -34,6 +34,16 @@ function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)])
 }
 
+/** A finger pulling the page down, for its refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 187, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+  for (let y = 220; y <= 460; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** A camera-sized photo (4032 × 3024 JPEG, about 7 MB), drawn in the browser. */
 async function cameraPhoto(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(async () => {
@@ -125,10 +135,16 @@ journeys('installable and offline', (phone) => {
     await expect.poll(() => page.locator('.offline-line:visible').textContent()).toMatch(OFFLINE_LINE)
     await screenshot(page, 'offline-mine', { quiet: true })
 
+    // A refresh cannot be had: it says so instead of "刷新成功".
+    await pullDown(page)
+    await page.locator('.van-toast:visible', { hasText: '当前离线，请连接网络后重试' }).waitFor({ timeout: 10_000 })
+    await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 10_000 })
+
     // Signing out needs the server: it says so, and the user stays signed in with the figures.
     await me.getByRole('button', { name: '退出登录' }).click()
     await page.locator('.van-toast:visible', { hasText: '当前离线，请连接网络后重试' }).waitFor({ timeout: 10_000 })
     expect(await top(page).getAttribute('data-page')).toBe('/pages/mine/mine')
+    expect(await me.locator('.counter-value').allTextContents()).toEqual(counters)
 
     // The network is back: the Me page loads afresh once, by itself, and the line goes.
     const before = sent.length

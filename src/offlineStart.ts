@@ -31,9 +31,9 @@ export function startedOffline(): void {
  * the login screen), then the screens that showed kept figures load afresh.
  */
 export function followNetwork(check: () => Promise<'live' | 'dead' | 'unknown'>): void {
-  whenBackOnline(async (pages) => {
+  whenBackOnline(async (pages, session) => {
     if (unchecked) {
-      const verdict = await check()
+      const verdict = session ?? (await check())
       if (verdict === 'dead') {
         unchecked = false
         await reLaunch(ENTRY_ROUTE)

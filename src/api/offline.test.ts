@@ -156,6 +156,28 @@ describe('back online', () => {
     expect(refresh).toHaveBeenCalledTimes(2)
   })
 
+  it('asks the server quietly every few seconds when no online event comes, and passes on its word on the session', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    const refresh = vi.fn()
+    whenBackOnline(refresh)
+    signedIn()
+    t.http.respond('GET', '/api/student/getStuCount', counts)
+    await getStuCount()
+    t.http.networkDown()
+    await getStuCount()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.http.requests.filter((r) => r.path === '/refreshToken')).toHaveLength(1)
+    expect(refresh).not.toHaveBeenCalled()
+    expect(t.toasts).toEqual([])
+
+    t.http.networkDown(false)
+    t.http.respond('GET', '/refreshToken', { code: 200, data: false })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(refresh).toHaveBeenCalledWith([], 'dead')
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(t.http.requests.filter((r) => r.path === '/refreshToken')).toHaveLength(2)
+  })
+
   it.each([
     [new Date(2026, 11, 25, 18, 2), '离线 · 数据更新于 12月25日 18:02'],
     [new Date(2027, 0, 3, 7, 5), '离线 · 数据更新于 1月3日 07:05'],

@@ -3,7 +3,8 @@
 // list) are kept on the phone for the signed-in identity and given back when no
 // reply comes. Nothing is written while offline: writes fail as they always did.
 import { reactive } from 'vue'
-import { getStorage, removeStorage, setStorage } from '@/platform'
+import { getStorage, removeStorage, request as send, setStorage } from '@/platform'
+import { baseUrl } from '@/config'
 import { topPage } from '@/platform/navigation'
 
 /** Read operations whose replies are kept, by path. */
@@ -135,6 +136,7 @@ export const offlineState = reactive({
 /** The request client gave a kept reply instead of one from the server. */
 export function servedKept(pageId: number | undefined, at: number): void {
   offlineState.offline = true
+  scheduleProbe()
   if (pageId === undefined) return
   const before = offlineState.keptAt[pageId]
   if (before === undefined || at < before) offlineState.keptAt[pageId] = at
@@ -143,6 +145,7 @@ export function servedKept(pageId: number | undefined, at: number): void {
 /** The app goes on without the server (an offline start): the network's return is awaited. */
 export function markOffline(): void {
   offlineState.offline = true
+  scheduleProbe()
 }
 
 /** The page the request is for: the one on top when it was sent. */
@@ -150,7 +153,8 @@ export function askingPage(): number | undefined {
   return topPage()?.id
 }
 
-type BackOnline = (pages: number[]) => void | Promise<void>
+export type SessionWord = 'live' | 'dead'
+type BackOnline = (pages: number[], session?: SessionWord) => void | Promise<void>
 let onBack: BackOnline | null = null
 
 /** What happens once the network is back (set by the launch flow): revalidate, refresh the screens. */
@@ -158,14 +162,46 @@ export function whenBackOnline(fn: BackOnline): void {
   onBack = fn
 }
 
+// The device's online event does not come everywhere (a network that is up but
+// does not reach the server, a web view that missed the change): while kept
+// figures are shown the server is asked, quietly, whether it answers again.
+const PROBE_MS = 5000
+let probe: ReturnType<typeof setTimeout> | null = null
+
+function scheduleProbe(): void {
+  if (probe !== null || !onBack) return
+  probe = setTimeout(() => void runProbe(), PROBE_MS)
+}
+
+async function runProbe(): Promise<void> {
+  probe = null
+  if (!offlineState.offline) return
+  // Hidden, or offline by the device's own word: the online event will tell.
+  if (deviceOffline() || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) return scheduleProbe()
+  const token = getStorage('token')
+  const text = typeof token === 'string' ? token : ''
+  let reply: { statusCode: number; data: unknown }
+  try {
+    reply = await send({ url: `${baseUrl}/refreshToken?token=${encodeURIComponent(text)}`, method: 'GET', header: { Authorization: 'Bearer ' + text }, timeout: PROBE_MS })
+  } catch {
+    return scheduleProbe()
+  }
+  // The reply is also the server's word on the session; anything unclear is asked again properly.
+  const body = isRecord(reply.data) ? reply.data : {}
+  const code = body.code === undefined || body.code === null || body.code === '' || body.code === 0 ? 200 : Number(body.code)
+  backOnline(code !== 200 ? undefined : body.data ? 'live' : 'dead')
+}
+
 /** A reply came, or the device says it is online: the kept figures give way, once. */
-export function backOnline(): void {
+export function backOnline(session?: SessionWord): void {
+  if (probe !== null) clearTimeout(probe)
+  probe = null
   if (!offlineState.offline) return
   const pages = Object.keys(offlineState.keptAt).map(Number)
   offlineState.offline = false
   offlineState.keptAt = {}
   const fn = onBack
-  if (fn) void Promise.resolve(fn(pages)).catch((e: unknown) => console.error('offline: refresh after the network came back failed', e))
+  if (fn) void Promise.resolve(fn(pages, session)).catch((e: unknown) => console.error('offline: refresh after the network came back failed', e))
 }
 
 /** "离线 · 数据更新于 12月25日 18:02" for a kept time. */
@@ -175,4 +211,4 @@ export function offlineLine(at: number): string {
   return `离线 · 数据更新于 ${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
-if (typeof window !== 'undefined') window.addEventListener('online', backOnline)
+if (typeof window !== 'undefined') window.addEventListener('online', () => backOnline())
