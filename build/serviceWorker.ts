@@ -12,8 +12,6 @@ const ACCENT = '#06ca96'
 export function serviceWorker(): PluginOption {
   return VitePWA({
     strategies: 'injectManifest',
-    // The same worker from every build, a test run's included (no Workbox logging).
-    mode: 'production',
     srcDir: 'src/sw',
     filename: 'sw.ts',
     injectRegister: false,
