@@ -77,22 +77,12 @@ export async function launch(): Promise<void> {
   )
   let landed: () => void = () => undefined
   listenToPush(new Promise<void>((resolve) => (landed = resolve)))
-  followNetwork(() => sessionIsLive(store))
+  followNetwork(() => store.refreshToken())
   try {
     await continueSession(store)
   } finally {
     landed()
     startHasSettled()
-  }
-}
-
-/** Whether the server still knows the stored session; 'unknown' when it gave no answer. */
-async function sessionIsLive(store: ReturnType<typeof useSessionStore>): Promise<'live' | 'dead' | 'unknown'> {
-  try {
-    return (await store.refreshToken()).data ? 'live' : 'dead'
-  } catch {
-    // A 401 has opened the expiry prompt, which leads to the login screen itself.
-    return 'unknown'
   }
 }
 

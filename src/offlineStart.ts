@@ -25,15 +25,25 @@ export function startedOffline(): void {
   markOffline()
 }
 
+/** Whether the server still knows the session; 'unknown' when its answer did not come or was no answer. */
+async function sessionWord(refresh: () => Promise<{ data?: unknown }>): Promise<'live' | 'dead' | 'unknown'> {
+  try {
+    return (await refresh()).data ? 'live' : 'dead'
+  } catch {
+    // A 401 has opened the expiry prompt, which leads to the login screen itself.
+    return 'unknown'
+  }
+}
+
 /**
  * When the network comes back: a session continued offline is checked first
- * (`check` answers whether the server still knows it; a dead one goes back to
- * the login screen), then the screens that showed kept figures load afresh.
+ * with `refresh` (the session check; a dead session goes back to the login
+ * screen), then the screens that showed kept figures load afresh.
  */
-export function followNetwork(check: () => Promise<'live' | 'dead' | 'unknown'>): void {
+export function followNetwork(refresh: () => Promise<{ data?: unknown }>): void {
   whenBackOnline(async (pages, session) => {
     if (unchecked) {
-      const verdict = session ?? (await check())
+      const verdict = session ?? (await sessionWord(refresh))
       if (verdict === 'dead') {
         unchecked = false
         await reLaunch(ENTRY_ROUTE)
