@@ -159,6 +159,32 @@ journeys('installable and offline', (phone) => {
     expect(await me.locator('.counter-value').allTextContents()).toEqual(counters)
   })
 
+  it('a teacher offline sees the last ranking and task list of the class', async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    await signIn(page, ACCOUNTS.teacher)
+    const ranking = page.locator('[data-page="/pages/index/init"]:visible')
+    await expect.poll(() => ranking.locator('[data-test="rank-line"]').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    const rows = await ranking.locator('[data-test="rank-line"]').allTextContents()
+    await page.locator('.tabbar:visible .tabbar-item', { hasText: '任务' }).click()
+    const tasks = page.locator('[data-page="/pages/task/task"]:visible')
+    await expect.poll(() => tasks.locator('.card').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    const cards = await tasks.locator('.card').allTextContents()
+    await page.locator('.tabbar:visible .tabbar-item', { hasText: '课堂' }).click()
+    await workerInCharge(page)
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await expect.poll(() => ranking.locator('[data-test="rank-line"]').allTextContents(), { timeout: 15_000 }).toEqual(rows)
+    await expect.poll(() => page.locator('.offline-line:visible').textContent()).toMatch(OFFLINE_LINE)
+    await page.locator('.tabbar:visible .tabbar-item', { hasText: '任务' }).click()
+    await expect.poll(() => tasks.locator('.card').allTextContents(), { timeout: 15_000 }).toEqual(cards)
+    await expect.poll(() => page.locator('.offline-line:visible').textContent()).toMatch(OFFLINE_LINE)
+    await screenshot(page, 'offline-tasks', { quiet: true })
+    await page.context().setOffline(false)
+  })
+
   it('a 7 MB camera photo goes up as the avatar over a slow uplink in time, scaled, with its progress shown', async () => {
     const page = await phone()
     await morning(page)
