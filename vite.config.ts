@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { earlyLaunch } from './build/earlyLaunch.ts'
 import { vantIconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
+import { serviceWorker } from './build/serviceWorker.ts'
 
 const serverPort = process.env.SERVER_PORT ?? '8080'
 
@@ -20,6 +21,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontFile(),
     precompress(),
+    serviceWorker(),
     earlyLaunch({
       baseUrl: process.env.VITE_BASE_URL || '/server',
       entry: 'src/pages/login/login.vue',

@@ -5,6 +5,7 @@ import type { UserInfo } from '@/api/types'
 import { parseDate, sameDay } from '@/utils/date'
 import { keepMedalCatalogue } from '@/utils/medals'
 import { baseUrl } from '@/config'
+import { canGoOnWithout, canStartOffline, followNetwork, startedOffline } from './offlineStart'
 
 export const SUMMARY_ROUTE = '/pages/index/prePage'
 export const TEACHER_HOME = '/pages/index/init'
@@ -104,6 +105,7 @@ export async function launch(): Promise<void> {
   )
   let landed: () => void = () => undefined
   listenToPush(new Promise<void>((resolve) => (landed = resolve)))
+  followNetwork(() => store.refreshToken())
   try {
     await continueSession(store)
   } finally {
@@ -112,11 +114,19 @@ export async function launch(): Promise<void> {
   }
 }
 
+/** Without a network the stored session goes on to its home with what is kept; the server checks it later. */
+function goOnOffline(store: ReturnType<typeof useSessionStore>): Promise<void> {
+  startedOffline()
+  return openLanding(store.roles, false)
+}
+
 async function continueSession(store: ReturnType<typeof useSessionStore>): Promise<void> {
+  if (store.token !== '' && canStartOffline()) return goOnOffline(store)
   let refreshed
   try {
     refreshed = await store.refreshToken()
-  } catch {
+  } catch (e) {
+    if (store.token !== '' && canGoOnWithout(e)) return goOnOffline(store)
     return // the request client has told the user; the login screen stays
   }
   if (!refreshed.data) return

@@ -8,6 +8,7 @@ import { afterStart, firstPageDrawn } from './platform/navigation'
 import { nativeOs } from './platform/native/detect'
 import { followTitleBar } from './platform/statusBar'
 import { earlyRequestsOut, launch } from './launch'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 import './styles/global.css'
 
 /** Inside the Android and iOS shells: their device layer, the back key and the splash. */
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
     await startNative(os).catch((e: unknown) => console.error('native shell: device layer failed, using the web one', e))
   } else {
     attachBrowserHistory()
+    afterStart(registerServiceWorker)
   }
 
   const app = createApp(App)

@@ -54,6 +54,10 @@ export const ASSETS: readonly Asset[] = [
   ]),
   png('static/logo.png', 512, P.logo),
   png('favicon.png', 64, P.logo),
+  // the web app's install icons (manifest.webmanifest)
+  png('static/icons/icon-192.png', 192, P.logo),
+  png('static/icons/icon-512.png', 512, P.logo),
+  png('static/icons/maskable-512.png', 512, P.maskableLogo),
   {
     kind: 'ttf',
     path: 'static/task/publish.ttf',

@@ -233,3 +233,7 @@ export const logo = (): string =>
       `<path d="M42.5 60.5 C46.5 65 53.5 65 57.5 60.5" fill="none" stroke="${C.accent}" stroke-width="3.2" ${round}/>` +
       `<path d="${starPath(79, 79, 8, 3, 4, 0)}" fill="${C.yellow}"/>`,
   )
+
+/** Install icon that a phone may cut to any shape: the full accent ground, the logo inside the safe 80 % circle. */
+export const maskableLogo = (): string =>
+  svg(100, `<rect width="100" height="100" fill="${C.accent}"/><g transform="translate(15 15) scale(0.7)">${logo().replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '')}</g>`)

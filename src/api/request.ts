@@ -3,6 +3,7 @@ import { baseUrl, NETWORK_TIMEOUT } from '@/config'
 import { ENTRY_ROUTE } from '@/routes'
 import type { Envelope, Fields } from './types'
 import { getSession } from './session'
+import * as offline from './offline'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -135,6 +136,10 @@ export async function request<T = Envelope>(options: RequestOptions): Promise<T>
   const method = (options.method ?? 'GET').toUpperCase() as Method
   const url = baseUrl + (options.params ? withQuery(options.url, options.params) : options.url)
   const token = getSession().token()
+  // Kept for reading without a network, under the identity that asked.
+  const keptKey = offline.keyOf(method, url.slice(baseUrl.length), options.param)
+  const owner = keptKey && offline.currentOwner()
+  const page = offline.askingPage()
   let reply: { statusCode: number; data: unknown }
   try {
     reply = await send({
@@ -146,11 +151,17 @@ export async function request<T = Envelope>(options: RequestOptions): Promise<T>
     })
   } catch (e) {
     endIndicators()
+    const kept = offline.kept(keptKey)
+    if (kept) {
+      offline.servedKept(page, kept.at)
+      return kept.body as T
+    }
     console.error('request failed', method, url, e)
-    platformToast(NO_REPLY)
+    platformToast(offline.deviceOffline() || offline.offlineState.offline ? offline.OFFLINE_TEXT : NO_REPLY)
     throw NO_REPLY
   }
   endIndicators()
+  offline.backOnline()
   try {
     const body = reply.data
     if (!isEnvelope(body)) throw new BrokenReply(reply.statusCode)
@@ -172,6 +183,7 @@ export async function request<T = Envelope>(options: RequestOptions): Promise<T>
       platformToast(text)
       throw new Failure(code)
     }
+    offline.keep(owner, keptKey, body)
     return body as T
   } catch (e) {
     if (e instanceof ExpiredSession) throw EXPIRED

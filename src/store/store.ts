@@ -7,6 +7,7 @@ import { connectSession } from '@/api/session'
 import { DEFAULT_FAILURE, resetRequestState } from '@/api/request'
 import type { ArgOf, Envelope, Id, UserInfo } from '@/api/types'
 import { DEFAULT_AVATAR } from '@/config'
+import { forgetKept } from '@/api/offline'
 
 export interface SessionState {
   token: string
@@ -151,7 +152,15 @@ export const useSessionStore = defineStore('session', {
     },
 
     async LogOut(): Promise<void> {
-      await auth.logout()
+      try {
+        await auth.logout()
+      } catch (e) {
+        // 401: the server holds no session to end, the user is signed out all the same.
+        if (e === 401) forgetKept()
+        throw e
+      }
+      // What was kept for reading offline leaves with the user.
+      forgetKept()
     },
   },
 })

@@ -3,7 +3,7 @@ import {
   getStorage, hideLoading, media, permissions, reLaunch, setStorage, showLoading, showModal, toast,
   type PermissionState,
 } from '@/platform'
-import { upload } from '@/api/upload'
+import { fitForUpload, upload } from '@/api/upload'
 import { faultText } from '@/api/request'
 import { getStudent, updateStudent } from '@/api/student'
 import { getTeacher, updateTeacher } from '@/api/teacher'
@@ -50,12 +50,15 @@ async function mayPick(): Promise<boolean> {
 }
 
 /**
- * The avatar change: pick a picture (camera or album), check its size, upload
- * it, save its address on the user's record, store the record fetched again and
- * relaunch at the Me page. A tap while one change is under way is ignored.
+ * The avatar change: pick a picture (camera or album), scale it for sending,
+ * check the size of what goes out, upload it showing its progress, save its
+ * address on the user's record, store the record fetched again and relaunch at
+ * the Me page. A tap while one change is under way is ignored.
  */
-export function useAvatarChange(opts: AvatarChangeOptions): { busy: Ref<boolean>; change: () => Promise<void> } {
+export function useAvatarChange(opts: AvatarChangeOptions): { busy: Ref<boolean>; progress: Ref<number | null>; change: () => Promise<void> } {
   const busy = ref(false)
+  /** the share of the picture sent, in percent, while it is being uploaded */
+  const progress = ref<number | null>(null)
 
   async function run(): Promise<void> {
     const target = opts.target()
@@ -72,16 +75,25 @@ export function useAvatarChange(opts: AvatarChangeOptions): { busy: Ref<boolean>
       return
     }
     if (!picked) return
-    if (tooLarge(picked.size)) {
-      await showModal({ content: AVATAR_LIMIT_TEXT, showCancel: false, confirmText: '知道了' })
-      return
-    }
 
     showLoading({ title: '上传中', mask: true })
+    progress.value = 0
     let url: string | null
     try {
       const name = picked.file instanceof File && picked.file.name ? picked.file.name : 'avatar.jpg'
-      const reply = await upload(picked.file, name)
+      // The limit is for what goes out: a large photo is scaled down first.
+      const sent = await fitForUpload(picked.file, name)
+      if (tooLarge(sent.file === picked.file ? picked.size : sent.file.size)) {
+        hideLoading()
+        await showModal({ content: AVATAR_LIMIT_TEXT, showCancel: false, confirmText: '知道了' })
+        return
+      }
+      const reply = await upload(sent.file, sent.name, (part) => {
+        const percent = Math.min(99, Math.round(part * 100))
+        if (percent === progress.value) return
+        progress.value = percent
+        showLoading({ title: `上传中 ${percent}%`, mask: true })
+      })
       url = uploadedUrl(reply)
       if (url === null) toast(typeof reply.msg === 'string' && reply.msg ? reply.msg : '上传失败', { icon: 'none' })
     } catch (e) {
@@ -90,6 +102,7 @@ export function useAvatarChange(opts: AvatarChangeOptions): { busy: Ref<boolean>
       toast(e instanceof Error && e.message ? faultText(e.message) : '上传失败', { icon: 'none' })
     } finally {
       hideLoading()
+      progress.value = null
     }
     if (url === null) return
 
@@ -122,5 +135,5 @@ export function useAvatarChange(opts: AvatarChangeOptions): { busy: Ref<boolean>
     }
   }
 
-  return { busy, change }
+  return { busy, progress, change }
 }

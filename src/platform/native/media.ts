@@ -1,6 +1,7 @@
 import { Camera, CameraResultType, CameraSource, type PermissionStatus } from '@capacitor/camera'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import type { PermissionState, PlatformAdapter } from '../types'
+import { PICTURE_LONG_SIDE, PICTURE_QUALITY } from '@/utils/picture'
 
 type Feedback = PlatformAdapter['feedback']
 
@@ -19,7 +20,7 @@ export function nativeMedia(feedback: Feedback): PlatformAdapter['media'] {
         const photo = await Camera.getPhoto({
           source: sourceOf(opts?.sourceType),
           resultType: CameraResultType.Uri,
-          quality: 90,
+          quality: PICTURE_QUALITY * 100, width: PICTURE_LONG_SIDE, height: PICTURE_LONG_SIDE, // asked at the size it is sent with
           correctOrientation: true,
           saveToGallery: false,
           promptLabelHeader: '选择图片',
