@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { redactUrl, trustProxySetting } from '../src/app'
 import { addressKey } from '../src/lib/limits'
 import { DEMO_STUDENT_ID } from '../src/seed/demo'
-import { call, FIXED_CODE, PARENT, PARENT2, signIn, testApp, type TestClock } from './helpers'
+import { call, multipart, PNG, FIXED_CODE, PARENT, PARENT2, signIn, testApp, type TestClock } from './helpers'
 
 let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
@@ -19,16 +19,6 @@ afterEach(async () => {
 })
 const one = (sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().get(...args)
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
-function multipart(content: Buffer) {
-  const boundary = '----brivane'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 const upload = (token: string, content = PNG) => call(app, token, { method: 'POST', url: '/server/common/upload', ...multipart(content) })
 
 describe('the upload allowance', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, FIXED_CODE, PARENT, signIn, TEACHER, testApp, UNBOUND, type TestClock } from './helpers'
+import { call, multipart, PNG, FIXED_CODE, PARENT, signIn, TEACHER, testApp, UNBOUND, type TestClock } from './helpers'
 import { FREE_STUDENT_ID, studentQbId } from '../src/seed/demo'
 import { redactUrl } from '../src/app'
 import { DEFAULT_LIMITS } from '../src/lib/limits'
@@ -220,16 +220,6 @@ describe('logged addresses', () => {
 })
 
 describe('avatars', () => {
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
-  function multipart(content: Buffer) {
-    const boundary = '----brivane'
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      content,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-  }
   const upload = (token: string, content = PNG) => call(app, token, { method: 'POST', url: '/server/common/upload', ...multipart(content) })
 
   it('accepts only pictures this account uploaded here, or none', async () => {

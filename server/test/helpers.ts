@@ -55,6 +55,20 @@ export async function call(app: FastifyInstance, token: string | null, opts: Inj
   return { status: res.statusCode, body, res }
 }
 
+/** A tiny valid-looking PNG for upload tests. */
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+
+/** One file as a multipart body, in the field the upload reads unless told otherwise. */
+export function multipart(content: Buffer, field = 'file', filename = 'a.png', type = 'image/png') {
+  const boundary = '----brivane'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
 export const TEACHER = '13800000001'
 export const TEACHER2 = '13800000002'
 export const PARENT = '13900000001'

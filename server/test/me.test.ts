@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp, UNBOUND, type TestClock } from './helpers'
+import { call, multipart, PNG, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp, UNBOUND, type TestClock } from './helpers'
 
 let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
@@ -12,16 +12,6 @@ afterEach(async () => {
 const one = (sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().get(...args) as number
 const rowsOf = (b: Record<string, unknown>) => b.rows as Array<Record<string, unknown>>
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
-function multipart(content: Buffer, field = 'file', filename = 'a.png', type = 'image/png') {
-  const boundary = '----brivane'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 const upload = (token: string, content: Buffer, field?: string) =>
   call(app, token, { method: 'POST', url: '/server/common/upload', ...multipart(content, field) })
 
