@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { ENTRY_ROUTE } from './routes'
+import { ENTRY_ROUTE, prefetchScreens } from './routes'
 import { installPlatform, reLaunch, systemBack } from './platform'
 import { attachBrowserHistory } from './platform/web/history'
 import { afterStart, firstPageDrawn } from './platform/navigation'
@@ -42,6 +42,8 @@ async function start(): Promise<void> {
   setTimeout(splashGone, 5000)
   // Vant's named icons are on no first screen: their rules come once the start has settled.
   afterStart(() => void import('virtual:vant-icon-glyphs.css').catch((e: unknown) => console.error('icon rules could not load', e)))
+  // The other screens' loaders are not part of the entry page: the next tap finds them here.
+  afterStart(prefetchScreens)
 
   await launch()
 }
