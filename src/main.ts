@@ -1,3 +1,5 @@
+// The control kit's variables and base rules come first, as every screen's own rules build on them.
+import 'vant/es/style/base.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
