@@ -1,7 +1,9 @@
+// The control kit's variables and base rules come first, as every screen's own rules build on them.
+import 'vant/es/style/base.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { ENTRY_ROUTE } from './routes'
+import { ENTRY_ROUTE, prefetchScreens } from './routes'
 import { installPlatform, reLaunch, systemBack } from './platform'
 import { attachBrowserHistory } from './platform/web/history'
 import { afterStart, firstPageDrawn } from './platform/navigation'
@@ -44,6 +46,8 @@ async function start(): Promise<void> {
   setTimeout(splashGone, 5000)
   // Vant's named icons are on no first screen: their rules come once the start has settled.
   afterStart(() => void import('virtual:vant-icon-glyphs.css').catch((e: unknown) => console.error('icon rules could not load', e)))
+  // The other screens' loaders are not part of the entry page: the next tap finds them here.
+  afterStart(prefetchScreens)
 
   await launch()
 }

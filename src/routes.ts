@@ -35,10 +35,13 @@ export const ENTRY_ROUTE = '/pages/login/login'
 
 type Row = [path: string, title: string, bar: BarStyle, extra?: Partial<Pick<RouteDef, 'tab' | 'pullDownRefresh' | 'button' | 'root'>>]
 
-// One lazy chunk per screen but the entry page; the glob keeps the loader next to the table.
-const pages: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/login/login.vue', '!./pages/login/LoginIcon.vue']),
-  './pages/login/login.vue': () => Promise.resolve({ default: LoginPage }),
+// One lazy chunk per screen but the entry page, which comes with the app's own file.
+const loadPages = () => import('./pageLoaders')
+const ENTRY_FILE = './pages/login/login.vue'
+
+/** Fetches the screens' loaders ahead of the first screen that needs them. */
+export function prefetchScreens(): void {
+  loadPages().catch((e: unknown) => console.warn('screens: loaders not fetched ahead', e))
 }
 
 const rows: Row[] = [
@@ -84,9 +87,12 @@ const rows: Row[] = [
 
 function loaderFor(path: string): RouteDef['load'] {
   const file = `.${path}.vue`
-  const load = pages[file]
-  if (!load) throw new Error(`route ${path} has no screen file ${file}`)
-  return reloadingForUpdate(load, path)
+  if (file === ENTRY_FILE) return () => Promise.resolve({ default: LoginPage })
+  return reloadingForUpdate(async () => {
+    const load = (await loadPages()).pages[file]
+    if (!load) throw new Error(`route ${path} has no screen file ${file}`)
+    return load()
+  }, path)
 }
 
 export const routes: RouteDef[] = rows.map(([path, title, bar, extra]) => ({

@@ -220,6 +220,35 @@ describe('login: signing in', () => {
     expect((input('请输入手机号码').element as HTMLInputElement).value).toBe('13800000001')
   })
 
+  it('shows "登录中..." on the busy button and ignores taps until the reply', async () => {
+    await open()
+    let answer: (reply: unknown) => void = () => undefined
+    t.http.respond('POST', '/loginByPhone', () => new Promise((resolve) => (answer = resolve)))
+    await fill({ phone: '13800000001', code: '000000', agree: true })
+    await tap('登录')
+    const busy = button('登录中...')
+    expect(busy.attributes('aria-busy')).toBe('true')
+    await busy.trigger('click')
+    await t.flush()
+    expect(t.http.requests.map((r) => r.path)).toEqual(['/loginByPhone'])
+
+    answer({ code: 500, msg: '验证码错误' })
+    await t.flush()
+    expect(button('登录').attributes('aria-busy')).toBe('false')
+    expect(t.toasts).toEqual(['登录中...', '验证码错误'])
+  })
+
+  it('keeps digits only while typing, with the caret where it was', async () => {
+    await open()
+    const el = input('请输入手机号码').element as HTMLInputElement
+    document.body.appendChild(w.element)
+    el.focus()
+    el.value = '138a00'
+    el.setSelectionRange(4, 4)
+    await input('请输入手机号码').trigger('input')
+    expect([el.value, el.selectionStart]).toEqual(['13800', 3])
+  })
+
   it('stays with the form as typed when the server refuses', async () => {
     await open()
     t.http.respond('POST', '/loginByPhone', { code: 500, msg: '验证码错误' })

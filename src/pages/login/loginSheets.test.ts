@@ -14,6 +14,8 @@ vi.mock('./LoginSheets.vue', async (original) => {
 describe('login: the consent dialog when its code cannot come', () => {
   it('says so, and the next tap tries again and shows it', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    // The sheets and the dialog kit compile on their first import in this runner: not part of the timed wait.
+    await vi.importActual('./LoginSheets.vue')
     const t = createTestPlatform()
     resetRequestState()
     initSession()
