@@ -31,6 +31,7 @@ import uploadRoutes from './routes/upload'
 import taskRoutes from './routes/task'
 import pushRoutes from './routes/push'
 import bindingRoutes from './routes/binding'
+import identityRoutes from './routes/identities'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' for tests */
@@ -245,7 +246,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       await api.register(cors, { origin: SHELL_ORIGINS, methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 600 })
       for (const routes of [
         authRoutes, medalRoutes, configRoutes, studentRoutes, teacherRoutes, classGroupRoutes,
-        remarkRoutes, fastRemarkRoutes, reportRoutes, uploadRoutes, taskRoutes, pushRoutes, bindingRoutes,
+        remarkRoutes, fastRemarkRoutes, reportRoutes, uploadRoutes, taskRoutes, pushRoutes, bindingRoutes, identityRoutes,
       ]) {
         await api.register(routes)
       }
