@@ -10,6 +10,8 @@ let t: TestPlatform
 beforeEach(() => {
   t = createTestPlatform()
   resetRequestState()
+  // The Me page asks how many identities the phone holds.
+  t.http.respond('GET', '/identities', { code: 200, data: [] })
 })
 
 const STUDENT = { id: 1001, name: '林小雨', qbId: 'S20231001', schoolName: '星河实验小学', className: '三年级一班', avatarUrl: '/old.png' }
