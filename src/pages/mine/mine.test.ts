@@ -47,6 +47,23 @@ const counter = (w: VueWrapper, label: string) => me(w).find(`[data-counter="${l
 const sent = (path: string) => t.http.requests.filter((r) => r.path === path)
 
 describe('Me page, student view', () => {
+  it('offers 切换身份 only when the phone holds several identities, and 添加孩子 opens the student binding', async () => {
+    asStudent()
+    let w = await t.mountPage('/pages/mine/mine')
+    await t.flush()
+    expect(me(w).text()).not.toContain('切换身份')
+    await me(w).find('.add-child').trigger('click')
+    await t.flush()
+    expect(t.stack().at(-1)).toEqual({ path: '/pages/login/bound', query: { type: 'student' } })
+
+    t.http.respond('GET', '/identities', { code: 200, data: [{ id: 11, name: '林小雨' }, { id: 31, name: '陈一鸣' }] })
+    w = await t.mountPage('/pages/mine/mine')
+    await t.flush()
+    await button(w, '切换身份').trigger('click')
+    await t.flush()
+    expect(t.stack().at(-1)).toEqual({ path: '/pages/login/identity', query: { from: 'mine' } })
+  })
+
   it('shows the counters after their reply, the student card and the bindings with one more row', async () => {
     asStudent()
     let answer: (v: unknown) => void = () => undefined
