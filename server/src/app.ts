@@ -32,6 +32,7 @@ import taskRoutes from './routes/task'
 import pushRoutes from './routes/push'
 import bindingRoutes from './routes/binding'
 import identityRoutes from './routes/identities'
+import familyRoutes from './routes/family'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' for tests */
@@ -59,6 +60,8 @@ export interface BuildOptions {
    * (X-Forwarded-For). Off by default, since anyone may send that header.
    */
   trustProxy?: TrustProxy
+  /** the school's default for families that have not chosen: show the class comparisons (on unless false) */
+  compareByDefault?: boolean
 }
 
 export type TrustProxy = boolean | number | string
@@ -152,6 +155,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     uploadDir,
     now: opts.now ?? Date.now,
     limits: limitsWith(opts.limits),
+    compareByDefault: opts.compareByDefault ?? true,
   })
   app.addHook('onClose', async () => {
     db.close()
@@ -246,7 +250,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       await api.register(cors, { origin: SHELL_ORIGINS, methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 600 })
       for (const routes of [
         authRoutes, medalRoutes, configRoutes, studentRoutes, teacherRoutes, classGroupRoutes,
-        remarkRoutes, fastRemarkRoutes, reportRoutes, uploadRoutes, taskRoutes, pushRoutes, bindingRoutes, identityRoutes,
+        remarkRoutes, fastRemarkRoutes, reportRoutes, uploadRoutes, taskRoutes, pushRoutes, bindingRoutes, identityRoutes, familyRoutes,
       ]) {
         await api.register(routes)
       }

@@ -27,6 +27,8 @@ try {
     logger: true,
     logLevel,
     trustProxy: trustProxySetting(process.env.TRUST_PROXY),
+    // "0", "false", "off" or "no": families see no class comparisons until they turn them on.
+    compareByDefault: !/^(0|false|off|no)$/i.test((process.env.COMPARE_BY_DEFAULT ?? '').trim()),
   })
 } catch (err) {
   // A migration that cannot apply, a database from a newer server: say so and stop.

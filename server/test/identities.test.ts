@@ -134,3 +134,35 @@ describe('push notices on a phone with several identities', () => {
     ])
   })
 })
+
+describe('the family setting 显示班级比较', () => {
+  const setCompare = (token: string, compare: '0' | '1') =>
+    call(app, token, { method: 'PUT', url: '/server/system/student/family-setting', payload: { compare } })
+  const compareOf = async (token: string) => ((await call(app, token, { url: '/server/getInfo' })).body.user as { compare?: boolean }).compare
+
+  it("is the school's default until a relative chooses, then the same for every relative of that child only", async () => {
+    const { lin, chenId } = await twoChildren()
+    const mum = await signIn(app, PARENT2)
+    expect(await compareOf(lin)).toBe(true)
+    expect((await setCompare(mum, '0')).body.data).toEqual({ compare: false })
+    expect(await compareOf(lin)).toBe(false)
+    // 陈一鸣's family has not chosen.
+    const chen = (await switchTo(lin, chenId)).body.token as string
+    expect(await compareOf(chen)).toBe(true)
+  })
+
+  it('is for families only, and takes nothing but "0" or "1"', async () => {
+    const teacher = await signIn(app, '13800000001')
+    expect((await setCompare(teacher, '0')).status).toBe(403)
+    expect((await call(app, teacher, { url: '/server/getInfo' })).body.user).not.toHaveProperty('compare')
+    const lin = await signIn(app, PARENT)
+    const bad = await call(app, lin, { method: 'PUT', url: '/server/system/student/family-setting', payload: { compare: 'no' } })
+    expect(bad.status).toBe(400)
+  })
+
+  it('follows the server setting for families that have not chosen', async () => {
+    await app.close()
+    app = await testApp({ compareByDefault: false })
+    expect(await compareOf(await signIn(app, PARENT))).toBe(false)
+  })
+})

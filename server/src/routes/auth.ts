@@ -5,6 +5,7 @@ import { bearerToken, createSession, endSession, sessionAccount, sha256, viewerO
 import { badRequest, HttpError } from '../lib/errors'
 import { ok, schemaOf, toId } from '../lib/http'
 import { identitiesOfPhone } from '../lib/identities'
+import { comparesWithClass } from '../lib/familySetting'
 import { assertPhone, checkSmsCode, consumeSmsCode, sendSmsCode } from '../lib/sms'
 import { addressKey, assertUnderLimit, countEvent } from '../lib/limits'
 import { isRetired, logBinding, notifyRelatives, pendingForPhone, requestBinding } from '../lib/binding'
@@ -70,7 +71,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const user =
       v.role === 'teacher' ? teacherRecord(db, v.teacherId ?? 0, v.accountId) : studentRecord(db, v.studentId ?? 0, v.accountId)
     if (!user) throw new HttpError(404, '用户不存在')
-    return ok({ user, roles: [v.role], permissions: [`${v.role}:*`] })
+    // The family's own record says whether its home compares the child with the class.
+    const withSetting = v.role === 'student' ? { ...user, compare: comparesWithClass(db, v.studentId ?? 0, settings.compareByDefault) } : user
+    return ok({ user: withSetting, roles: [v.role], permissions: [`${v.role}:*`] })
   })
 
   app.get(
