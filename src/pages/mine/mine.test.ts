@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { resetRequestState } from '@/api/request'
-import { initSession } from '@/store/store'
+import { initSession, useSessionStore } from '@/store/store'
 import { emit, navigateBack, navigateTo } from '@/platform'
 import { CAMERA_DENIED, CAMERA_FOREVER, EXPLANATION, PHOTOS_DENIED } from './useAvatarChange'
 
@@ -47,6 +47,26 @@ const counter = (w: VueWrapper, label: string) => me(w).find(`[data-counter="${l
 const sent = (path: string) => t.http.requests.filter((r) => r.path === path)
 
 describe('Me page, student view', () => {
+  it('显示班级比较 saves the family choice once per tap and keeps the switch as it was when refused', async () => {
+    asStudent()
+    const w = await t.mountPage('/pages/mine/mine')
+    await t.flush()
+    const toggle = () => me(w).find('.family .van-switch')
+    expect(toggle().attributes('aria-checked')).toBe('true')
+    t.http.respond('PUT', '/system/student/family-setting', { code: 200, msg: '设置成功', data: { compare: false } })
+    await toggle().trigger('click')
+    await t.flush()
+    expect(sent('/system/student/family-setting').map((r) => r.data)).toEqual([{ compare: '0' }])
+    expect(useSessionStore().userInfo.compare).toBe(false)
+    expect(toggle().attributes('aria-checked')).toBe('false')
+
+    t.http.respond('PUT', '/system/student/family-setting', { code: 500, msg: '保存失败' })
+    await toggle().trigger('click')
+    await t.flush()
+    expect(useSessionStore().userInfo.compare).toBe(false)
+    expect(toggle().attributes('aria-checked')).toBe('false')
+  })
+
   it('offers 切换身份 only when the phone holds several identities, and 添加孩子 opens the student binding', async () => {
     asStudent()
     let w = await t.mountPage('/pages/mine/mine')
