@@ -1,9 +1,10 @@
 // Several children on one phone. These journeys bind 陈一鸣 to 爸爸's phone,
 // which would change what the other journeys find: they run against a server
 // of their own, serving the same build with a fresh seeded school.
-import { mkdtempSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import type { Page } from 'playwright-core'
@@ -35,6 +36,12 @@ afterAll(async () => {
 })
 
 const at = (page: Page, path: string) => page.goto(base + path)
+/** Where a picture the journey saves goes: beside the screenshots (git-ignored). */
+async function screenshotPath(name: string): Promise<string> {
+  const dir = join(dirname(fileURLToPath(import.meta.url)), 'screenshots')
+  mkdirSync(dir, { recursive: true })
+  return join(dir, `${name}.png`)
+}
 const post = async (path: string, body: unknown, token = '') => {
   const res = await fetch(base + '/server' + path, {
     method: 'POST',
@@ -212,5 +219,53 @@ journeys('several children on one phone', (phone) => {
     expect(await home.textContent()).not.toContain('超越了')
     expect(await home.textContent()).not.toContain('班级平均')
     await screenshot(mum, 'family-home-comparisons-off', { quiet: true })
+  })
+
+  it("分享本周 saves a 1080 px picture of 林小雨's week with her figures and no classmate's name", async () => {
+    const page = await phone()
+    // What the picture writes, as the canvas is asked to write it.
+    await page.addInitScript(() => {
+      const drawn: string[] = []
+      Object.assign(window, { __drawn: drawn })
+      const fill = CanvasRenderingContext2D.prototype.fillText
+      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, w?: number) {
+        drawn.push(text)
+        return w === undefined ? fill.call(this, text, x, y) : fill.call(this, text, x, y, w)
+      }
+    })
+    await morning(page)
+    await openApp(page)
+    await signIn(page, ACCOUNTS.relative)
+    const home = page.locator('[data-page="/pages/index/index"]:visible')
+    await expect.poll(() => homeName(page).textContent(), { timeout: 15_000 }).toBe('林小雨')
+    await home.getByRole('button', { name: /周/ }).click()
+    const shareButton = home.getByRole('button', { name: '分享本周' })
+    await expect.poll(() => shareButton.isEnabled(), { timeout: 15_000 }).toBe(true)
+    const totals = await home.locator('.legend').first().textContent()
+    expect(totals).toContain('语文')
+    const saved = page.waitForEvent('download')
+    await shareButton.click()
+    const download = await saved
+    const file = await screenshotPath('family-share-week')
+    await download.saveAs(file)
+    await expectToast(page, '图片已保存')
+
+    const png = readFileSync(file)
+    expect(png.subarray(1, 4).toString()).toBe('PNG')
+    expect(png.readUInt32BE(16)).toBe(1080)
+    const drawn = (await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn)).join('\n')
+    expect(drawn).toContain('林小雨')
+    expect(drawn).toMatch(/课堂星星 {2}\d+颗/)
+
+    // Nobody else of the class is in it.
+    ahead += RESEND_MS
+    await post('/sendCode', { phoneNumber: ACCOUNTS.teacher })
+    const teacher = (await post('/loginByPhone', { phoneNumber: ACCOUNTS.teacher, code: SMS_CODE, check: true })).token ?? ''
+    const res = await fetch(base + '/server/api/student/listAll?classId=1', { headers: { authorization: `Bearer ${teacher}` } })
+    const names = ((await res.json()) as { rows: Array<{ name?: string; studentName?: string }> }).rows
+      .map((r) => r.name ?? r.studentName ?? '')
+      .filter((n) => n !== '' && n !== '林小雨')
+    expect(names.length).toBeGreaterThan(10)
+    for (const n of names) expect(drawn).not.toContain(n)
   })
 })
