@@ -205,6 +205,8 @@ journeys('several children on one phone', (phone) => {
     expect(await toggle.getAttribute('aria-checked')).toBe('true')
     await toggle.click()
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
+    await toggle.scrollIntoViewIfNeeded()
+    await screenshot(dad, 'family-me-comparisons-switch', { quiet: true })
 
     const mum = await phone()
     await morning(mum)
