@@ -166,3 +166,35 @@ describe('the family setting 显示班级比较', () => {
     expect(await compareOf(await signIn(app, PARENT))).toBe(false)
   })
 })
+
+describe('the identities migration', () => {
+  it('keeps accounts and sessions across the rebuild, then lets one phone hold several children but one teacher', async () => {
+    const Database = (await import('better-sqlite3')).default
+    const { migrate, migrations } = await import('../src/db')
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    const all = migrations()
+    migrate(db, all.filter((m) => m.version <= 3))
+    db.exec(`INSERT INTO school VALUES (1, '星河实验小学'); INSERT INTO class VALUES (1, 1, '三年级一班');
+      INSERT INTO teacher VALUES (1, 1, '王老师', 'T1', ''), (2, 1, '李老师', 'T2', '');
+      INSERT INTO student VALUES (1001, 1, '林小雨', 'S1', 'L', ''), (1005, 1, '陈一鸣', 'S5', 'C', '');
+      INSERT INTO account (id, phone, role, student_id, identity, created_at) VALUES (7, '13900000001', 'student', 1001, '爸爸', 'x');
+      INSERT INTO session VALUES ('h', 7, 0, 9999999999999);
+      INSERT INTO push_message (account_id, cid, title, content, payload, created_at) VALUES (7, 'c', 't', 'c', '{}', 0);`)
+    migrate(db, all)
+    const one = (sql: string) => db.prepare(sql).pluck().get()
+    expect(one('SELECT account_id FROM session WHERE token_hash = \'h\'')).toBe(7)
+    expect(one('SELECT COUNT(*) FROM push_message')).toBe(1)
+    expect(db.pragma('foreign_key_check')).toEqual([])
+    const add = db.prepare("INSERT INTO account (phone, role, teacher_id, student_id, created_at) VALUES ('13900000001', ?, ?, ?, 'x')")
+    add.run('student', null, 1005)
+    add.run('teacher', 1, null)
+    expect(() => add.run('student', null, 1001)).toThrow(/UNIQUE/)
+    expect(() => add.run('teacher', 2, null)).toThrow(/UNIQUE/)
+    // Deleting an account still takes its sessions with it.
+    db.prepare('DELETE FROM push_message WHERE account_id = 7').run()
+    db.prepare('DELETE FROM account WHERE id = 7').run()
+    expect(one('SELECT COUNT(*) FROM session')).toBe(0)
+    db.close()
+  })
+})
