@@ -6,10 +6,19 @@ export const login = op({
   method: 'POST',
   path: '/loginByPhone',
   body: fields(
-    { phoneNumber: F.phone, code: F.text(20), check: Type.Unsafe<boolean | string | null>({ type: ['boolean', 'string', 'null'] }), openId: F.text(64), cid: F.text(128) },
+    {
+      phoneNumber: F.phone,
+      code: F.text(20),
+      check: Type.Unsafe<boolean | string | null>({ type: ['boolean', 'string', 'null'] }),
+      openId: F.text(64),
+      cid: F.text(128),
+      /** the identity chosen on this device before (an id of `listIdentities`); the phone's first when absent or not the phone's */
+      identityId: F.optId,
+    },
     ['phoneNumber'],
   ),
-  reply: reply({ token: R.text }),
+  /** `identities`: how many identities the phone holds; above 1 the app asks which one to use. */
+  reply: reply({ token: R.text, identities: R.opt(Type.Number()) }),
 })
 
 export const getInfo = op({
@@ -108,4 +117,36 @@ export const removeBinding = op({
   path: '/system/student/binding/remove',
   body: fields({ id: F.id }, ['id']),
   reply: done,
+})
+
+// ---- several identities on one phone ----------------------------------------------------
+
+/** One identity of the signed-in phone: a child it follows, or its teacher identity. `id` is the binding's id. */
+export const Identity = record({
+  id: R.id,
+  role: Type.Union([Type.Literal('teacher'), Type.Literal('student')]),
+  name: R.text,
+  avatarUrl: R.text,
+  className: R.text,
+  schoolName: R.text,
+  /** the identity of the session asking */
+  current: Type.Boolean(),
+})
+
+/** The identities of the session's phone: its children first (by binding), then its teacher identity. */
+export const listIdentities = op({
+  method: 'GET',
+  path: '/identities',
+  reply: dataReply(Type.Array(Identity)),
+})
+
+/**
+ * Moves to another identity of the same phone without a new SMS code: a new
+ * session for that identity starts and the calling session ends.
+ */
+export const switchIdentity = op({
+  method: 'POST',
+  path: '/identities/switch',
+  body: fields({ id: F.id }, ['id']),
+  reply: reply({ token: R.text }),
 })

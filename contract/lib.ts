@@ -133,6 +133,8 @@ export const UserInfo = record({
   schoolName: R.opt(R.text),
   phone: R.opt(R.text),
   showTime: R.opt(R.textOrNull),
+  /** a family's own record: whether the home compares the child with the class */
+  compare: R.opt(Type.Boolean()),
 })
 
 // ---- types for callers -----------------------------------------------------------------

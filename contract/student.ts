@@ -216,3 +216,11 @@ export const updateStudent = op({
   body: fields({ id: F.id, avatarUrl: F.textOrNull(500) }, ['id']),
   reply: done,
 })
+
+/** The family's choice for its child, for every relative: `compare` "1" shows the class comparisons, "0" hides them. */
+export const setFamilySetting = op({
+  method: 'PUT',
+  path: '/system/student/family-setting',
+  body: fields({ compare: F.oneOf('0', '1') }, ['compare']),
+  reply: dataReply(record({ compare: Type.Boolean() })),
+})

@@ -15,6 +15,8 @@ declare module 'vitest' {
     baseUrl: string
     /** the Chromium executable; '' when none was found */
     chromePath: string
+    /** the built app, for a journey that serves it from a server of its own; '' when skipped */
+    staticDir: string
   }
 }
 
@@ -75,6 +77,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     shout(lines)
     project.provide('baseUrl', '')
     project.provide('chromePath', '')
+    project.provide('staticDir', '')
     return async () => undefined
   }
 
@@ -115,6 +118,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   project.provide('baseUrl', `http://127.0.0.1:${port}`)
   project.provide('chromePath', chromePath)
+  project.provide('staticDir', staticDir)
 
   return async () => {
     await app.close()

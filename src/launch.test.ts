@@ -173,6 +173,27 @@ describe('launch flow', () => {
     expect(t.stack().map((p) => p.path)).toEqual([path])
   })
 
+  it("opens a notice about another child of the phone in that child's identity, switching first", async () => {
+    serve()
+    await reLaunch('/pages/login/login')
+    at(10, 0)
+    await start()
+    t.http.respond('POST', '/identities/switch', { code: 200, token: 'tok-chen' })
+    t.http.respond('GET', '/getInfo', { code: 200, user: { id: 12, userId: 502, name: '陈一鸣', phone: '13900000001' }, roles: ['student'] })
+    t.push.deliver({ type: 'click', data: { payload: { id: 42, identityId: 502, name: '陈一鸣' } } })
+    await t.flush()
+    expect(t.http.requests.filter((r) => r.path === '/identities/switch').map((r) => r.data)).toEqual([{ id: 502 }])
+    expect(useSessionStore().token).toBe('tok-chen')
+    expect(t.toasts).toContain('已切换到陈一鸣')
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/index/index', '/pages/task/taskDetail'])
+
+    // A notice about the identity already in use opens without a switch.
+    t.push.deliver({ type: 'click', data: { payload: { id: 43, identityId: 502, name: '陈一鸣' } } })
+    await t.flush()
+    expect(t.http.requests.filter((r) => r.path === '/identities/switch')).toHaveLength(1)
+    expect(t.stack().at(-1)).toEqual({ path: '/pages/task/taskDetail', query: { id: '43' } })
+  })
+
   it('reads wrongly typed storage as empty values instead of failing', async () => {
     t.storage.set('roles', '"teacher"')
     t.storage.set('userInfo', 'not json')

@@ -1,4 +1,4 @@
-import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl, switchTab, privacyConsent } from '@/platform'
+import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl, switchTab, privacyConsent, toast } from '@/platform'
 import { startHasSettled } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
 import type { UserInfo } from '@/api/types'
@@ -6,12 +6,14 @@ import { parseDate, sameDay } from '@/utils/date'
 import { keepMedalCatalogue } from '@/utils/medals'
 import { baseUrl } from '@/config'
 import { canGoOnWithout, canStartOffline, followNetwork, startedOffline } from './offlineStart'
+import { switchedText } from '@/pages/login/identities'
 
 export const SUMMARY_ROUTE = '/pages/index/prePage'
 export const TEACHER_HOME = '/pages/index/init'
 export const STUDENT_HOME = '/pages/index/index'
 export const TASK_LIST = '/pages/task/task'
 const ME_PAGE = '/pages/mine/mine'
+export const IDENTITY_CHOOSER = '/pages/login/identity'
 
 /**
  * The daily-summary decision: at most once per person and device a day, only
@@ -59,9 +61,26 @@ function listenToPush(landed: Promise<void>): void {
           : id === undefined || id === null || id === ''
             ? () => switchTab(TASK_LIST)
             : () => navigateTo(buildUrl('/pages/task/taskDetail', { id }))
-      void landed.then(open).catch((e: unknown) => console.error('push: cannot open task', e))
+      void landed
+        .then(() => inNoticeIdentity(store, data.payload ?? {}))
+        .then(open)
+        .catch((e: unknown) => console.error('push: cannot open task', e))
     }
   })
+}
+
+/**
+ * A notice about another identity of this phone (another child) opens in that
+ * identity: the app switches to it first, says so, and starts at its home.
+ */
+async function inNoticeIdentity(store: ReturnType<typeof useSessionStore>, payload: Record<string, unknown>): Promise<void> {
+  const target = payload.identityId
+  if (typeof target !== 'number' && typeof target !== 'string') return
+  if (target === '' || !store.token || String(target) === String(store.userInfo.userId ?? '')) return
+  const info = await store.SwitchIdentity(target)
+  const name = info.user?.name ?? (typeof payload.name === 'string' ? payload.name : '')
+  toast(switchedText(name), { icon: 'none' })
+  await openLanding(info.roles, false)
 }
 
 /**

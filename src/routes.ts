@@ -59,6 +59,7 @@ const rows: Row[] = [
   ],
   ['/pages/group/group', '小组', 'accent', { tab: true }],
   ['/pages/login/bound', '绑定', 'accent'],
+  ['/pages/login/identity', '选择身份', 'white'],
   [
     '/pages/index/word/wordList',
     '寄语列表',

@@ -32,6 +32,8 @@ import taskRoutes from './routes/task'
 import pushRoutes from './routes/push'
 import bindingRoutes from './routes/binding'
 import { registerBenchFloors } from './routes/benchFloors'
+import identityRoutes from './routes/identities'
+import familyRoutes from './routes/family'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' for tests */
@@ -61,6 +63,8 @@ export interface BuildOptions {
   trustProxy?: TrustProxy
   /** the start-up benchmark's floor pages (bench/floors), served under /bench/floor/ */
   benchFloorsDir?: string
+  /** the school's default for families that have not chosen: show the class comparisons (on unless false) */
+  compareByDefault?: boolean
 }
 
 export type TrustProxy = boolean | number | string
@@ -154,6 +158,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     uploadDir,
     now: opts.now ?? Date.now,
     limits: limitsWith(opts.limits),
+    compareByDefault: opts.compareByDefault ?? true,
   })
   app.addHook('onClose', async () => {
     db.close()
@@ -248,7 +253,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       await api.register(cors, { origin: SHELL_ORIGINS, methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 600 })
       for (const routes of [
         authRoutes, medalRoutes, configRoutes, studentRoutes, teacherRoutes, classGroupRoutes,
-        remarkRoutes, fastRemarkRoutes, reportRoutes, uploadRoutes, taskRoutes, pushRoutes, bindingRoutes,
+        remarkRoutes, fastRemarkRoutes, reportRoutes, uploadRoutes, taskRoutes, pushRoutes, bindingRoutes, identityRoutes, familyRoutes,
       ]) {
         await api.register(routes)
       }

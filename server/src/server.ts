@@ -28,6 +28,8 @@ try {
     logLevel,
     trustProxy: trustProxySetting(process.env.TRUST_PROXY),
     benchFloorsDir: process.env.BENCH_FLOORS === '1' ? resolve('bench/floors') : undefined,
+    // "0", "false", "off" or "no": families see no class comparisons until they turn them on.
+    compareByDefault: !/^(0|false|off|no)$/i.test((process.env.COMPARE_BY_DEFAULT ?? '').trim()),
   })
 } catch (err) {
   // A migration that cannot apply, a database from a newer server: say so and stop.

@@ -20,6 +20,8 @@ export interface AppSettings {
   now: () => number
   /** the abuse limits (lib/limits.ts) */
   limits: Limits
+  /** whether a family without its own choice sees the class comparisons (COMPARE_BY_DEFAULT) */
+  compareByDefault: boolean
 }
 
 /** An operation route as registered: method, full path and its request schemas. */

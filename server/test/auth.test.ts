@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { studentQbId, FREE_STUDENT_ID, TEACHERS } from '../src/seed/demo'
+import { studentQbId, DEMO_STUDENT_ID, FREE_STUDENT_ID, TEACHERS } from '../src/seed/demo'
 import { IDENTITY_MISMATCH } from '../src/routes/auth'
 import { call, FIXED_CODE, PARENT, signIn, TEACHER, TEACHER2, testApp, UNBOUND, type TestClock } from './helpers'
 
 const FREE_QB = studentQbId(FREE_STUDENT_ID)
+const DEMO_QB = studentQbId(DEMO_STUDENT_ID)
 let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
   app = await testApp()
@@ -167,7 +168,8 @@ describe('binding', () => {
   it.each([
     ['a wrong name', { username: FREE_QB, nickName: '别人', validCodeType: '1' }, IDENTITY_MISMATCH],
     ['an unknown QB ID', { username: 'S0', nickName: '陈一鸣', validCodeType: '1' }, IDENTITY_MISMATCH],
-    ['a phone already bound', { username: FREE_QB, nickName: '陈一鸣', validCodeType: '1', phoneNumber: PARENT }, '已绑定'],
+    ['a phone already bound to this student', { username: DEMO_QB, nickName: '林小雨', validCodeType: '1', phoneNumber: PARENT }, '已绑定该学生'],
+    ['a phone that holds a teacher identity already', { username: TEACHERS[3].qbId, nickName: '赵老师', validCodeType: '0', phoneNumber: TEACHER2 }, '已绑定其他教师身份'],
     ['a teacher someone else holds', { username: TEACHERS[0].qbId, nickName: '王老师', validCodeType: '0' }, '已绑定手机号'],
     ['a wrong code', { username: FREE_QB, nickName: '陈一鸣', validCodeType: '1', code: '999999' }, '验证码错误'],
     ['no code sent', { username: FREE_QB, nickName: '陈一鸣', validCodeType: '1', phoneNumber: '13700000009' }, '请先获取验证码'],

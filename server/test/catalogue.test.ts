@@ -87,6 +87,7 @@ const teacher = (id: number, classId: number): Case[] => [
   [`/system/group/count-group?beginDate=2026/3/9&endDate=2026/3/15&type=2&classId=${classId}`, ['rows']],
   ['/system/config/configKey/sys.medal.red', ['msg']],
   ['/getInfo', ['user', 'roles']],
+  ['/identities', ['data']],
   [`/api/task/list?pageSize=10&pageNum=1&taskType=2&taskClassId=${classId}`, ['rows', 'total']],
   [`/api/task/listCount?taskClassId=${classId}`, ['data']],
   ['/api/task/checkTask', ['data']],

@@ -20,3 +20,7 @@ export const getWxToken = (data: Query<O['getWxToken']>) =>
 export const getOpenUser = (data: Query<O['getOpenUser']>) =>
   request<Reply<O['getOpenUser']>>({ url: '/wx/getOpenUser', method: 'GET', param: data } satisfies At<O['getOpenUser']>)
 export const updateShowTime = () => request<Reply<O['updateShowTime']>>({ url: '/updateShowTime', method: 'POST' } satisfies At<O['updateShowTime']>)
+export const listIdentities = () =>
+  request<Reply<O['listIdentities']>>({ url: '/identities', method: 'GET' } satisfies At<O['listIdentities']>)
+export const switchIdentity = (body: Body<O['switchIdentity']>) =>
+  request<Reply<O['switchIdentity']>>({ url: '/identities/switch', method: 'POST', param: body } satisfies At<O['switchIdentity']>)

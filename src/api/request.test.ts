@@ -143,6 +143,20 @@ describe('expired session', () => {
     expect(t.toasts).toEqual(['认证失败，无法访问系统资源'])
   })
 
+  it('says nothing of a 401 for a session the app has already left for another identity', async () => {
+    useSessionStore().update(['token', 'old'])
+    let answer: (v: unknown) => void = () => undefined
+    t.http.respond('GET', '/x', () => new Promise((r) => (answer = r)))
+    await reLaunch('/pages/task/task')
+    const late = failure(request({ url: '/x' }))
+    await new Promise((r) => setTimeout(r, 0))
+    useSessionStore().update(['token', 'new'])
+    answer({ code: 401 })
+    expect(await late).toBe(401)
+    expect(t.modals).toEqual([])
+    expect(t.toasts).toEqual([])
+  })
+
   it('signs out and restarts at the login screen when confirmed', async () => {
     t.http.respond('GET', '/x', { code: 401 }, 401)
     t.http.respond('DELETE', '/logout', { code: 200 })

@@ -170,6 +170,9 @@ export async function request<T = Envelope>(options: RequestOptions): Promise<T>
     // Without a code or a message, an HTTP failure is told by its status ("系统接口502异常").
     const fallback = code === reply.statusCode && code !== 200 ? brokenReplyText(code) : DEFAULT_FAILURE
     const text = FAILURE_TEXTS[code] ?? (typeof msg === 'string' && msg !== '' ? msg : fallback)
+    // A session this app has since left (another identity was chosen meanwhile)
+    // has ended on purpose: its late replies say nothing about the session now.
+    if (code === 401 && token !== getSession().token()) throw new Failure(401)
     // On the login screen there is no session to stay in: a 401 there is only a toast.
     if (code === 401 && !expiryPromptOpened && currentPage()?.path !== ENTRY_ROUTE) {
       openExpiryPrompt()

@@ -61,3 +61,5 @@ export const updateBind = (body: Body<O['updateBind']>) =>
   request<Reply<O['updateBind']>>({ url: '/system/student/bindParents', method: 'PUT', param: body } satisfies At<O['updateBind']>)
 export const updateStudent = (body: Body<O['updateStudent']>) =>
   request<Reply<O['updateStudent']>>({ url: '/system/student', method: 'PUT', param: body } satisfies At<O['updateStudent']>)
+export const setFamilySetting = (body: Body<O['setFamilySetting']>) =>
+  request<Reply<O['setFamilySetting']>>({ url: '/system/student/family-setting', method: 'PUT', param: body } satisfies At<O['setFamilySetting']>)

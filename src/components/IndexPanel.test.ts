@@ -384,3 +384,34 @@ describe('student home states', () => {
     expect(p.http.requests).toEqual([])
   })
 })
+
+describe('student home with 显示班级比较 off', () => {
+  beforeEach(() => {
+    initSession().update(['userInfo', { ...me, compare: false }])
+  })
+
+  it("shows no surpass line but the child's own trend against the day before, asked for once", async () => {
+    const today = new Date()
+    const yesterday = formatShort(addDays(today, -1))
+    p.http.respond('GET', '/system/student/getLessonDay', (req: RecordedRequest) =>
+      req.query.modifyTime === yesterday
+        ? { code: 200, rows: [{ studentId: 7, studentRank: 1, count: 9 }, { studentId: 5, studentRank: 2, count: 3 }] }
+        : { code: 200, rows: [{ studentId: 5, studentRank: 1, count: 20 }, { studentId: 7, studentRank: 2, count: 12 }] },
+    )
+    const w = await p.mountPage('/pages/index/index')
+    await p.flush()
+    const text = w.text()
+    expect(text.match(/.{0,20}超越了.{0,20}/g)).toBeNull()
+    expect(w.find('.own-trend').text()).toBe('比昨天多3颗星')
+    expect(sent(p, '/system/student/getLessonDay').map((r) => r.query.modifyTime)).toEqual([formatShort(today), yesterday])
+  })
+
+  it('a teacher opening the child from the ranking still sees the comparisons', async () => {
+    p.seed('roles', ['teacher'])
+    initSession().update(['userInfo', { id: 1, name: '王老师', compare: false }])
+    const w = await p.mountPage(buildUrl('/pages/index/index', { userInfo: JSON.stringify(me) }))
+    await p.flush()
+    expect(w.text()).toContain('超越了50.00%的同学')
+    expect(w.find('.own-trend').exists()).toBe(false)
+  })
+})

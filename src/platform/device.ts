@@ -1,5 +1,6 @@
 import { adapter } from './adapter'
-import type { OsName, PermissionName, PermissionState, PickedImage, PushMessage } from './types'
+import type { OsName, PermissionName, PermissionState, PickedImage, PushMessage, ShareResult } from './types'
+import { webShareFile } from './web/share'
 
 export const push = {
   getClientId: (): Promise<string> => adapter().push.getClientId(),
@@ -41,4 +42,9 @@ export function setStatusBar(opts: { background: string; light: boolean }): void
 /** Resolves once the user has agreed to the privacy policy where the app must ask first (Android); at once elsewhere. */
 export function privacyConsent(): Promise<void> {
   return adapter().system.privacyConsent?.() ?? Promise.resolve()
+}
+
+export const share = {
+  /** The system's share sheet with the file (Web Share with files), else a download of it. */
+  file: (file: File, o: { title: string }): Promise<ShareResult> => (adapter().share?.file ?? webShareFile)(file, o),
 }

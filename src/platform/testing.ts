@@ -78,6 +78,8 @@ export interface TestPlatform {
   }
   wechat: { code: string | null; available: boolean }
   media: { next: PickedImage | null }
+  /** files handed to the share sheet; `result` is what the next share answers */
+  share: { files: Array<{ name: string; type: string; title: string }>; result: 'shared' | 'saved' | 'cancelled' }
   /** `state` answers every permission unless `states` names one */
   permissions: { state: PermissionState; states: Partial<Record<PermissionName, PermissionState>>; requested: string[]; settingsOpened: number }
   os: OsName
@@ -184,6 +186,7 @@ export function createTestPlatform(): TestPlatform {
     },
     wechat: { code: 'demo-wx-test', available: true },
     media: { next: null },
+    share: { files: [], result: 'shared' },
     permissions: { state: 'granted', states: {}, requested: [], settingsOpened: 0 },
     os: 'android',
     exits: 0,
@@ -326,6 +329,12 @@ export function createTestPlatform(): TestPlatform {
     },
     media: {
       chooseImage: async () => t.media.next,
+    },
+    share: {
+      async file(file, o) {
+        t.share.files.push({ name: file.name, type: file.type, title: o.title })
+        return t.share.result
+      },
     },
     permissions: {
       async request(name) {

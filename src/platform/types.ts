@@ -80,6 +80,9 @@ export type PermissionName = 'camera' | 'photos'
 export type PermissionState = 'granted' | 'denied' | 'deniedForever'
 
 /** Everything that touches the device. Navigation, page life-cycle and signals are ours, not the device's. */
+/** 'shared' handed to the share sheet, 'saved' downloaded where there is none, 'cancelled' the user backed out. */
+export type ShareResult = 'shared' | 'saved' | 'cancelled'
+
 export interface PlatformAdapter {
   storage: {
     get(key: string): string | null
@@ -121,6 +124,10 @@ export interface PlatformAdapter {
   permissions: {
     request(name: PermissionName): Promise<PermissionState>
     openAppSettings(): void
+  }
+  /** Hands a file to the system's share sheet; without one it is saved (downloaded). */
+  share?: {
+    file(file: File, o: { title: string }): Promise<ShareResult>
   }
   system: {
     os(): OsName

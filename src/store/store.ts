@@ -8,6 +8,7 @@ import { DEFAULT_FAILURE, resetRequestState } from '@/api/request'
 import type { ArgOf, Envelope, Id, UserInfo } from '@/api/types'
 import { DEFAULT_AVATAR } from '@/config'
 import { forgetKept } from '@/api/offline'
+import { chosenIdentity, rememberIdentity } from './identityChoice'
 
 export interface SessionState {
   token: string
@@ -63,10 +64,13 @@ export const useSessionStore = defineStore('session', {
       setStorage(name, value)
     },
 
-    async Login(form: ArgOf<typeof auth.login>): Promise<void> {
+    /** Signs in; resolves how many identities the phone holds (above 1 the app asks which one). */
+    async Login(form: ArgOf<typeof auth.login>): Promise<number> {
       const cid = getStorage('cid')
       form.cid = typeof cid === 'string' ? cid : ''
-      const reply = await auth.login(form)
+      // Straight to the identity this phone chose here before.
+      const chosen = chosenIdentity(form.phoneNumber)
+      const reply = await auth.login(chosen ? { ...form, identityId: chosen } : form)
       // A success without a token is no sign-in: keep the session that is stored.
       if (typeof reply.token !== 'string' || reply.token === '') {
         console.error('Login: the reply carries no token', reply)
@@ -77,6 +81,28 @@ export const useSessionStore = defineStore('session', {
       classChecks.delete(this)
       classSettled.delete(this)
       resetRequestState()
+      return typeof reply.identities === 'number' ? reply.identities : 1
+    },
+
+    /**
+     * Moves to another identity of the signed-in phone: the server ends this
+     * session and starts one for `id`; the identity's record is read afresh (which
+     * also drops a teacher's current class) and the choice is remembered.
+     */
+    async SwitchIdentity(id: Id): Promise<InfoReply> {
+      const reply = await auth.switchIdentity({ id })
+      if (typeof reply.token !== 'string' || reply.token === '') {
+        console.error('SwitchIdentity: the reply carries no token', reply)
+        platformToast(DEFAULT_FAILURE)
+        throw new Error(DEFAULT_FAILURE)
+      }
+      this.update(['token', reply.token])
+      classChecks.delete(this)
+      classSettled.delete(this)
+      resetRequestState()
+      const info = await this.GetInfo()
+      rememberIdentity(info.user?.phone, info.user?.userId)
+      return info
     },
 
     refreshToken(): ReturnType<typeof auth.refreshToken> {

@@ -1,6 +1,7 @@
 // The stand-in's push service: notices addressed to an account on a device,
 // stored for a while and handed to the device's open channel as they come.
 import type { Database } from 'better-sqlite3'
+import { noticeName } from './identities'
 
 export interface Notice {
   id: number
@@ -62,14 +63,21 @@ export function send(
   nowMs: number,
 ): void {
   const insert = db.prepare('INSERT INTO push_message (account_id, cid, title, content, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const payload = JSON.stringify(msg.payload)
   const stored = db.transaction(() => {
     db.prepare('DELETE FROM push_message WHERE created_at <= ?').run(nowMs - KEEP_MS)
-    return to.map((d) => ({ ...d, id: Number(insert.run(d.accountId, d.cid, msg.title, msg.content, payload, nowMs).lastInsertRowid) }))
+    return to.map((d) => {
+      // On a phone with several identities a notice names whom it is about and
+      // carries that identity, so opening it can switch to it.
+      const name = noticeName(db, d.accountId)
+      const title = name ? `${msg.title}（${name}）` : msg.title
+      const payload = name ? { ...msg.payload, identityId: d.accountId, name } : msg.payload
+      const id = Number(insert.run(d.accountId, d.cid, title, msg.content, JSON.stringify(payload), nowMs).lastInsertRowid)
+      return { ...d, id, title, payload }
+    })
   })()
   const r = registry(db)
   for (const d of stored) {
-    const notice: Notice = { id: d.id, title: msg.title, content: msg.content, payload: msg.payload }
+    const notice: Notice = { id: d.id, title: d.title, content: msg.content, payload: d.payload }
     for (const fn of [...(r.get(keyOf(d.accountId, d.cid)) ?? [])]) fn(notice)
   }
 }

@@ -3,7 +3,9 @@ import type { Static } from 'typebox'
 import * as C from '../../../contract/auth'
 import { bearerToken, createSession, endSession, sessionAccount, sha256, viewerOf } from '../lib/auth'
 import { badRequest, HttpError } from '../lib/errors'
-import { ok, schemaOf } from '../lib/http'
+import { ok, schemaOf, toId } from '../lib/http'
+import { identitiesOfPhone } from '../lib/identities'
+import { comparesWithClass } from '../lib/familySetting'
 import { assertPhone, checkSmsCode, consumeSmsCode, sendSmsCode } from '../lib/sms'
 import { addressKey, assertUnderLimit, countEvent } from '../lib/limits'
 import { isRetired, logBinding, notifyRelatives, pendingForPhone, requestBinding } from '../lib/binding'
@@ -13,14 +15,6 @@ import { fmtDateTime } from '../lib/dates'
 
 type BindBody = Static<typeof C.bindRole.body>
 
-interface AccountRow {
-  id: number
-  role: 'teacher' | 'student'
-  teacherId: number | null
-  studentId: number | null
-  openId: string | null
-}
-
 const WX_CODE_PREFIX = 'demo-wx-'
 export const IDENTITY_MISMATCH = '身份信息核对未通过，请确认 QB ID 和姓名后重试'
 export const PENDING_MSG = '该手机号已提交绑定申请，请等待家人确认'
@@ -29,10 +23,6 @@ export const openIdFor = (code: string) => 'o' + sha256(code).slice(0, 27)
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
-  const accountByPhone = (phone: string) =>
-    db
-      .prepare('SELECT id, role, teacher_id AS teacherId, student_id AS studentId, open_id AS openId FROM account WHERE phone = ?')
-      .get(phone) as AccountRow | undefined
   const openIdIssued = (openId: string) => db.prepare('SELECT 1 FROM wx_open_id WHERE open_id = ?').get(openId) !== undefined
   const openIdOwner = (openId: string) =>
     db.prepare('SELECT id FROM account WHERE open_id = ?').pluck().get(openId) as number | undefined
@@ -44,29 +34,35 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { phoneNumber, code = '', openId = '', cid = '' } = req.body
       const now = settings.now()
       assertPhone(phoneNumber)
-      const account = accountByPhone(phoneNumber)
-      if (!account) {
+      const identities = identitiesOfPhone(db, phoneNumber)
+      if (identities.length === 0) {
         if (pendingForPhone(db, phoneNumber, now)) throw badRequest('绑定申请正在等待家人确认，确认后即可登录')
         throw badRequest('该手机号尚未绑定身份，请先进行教师绑定或学生家长绑定')
       }
+      // The identity this device chose before, when it is still one of the phone's.
+      const wanted = toId(req.body.identityId)
+      const account = identities.find((a) => a.id === wanted) ?? identities[0]
+      // The phone's WeChat link sits on one of its identities.
+      const linked = identities.find((a) => a.openId !== null)
       if (openId && !openIdIssued(openId)) throw badRequest('微信身份无效，请重新授权')
       if (code) {
         checkSmsCode(db, settings.limits, phoneNumber, code, now)
         const owner = openId ? openIdOwner(openId) : undefined
-        if (owner !== undefined && owner !== account.id) throw badRequest('该微信已绑定其他手机号')
+        if (owner !== undefined && !identities.some((a) => a.id === owner)) throw badRequest('该微信已绑定其他手机号')
       } else if (!openId) {
         throw badRequest('请填写验证码')
-      } else if (account.openId !== openId) {
+      } else if (linked?.openId !== openId) {
         // Signing in by WeChat alone needs a WeChat account linked to this phone.
         throw badRequest('该微信尚未绑定此手机号，请使用验证码登录')
       }
       const token = db.transaction(() => {
         if (code) consumeSmsCode(db, phoneNumber)
-        if (openId) db.prepare('UPDATE account SET open_id = ? WHERE id = ?').run(openId, account.id)
-        if (cid) db.prepare('UPDATE account SET push_cid = ? WHERE id = ?').run(cid, account.id)
+        if (openId && linked?.openId !== openId) db.prepare('UPDATE account SET open_id = ? WHERE id = ?').run(openId, (linked ?? account).id)
+        // The device hears the notices of every identity of the phone.
+        if (cid) db.prepare('UPDATE account SET push_cid = ? WHERE phone = ?').run(cid, phoneNumber)
         return createSession(db, account.id, now, settings.tokenTtlMs)
       })()
-      return ok({ token })
+      return ok({ token, identities: identities.length })
     },
   )
 
@@ -75,7 +71,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const user =
       v.role === 'teacher' ? teacherRecord(db, v.teacherId ?? 0, v.accountId) : studentRecord(db, v.studentId ?? 0, v.accountId)
     if (!user) throw new HttpError(404, '用户不存在')
-    return ok({ user, roles: [v.role], permissions: [`${v.role}:*`] })
+    // The family's own record says whether its home compares the child with the class.
+    const withSetting = v.role === 'student' ? { ...user, compare: comparesWithClass(db, v.studentId ?? 0, settings.compareByDefault) } : user
+    return ok({ user: withSetting, roles: [v.role], permissions: [`${v.role}:*`] })
   })
 
   app.get(
@@ -139,8 +137,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (b.openId && !openIdIssued(b.openId)) throw badRequest('微信身份无效，请重新授权')
     // The code first: without the phone's own code nothing about identities is told.
     checkSmsCode(db, settings.limits, b.phoneNumber, b.code, now)
-    const taken = accountByPhone(b.phoneNumber)
+    const held = identitiesOfPhone(db, b.phoneNumber)
     const wxOwner = b.openId ? openIdOwner(b.openId) : undefined
+    // A WeChat user already linked to this very phone may bind a further identity of it.
+    const wxElsewhere = wxOwner !== undefined && !held.some((a) => a.id === wxOwner)
+    const wxFree = b.openId && wxOwner === undefined ? b.openId : null
 
     if (b.validCodeType === '0') {
       const teacher = db.prepare('SELECT id, name FROM teacher WHERE qb_id = ?').get(qbId) as { id: number; name: string } | undefined
@@ -148,20 +149,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const current = db.prepare('SELECT id, phone FROM account WHERE teacher_id = ?').get(teacher.id) as
         | { id: number; phone: string }
         | undefined
-      if (taken) throw badRequest(taken.teacherId === teacher.id ? '该手机号已绑定该教师' : '该手机号已绑定其他身份')
+      // A phone holds one teacher identity beside any number of children.
+      const heldTeacher = held.find((a) => a.role === 'teacher')
+      if (heldTeacher) throw badRequest(heldTeacher.teacherId === teacher.id ? '该手机号已绑定该教师' : '该手机号已绑定其他教师身份')
       if (pendingForPhone(db, b.phoneNumber, now)) throw badRequest(PENDING_MSG)
       // Moving a teacher's binding to a new phone is for that teacher only.
       if (current && viewer?.teacherId !== teacher.id) throw badRequest('该教师已绑定手机号，请用原手机号登录后更换')
-      if (wxOwner !== undefined && wxOwner !== current?.id) throw badRequest('该微信已绑定其他手机号')
+      if (wxOwner !== undefined && wxOwner !== current?.id && wxElsewhere) throw badRequest('该微信已绑定其他手机号')
       db.transaction(() => {
         consumeSmsCode(db, b.phoneNumber)
         if (current) {
           db.prepare('UPDATE account SET phone = ? WHERE id = ?').run(b.phoneNumber, current.id)
-          if (b.openId) db.prepare('UPDATE account SET open_id = ? WHERE id = ?').run(b.openId, current.id)
+          if (b.openId && wxOwner === undefined) db.prepare('UPDATE account SET open_id = ? WHERE id = ?').run(b.openId, current.id)
         } else {
           db.prepare(
             "INSERT INTO account (phone, role, teacher_id, identity, open_id, created_at) VALUES (?, 'teacher', ?, '', ?, ?)",
-          ).run(b.phoneNumber, teacher.id, b.openId || null, fmtDateTime(new Date(now)))
+          ).run(b.phoneNumber, teacher.id, wxFree, fmtDateTime(new Date(now)))
         }
       })()
       return ok({ msg: '绑定成功', data: { status: 'bound' as const } })
@@ -169,8 +172,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
     const student = db.prepare('SELECT id, name FROM student WHERE qb_id = ?').get(qbId) as { id: number; name: string } | undefined
     if (!student || student.name !== name) throw noSuchIdentity()
-    if (taken) throw badRequest(taken.studentId === student.id ? '该手机号已绑定该学生' : '该手机号已绑定其他身份')
-    if (wxOwner !== undefined) throw badRequest('该微信已绑定其他手机号')
+    if (held.some((a) => a.studentId === student.id)) throw badRequest('该手机号已绑定该学生')
+    if (wxElsewhere) throw badRequest('该微信已绑定其他手机号')
     const identity = (b.postName ?? '').trim()
     const relatives = db.prepare('SELECT COUNT(*) FROM account WHERE student_id = ?').pluck().get(student.id) as number
     // A relative signed in for the student binds a further number as the
@@ -180,12 +183,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     // A waiting request is settled by binding the number directly, when that is allowed now.
     if (waiting && !((byFamily || relatives === 0) && waiting.studentId === student.id)) throw badRequest(PENDING_MSG)
     if (relatives > 0 && !byFamily) {
-      const held = { studentId: student.id, phone: b.phoneNumber, identity, openId: b.openId || null }
+      const asked = { studentId: student.id, phone: b.phoneNumber, identity, openId: wxFree }
       db.transaction(() => {
         consumeSmsCode(db, b.phoneNumber)
-        requestBinding(db, held, now)
+        requestBinding(db, asked, now)
       })()
-      notifyRelatives(db, held, now)
+      notifyRelatives(db, asked, now)
       return ok({ msg: '已提交，等待家人确认', data: { status: 'pending' as const } })
     }
     db.transaction(() => {
@@ -195,7 +198,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         .prepare(
           "INSERT INTO account (phone, role, student_id, identity, open_id, created_at) VALUES (?, 'student', ?, ?, ?, ?)",
         )
-        .run(b.phoneNumber, student.id, identity, b.openId || null, created).lastInsertRowid
+        .run(b.phoneNumber, student.id, identity, wxFree, created).lastInsertRowid
       recordBinding(db, student.id, Number(accountId), b.phoneNumber, 'bind', created)
       logBinding(db, student.id, b.phoneNumber, identity, 'bind', now)
       if (waiting) {

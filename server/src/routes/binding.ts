@@ -44,13 +44,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       })()
       return ok({ msg: '已拒绝' })
     }
-    // The phone may have been bound elsewhere while the request waited.
-    if (db.prepare('SELECT 1 FROM account WHERE phone = ?').get(r.phone) !== undefined) {
+    // The phone may have been bound to this student while the request waited.
+    if (db.prepare('SELECT 1 FROM account WHERE phone = ? AND student_id = ?').get(r.phone, r.studentId) !== undefined) {
       db.transaction(() => {
         decide.run('lapsed', v.accountId, now, id, 'pending')
         logBinding(db, r.studentId, r.phone, r.identity, 'lapse', now)
       })()
-      throw badRequest('该手机号已绑定其他身份，申请已失效')
+      throw badRequest('该手机号已绑定该学生，申请已失效')
     }
     const openId = r.openId && db.prepare('SELECT 1 FROM account WHERE open_id = ?').get(r.openId) === undefined ? r.openId : null
     db.transaction(() => {

@@ -50,9 +50,16 @@ const routes: FastifyPluginAsync = async (app) => {
       res.write(`id: ${n.id}\nevent: notice\ndata: ${JSON.stringify({ title: n.title, content: n.content, payload: n.payload })}\n\n`)
     }
     res.write(': open\n\n')
-    // Both run before any other request is handled: nothing can slip between them.
-    const off = subscribe(db, v.accountId, cid, deliver)
-    for (const n of missed(db, v.accountId, cid, after, settings.now())) deliver(n)
+    // The device hears every identity of its phone that signed in on it. Both
+    // run before any other request is handled: nothing can slip between them.
+    const siblings = db
+      .prepare('SELECT id FROM account WHERE phone = (SELECT phone FROM account WHERE id = ?) AND push_cid = ?')
+      .pluck()
+      .all(v.accountId, cid) as number[]
+    const offs = siblings.map((id) => subscribe(db, id, cid, deliver))
+    const off = () => offs.forEach((f) => f())
+    const kept = siblings.flatMap((id) => missed(db, id, cid, after, settings.now())).sort((a, b) => a.id - b.id)
+    for (const n of kept) deliver(n)
 
     let ended = false
     const end = (closing = false) => {

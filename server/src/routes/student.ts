@@ -367,7 +367,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       // A relative changes only the number of the binding it signed in with.
       if (Number(req.body.id) !== v.accountId) throw forbidden('修改绑定信息只针对当前登录的账号')
       assertPhone(phone)
-      const holder = db.prepare('SELECT id FROM account WHERE phone = ?').pluck().get(phone) as number | undefined
+      // The new number may hold other identities, but not this student a second time.
+      const holder = db.prepare('SELECT id FROM account WHERE phone = ? AND student_id = ?').pluck().get(phone, v.studentId) as number | undefined
       if (holder === v.accountId) throw badRequest('新手机号与当前手机号相同')
       if (holder !== undefined) throw badRequest('该手机号已绑定其他账号')
       const now = app.settings.now()

@@ -78,7 +78,8 @@ export function weekTrend(rows: ClassCountRow[], days: WeekDay[]): Trend {
 export const TREND_SCORE = '#FFD301'
 export const TREND_AVERAGE = '#00BF8B'
 
-export function trendColumnOption(t: Trend): ChartOption {
+/** `withAverage` false: the child's own scores only (a family that turned the class comparisons off). */
+export function trendColumnOption(t: Trend, withAverage = true): ChartOption {
   return {
     animation: false,
     grid: { left: 8, right: 8, top: 16, bottom: 8, containLabel: true },
@@ -86,7 +87,9 @@ export function trendColumnOption(t: Trend): ChartOption {
     yAxis: { type: 'value', min: 0, splitLine: { lineStyle: { color: '#EEEEEE' } }, axisLabel: { color: '#999999' } },
     series: [
       { type: 'bar', name: '我的得分', barMaxWidth: 10, barGap: '30%', itemStyle: { color: TREND_SCORE, borderRadius: [5, 5, 0, 0] }, data: t.scores.map(Number) },
-      { type: 'bar', name: '班级平均', barMaxWidth: 10, itemStyle: { color: TREND_AVERAGE, borderRadius: [5, 5, 0, 0] }, data: t.averages.map(Number) },
+      ...(withAverage
+        ? [{ type: 'bar' as const, name: '班级平均', barMaxWidth: 10, itemStyle: { color: TREND_AVERAGE, borderRadius: [5, 5, 0, 0] }, data: t.averages.map(Number) }]
+        : []),
     ],
   }
 }
@@ -131,7 +134,11 @@ export function trendLineOption(t: Trend): ChartOption {
 /** "5.00" → "5", "-1.50" → "-1.5": the figures as a reader would say them. */
 const said = (text: string) => plain(Number(text))
 
-export function trendColumnText(t: Trend): string {
+export function trendColumnText(t: Trend, withAverage = true): string {
+  if (!withAverage) {
+    if (t.categories.length === 0) return '每日得分：暂无数据'
+    return '每日得分：' + t.categories.map((day, i) => `${day}${said(t.scores[i])}分`).join('；')
+  }
   if (t.categories.length === 0) return '每日得分与班级平均：暂无数据'
   return (
     '每日得分与班级平均：' +

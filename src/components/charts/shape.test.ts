@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { getNowWeekDay } from '@/utils/date'
 import { ringLegend, ringOption, ringSlices, ringText } from './ring'
 import { weekColumnText, weekStars, weekTotalsText } from './columnOrBar'
-import { trendLineText, trendColumnText, trendTags, weekTrend } from './columnOrArea'
+import { trendColumnOption, trendLineText, trendColumnText, trendTags, weekTrend } from './columnOrArea'
 import { gaugeText, percentText } from './gauge'
 import { answerRows, answerText, answerTip, answerTipElement } from './bar'
 
@@ -192,5 +192,12 @@ describe('text alternatives state the figures', () => {
     expect(trendColumnText(trend)).toMatch(/^每日得分与班级平均：07\/03我的得分12.5分，班级平均12分；07\/04我的得分0分，班级平均0分；/)
     expect(trendColumnText(trend).split('；')).toHaveLength(7)
     expect(trendLineText(trend)).toBe('得分相较于班级平均分：07/03 0.5分，07/04 0分，07/05 0分，07/06 0分，07/07 0分，07/08 0分，07/09 0分；最高0.5分，最低0分')
+  })
+
+  it('without the class comparisons keeps only the child\'s own scores, in the chart and in its text', () => {
+    const series = trendColumnOption(trend, false).series as Array<{ name: string }>
+    expect(series.map((x) => x.name)).toEqual(['我的得分'])
+    expect(trendColumnText(trend, false)).toMatch(/^每日得分：07\/03 ?12.5分；07\/04 ?0分；/)
+    expect(trendColumnText(trend, false)).not.toContain('班级')
   })
 })

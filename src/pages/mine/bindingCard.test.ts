@@ -8,6 +8,8 @@ let t: TestPlatform
 beforeEach(() => {
   t = createTestPlatform()
   resetRequestState()
+  // The Me page asks how many identities the phone holds.
+  t.http.respond('GET', '/identities', { code: 200, data: [] })
   t.seed('roles', ['student'])
   t.seed('userInfo', { id: 1001, name: '林小雨', qbId: 'S1', schoolName: '星河实验小学', className: '三年级一班' })
   t.seed('loginPhone', '13900000001')

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { resetRequestState } from '@/api/request'
-import { initSession } from '@/store/store'
+import { initSession, useSessionStore } from '@/store/store'
 import { emit, navigateBack, navigateTo } from '@/platform'
 import { CAMERA_DENIED, CAMERA_FOREVER, EXPLANATION, PHOTOS_DENIED } from './useAvatarChange'
 
@@ -10,6 +10,8 @@ let t: TestPlatform
 beforeEach(() => {
   t = createTestPlatform()
   resetRequestState()
+  // The Me page asks how many identities the phone holds.
+  t.http.respond('GET', '/identities', { code: 200, data: [] })
 })
 
 const STUDENT = { id: 1001, name: '林小雨', qbId: 'S20231001', schoolName: '星河实验小学', className: '三年级一班', avatarUrl: '/old.png' }
@@ -45,6 +47,43 @@ const counter = (w: VueWrapper, label: string) => me(w).find(`[data-counter="${l
 const sent = (path: string) => t.http.requests.filter((r) => r.path === path)
 
 describe('Me page, student view', () => {
+  it('显示班级比较 saves the family choice once per tap and keeps the switch as it was when refused', async () => {
+    asStudent()
+    const w = await t.mountPage('/pages/mine/mine')
+    await t.flush()
+    const toggle = () => me(w).find('.family .van-switch')
+    expect(toggle().attributes('aria-checked')).toBe('true')
+    t.http.respond('PUT', '/system/student/family-setting', { code: 200, msg: '设置成功', data: { compare: false } })
+    await toggle().trigger('click')
+    await t.flush()
+    expect(sent('/system/student/family-setting').map((r) => r.data)).toEqual([{ compare: '0' }])
+    expect(useSessionStore().userInfo.compare).toBe(false)
+    expect(toggle().attributes('aria-checked')).toBe('false')
+
+    t.http.respond('PUT', '/system/student/family-setting', { code: 500, msg: '保存失败' })
+    await toggle().trigger('click')
+    await t.flush()
+    expect(useSessionStore().userInfo.compare).toBe(false)
+    expect(toggle().attributes('aria-checked')).toBe('false')
+  })
+
+  it('offers 切换身份 only when the phone holds several identities, and 添加孩子 opens the student binding', async () => {
+    asStudent()
+    let w = await t.mountPage('/pages/mine/mine')
+    await t.flush()
+    expect(me(w).text()).not.toContain('切换身份')
+    await me(w).find('.add-child').trigger('click')
+    await t.flush()
+    expect(t.stack().at(-1)).toEqual({ path: '/pages/login/bound', query: { type: 'student' } })
+
+    t.http.respond('GET', '/identities', { code: 200, data: [{ id: 11, name: '林小雨' }, { id: 31, name: '陈一鸣' }] })
+    w = await t.mountPage('/pages/mine/mine')
+    await t.flush()
+    await button(w, '切换身份').trigger('click')
+    await t.flush()
+    expect(t.stack().at(-1)).toEqual({ path: '/pages/login/identity', query: { from: 'mine' } })
+  })
+
   it('shows the counters after their reply, the student card and the bindings with one more row', async () => {
     asStudent()
     let answer: (v: unknown) => void = () => undefined

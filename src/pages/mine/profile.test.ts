@@ -7,6 +7,8 @@ let t: TestPlatform
 beforeEach(() => {
   t = createTestPlatform()
   resetRequestState()
+  // The Me page asks how many identities the phone holds.
+  t.http.respond('GET', '/identities', { code: 200, data: [] })
 })
 
 const png = { file: new File([new Uint8Array(8)], 'me.png', { type: 'image/png' }), size: 2048, path: 'blob:x' }

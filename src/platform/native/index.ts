@@ -9,6 +9,7 @@ import { consentUi } from './consentUi'
 import { nativePush } from './push'
 import { nativeStorage } from './storage'
 import { nativeSystem } from './system'
+import { nativeShare } from './share'
 import { demoWechat, noWechat } from './wechat'
 
 export { onBackKey, hideSplashWhen, dismissOpenSheet } from './system'
@@ -41,6 +42,7 @@ export async function createNativeAdapter(os: Exclude<OsName, 'web'>): Promise<P
     wechat: import.meta.env.VITE_WECHAT_DEMO === 'off' ? noWechat() : demoWechat(feedback, storage),
     media: nativeMedia(feedback),
     permissions: nativePermissions(),
+    share: nativeShare(),
     system: {
       ...system,
       ...(mustAsk

@@ -39,6 +39,16 @@ export const KITS: Record<string, Kit> = {
     collects: '登录凭证和本应用的设置，仅保存在本机，不向第三方发送',
     purpose: '下次启动时继续登录',
   },
+  '@capacitor/share': {
+    name: '系统分享组件（Ionic公司，开源）',
+    collects: '不收集个人信息，仅把您选择分享的图片交给系统的分享面板',
+    purpose: '分享孩子的一周学习报告图片',
+  },
+  '@capacitor/filesystem': {
+    name: '文件组件（Ionic公司，开源）',
+    collects: '不收集个人信息，仅在本机缓存待分享的图片',
+    purpose: '把要分享的报告图片暂存在本机，交给系统分享',
+  },
   '@capacitor/app': {
     name: '应用状态组件（Ionic公司，开源）',
     collects: '不收集个人信息',

@@ -13,6 +13,8 @@ const ROW = { id: 11, phone: '13900000001', identity: '爸爸', studentId: 1001 
 beforeEach(() => {
   t = createTestPlatform()
   resetRequestState()
+  // The Me page asks how many identities the phone holds.
+  t.http.respond('GET', '/identities', { code: 200, data: [] })
   forgetCodeRequests()
   t.seed('roles', ['student'])
   t.seed('userInfo', USER)

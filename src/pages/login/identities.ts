@@ -1,0 +1,16 @@
+// Texts of the identity chooser and of switching identities.
+
+export interface IdentityItem {
+  role?: string
+  className?: string
+  schoolName?: string
+}
+
+/** The second line of a choice: a child's class, or the teacher identity with its school. */
+export function identityLine(i: IdentityItem): string {
+  if (i.role === 'teacher') return i.schoolName ? `教师 · ${i.schoolName}` : '教师'
+  return [i.schoolName, i.className].filter(Boolean).join(' · ') || '学生'
+}
+
+/** The short notice after a switch. */
+export const switchedText = (name: string | null | undefined) => (name ? `已切换到${name}` : '已切换身份')
