@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { buildUrl, emit, navigateBack, navigateTo } from '@/platform'
 import { createTestPlatform, type RecordedRequest, type TestPlatform } from '@/platform/testing'
@@ -55,12 +55,6 @@ async function open({ query, who = 'teacher', via = [], settings = { star: '2', 
   await navigateTo(buildUrl('/pages/task/publish/publish', query))
   await t.flush()
 }
-
-// The two screens are compiled on first import; on a busy machine that alone can
-// take longer than a test may, so it happens here and not inside the first test.
-beforeAll(async () => {
-  await Promise.all([import('../task.vue'), import('./publish.vue'), import('@/pageLoaders')])
-}, 60_000)
 
 afterEach(() => vi.useRealTimers())
 
