@@ -17,6 +17,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           server: { deps: { inline: ['vant'] } },
+          // A test that opens a screen compiles it (and Vant's parts) on first use; with every
+          // file running at once on a CI machine that alone has taken over the 5 s default.
+          testTimeout: 15_000,
         },
       },
       {
