@@ -71,9 +71,14 @@ export const useSessionStore = defineStore('session', {
       // Straight to the identity this phone chose here before.
       const chosen = chosenIdentity(form.phoneNumber)
       const reply = await auth.login(chosen ? { ...form, identityId: chosen } : form)
-      // A success without a token is no sign-in: keep the session that is stored.
+      this.takeSession('Login', reply)
+      return typeof reply.identities === 'number' ? reply.identities : 1
+    },
+
+    /** Keeps the token of a new session; a success without one is no sign-in, and the stored session stays. */
+    takeSession(action: string, reply: { token?: unknown }): void {
       if (typeof reply.token !== 'string' || reply.token === '') {
-        console.error('Login: the reply carries no token', reply)
+        console.error(`${action}: the reply carries no token`, reply)
         platformToast(DEFAULT_FAILURE)
         throw new Error(DEFAULT_FAILURE)
       }
@@ -81,7 +86,6 @@ export const useSessionStore = defineStore('session', {
       classChecks.delete(this)
       classSettled.delete(this)
       resetRequestState()
-      return typeof reply.identities === 'number' ? reply.identities : 1
     },
 
     /**
@@ -91,15 +95,7 @@ export const useSessionStore = defineStore('session', {
      */
     async SwitchIdentity(id: Id): Promise<InfoReply> {
       const reply = await auth.switchIdentity({ id })
-      if (typeof reply.token !== 'string' || reply.token === '') {
-        console.error('SwitchIdentity: the reply carries no token', reply)
-        platformToast(DEFAULT_FAILURE)
-        throw new Error(DEFAULT_FAILURE)
-      }
-      this.update(['token', reply.token])
-      classChecks.delete(this)
-      classSettled.delete(this)
-      resetRequestState()
+      this.takeSession('SwitchIdentity', reply)
       const info = await this.GetInfo()
       rememberIdentity(info.user?.phone, info.user?.userId)
       return info
