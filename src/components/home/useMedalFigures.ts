@@ -2,7 +2,7 @@ import { reactive, ref, watch } from 'vue'
 import { getMedalGroup, getMedalRanking } from '@/api/student'
 import { MEDAL_BREAK, MEDAL_CLASSROOM, type UserInfo } from '@/api/types'
 import { medalCatalogueVersion, readMedalCatalogue } from '@/utils/medals'
-import { useLoader } from './load'
+import { useLoader } from '@/composables/useLoader'
 import { applyMedalGroup, medalLists, rankingFigures, resetCounts, resetMedalData, type MedalGroupRow, type MedalLists } from './medals'
 
 /**
