@@ -1,4 +1,5 @@
-import { computed, readonly, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { useLoader } from './useLoader'
 
 /** idle: more may be loaded; loading: a page is on its way; done: the stop rule says there is no more; error: the last page failed. */
 export type PagedState = 'idle' | 'loading' | 'done' | 'error'
@@ -41,7 +42,7 @@ export interface PagedListOptions<R> {
 export const END_TEXT = '已经到底了'
 
 export interface PagedList<R> {
-  rows: Readonly<ShallowRef<readonly R[]>>
+  rows: Readonly<Ref<readonly R[]>>
   total: Readonly<Ref<number>>
   /** the page last asked for, from 1; 0 before the first */
   pageNum: Readonly<Ref<number>>
@@ -65,8 +66,9 @@ export interface PagedList<R> {
  * - A reply for page 1 replaces the rows; a later page is appended while
  *   fewer rows are held than `total`. A later page that adds nothing ends the
  *   list, so a stop rule that admits equality makes one extra request at most.
- * - A reply to a load that a `restart()` has since replaced is dropped, so a
- *   slow reply for the previous class or mode cannot mix into the new list.
+ * - A reply to a load that a `restart()` has since replaced is dropped (the
+ *   loader's newest-reply rule), so a slow reply for the previous class or
+ *   mode cannot mix into the new list.
  * - A failed page keeps the rows held; the next `loadMore()` asks for it again.
  *
  * @example
@@ -78,49 +80,47 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
   const pageSize = options.pageSize ?? 10
   const hasMore = options.hasMore ?? ((v: PagedView<R>) => v.rows.length < v.total)
 
-  const rows = shallowRef<readonly R[]>([])
-  const total = ref(0)
-  const pageNum = ref(0)
-  const state = ref<PagedState>('idle')
-
-  // Pages of the current run that have arrived; a restart starts a new run.
-  let loaded = 0
-  let run = 0
+  // What the pages of the current run add up to; a restart starts a new run.
+  interface Held {
+    rows: readonly R[]
+    total: number
+    /** the last page that arrived, 0 before the first */
+    loaded: number
+    /** the stop rule's answer after that page */
+    more: boolean
+  }
+  const empty: Held = { rows: [], total: 0, loaded: 0, more: true }
+  const pages = useLoader<Held>(empty, { what: 'paged list', state: 'ready' })
+  const held = pages.data
+  // The page on its way, shown as the page number while it loads.
+  const asked = ref(0)
   let inFlight: Promise<void> | null = null
 
-  async function load(page: number): Promise<void> {
-    const mine = run
-    state.value = 'loading'
-    pageNum.value = page
-    let reply: PageReply<R>
-    try {
-      reply = await options.fetch({ pageNum: page, pageSize })
-    } catch (e) {
-      if (mine !== run) return
-      console.warn('paged list: page', page, 'failed', e)
-      pageNum.value = loaded
-      state.value = 'error'
-      return
-    }
-    if (mine !== run) return
-
+  function arrived(before: Held, page: number, reply: PageReply<R>): Held {
     const received = Array.isArray(reply?.rows) ? reply.rows : []
     const n = Number(reply?.total)
     const replyTotal = reply?.total !== null && reply?.total !== '' && Number.isFinite(n) ? n : null
 
+    let rows = before.rows
     let added = received.length
     if (page === 1) {
-      rows.value = received
-    } else if (replyTotal === null || rows.value.length < replyTotal) {
-      rows.value = [...rows.value, ...received]
+      rows = received
+    } else if (replyTotal === null || rows.length < replyTotal) {
+      rows = [...rows, ...received]
     } else {
       added = 0
     }
-    loaded = page
-    total.value = replyTotal ?? rows.value.length
+    const total = replyTotal ?? rows.length
+    const more = (page === 1 || added > 0) && hasMore({ rows, total, pageNum: page, pageSize })
+    return { rows, total, loaded: page, more }
+  }
 
-    const more = (page === 1 || added > 0) && hasMore({ rows: rows.value, total: total.value, pageNum: page, pageSize })
-    state.value = more ? 'idle' : 'done'
+  async function load(page: number): Promise<void> {
+    asked.value = page
+    await pages.load(async (ticket) => {
+      const reply = await options.fetch({ pageNum: page, pageSize })
+      return ticket.current() ? arrived(held.value, page, reply) : held.value
+    })
   }
 
   function track(p: Promise<void>): Promise<void> {
@@ -131,14 +131,17 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
     return tracked
   }
 
+  const state = computed<PagedState>(() => {
+    const s = pages.state.value
+    if (s === 'loading') return 'loading'
+    if (s === 'failed') return 'error'
+    return held.value.more ? 'idle' : 'done'
+  })
+
   function clear(): void {
-    run++
-    loaded = 0
     inFlight = null
-    rows.value = []
-    total.value = 0
-    pageNum.value = 0
-    state.value = 'idle'
+    asked.value = 0
+    pages.set(empty)
   }
 
   function restart(): Promise<void> {
@@ -149,15 +152,15 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
   function loadMore(): Promise<void> {
     if (inFlight) return inFlight
     if (state.value === 'done') return Promise.resolve()
-    return track(load(loaded + 1))
+    return track(load(held.value.loaded + 1))
   }
 
   return {
-    rows,
-    total: readonly(total),
-    pageNum: readonly(pageNum),
+    rows: computed(() => held.value.rows),
+    total: computed(() => held.value.total),
+    pageNum: computed(() => (state.value === 'loading' ? asked.value : held.value.loaded)),
     pageSize,
-    state: readonly(state),
+    state,
     finished: computed(() => state.value === 'done'),
     endText: END_TEXT,
     restart,
