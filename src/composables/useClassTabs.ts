@@ -1,9 +1,9 @@
-import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { useSessionStore } from '@/store/store'
 import { getTeacherClasses } from '@/api/teacher'
-import type { Envelope } from '@/api/types'
 import type { ClassTab } from '@/components/room/rank'
 import type { PagedState } from './usePagedList'
+import { useLoader, type LoadState } from './useLoader'
 
 export interface ClassTabsOptions {
   /** The classes have arrived or a tab was tapped: load what the current class shows. */
@@ -12,8 +12,8 @@ export interface ClassTabsOptions {
 
 export interface ClassTabs {
   classes: Readonly<ShallowRef<readonly ClassTab[]>>
-  /** 'loading' until the first list has come; 'error' while there is none to show after a failure */
-  state: Readonly<Ref<'loading' | 'ready' | 'error'>>
+  /** 'loading' until the first list has come; 'failed' while there is none to show after a failure */
+  state: Readonly<Ref<LoadState>>
   /** the selected tab; -1 when none is marked */
   index: Readonly<Ref<number>>
   /** `state` as a list's, for the states shown while there are no tabs */
@@ -33,24 +33,19 @@ export interface ClassTabs {
  */
 export function useClassTabs(options: ClassTabsOptions): ClassTabs {
   const session = useSessionStore()
-  const classes = shallowRef<readonly ClassTab[]>([])
-  const state = ref<'loading' | 'ready' | 'error'>('loading')
+  // The request client tells the user of a failure; the tabs shown stay.
+  const { state, data: classes, load: loadClasses } = useLoader<readonly ClassTab[]>([], {
+    what: 'class tabs: classes',
+    keepShown: (tabs) => tabs.length > 0,
+  })
   const index = ref(-1)
 
   async function load(): Promise<void> {
-    if (!classes.value.length) state.value = 'loading'
-    let reply: Envelope<ClassTab[]>
-    try {
-      reply = await getTeacherClasses()
-    } catch (e) {
-      // The request client has told the user; keep the tabs shown.
-      console.warn('class tabs: classes not loaded', e)
-      state.value = classes.value.length ? 'ready' : 'error'
-      return
-    }
-    const list = Array.isArray(reply.data) ? reply.data.filter((c) => c && c.id !== undefined && c.id !== null) : []
-    classes.value = list
-    state.value = 'ready'
+    const end = await loadClasses(() =>
+      getTeacherClasses().then((reply) => (Array.isArray(reply.data) ? reply.data.filter((c) => c && c.id !== undefined && c.id !== null) : [])),
+    )
+    if (end !== 'ready') return
+    const list = classes.value
     const id = session.settleClass(list)
     index.value = list.findIndex((c) => String(c.id) === String(id))
     await options.changed()
@@ -68,7 +63,7 @@ export function useClassTabs(options: ClassTabsOptions): ClassTabs {
     classes,
     state,
     index,
-    listState: computed(() => (state.value === 'ready' ? 'done' : state.value)),
+    listState: computed(() => (state.value === 'ready' ? 'done' : state.value === 'failed' ? 'error' : 'loading')),
     current: computed(() => classes.value[index.value]),
     load,
     choose,
