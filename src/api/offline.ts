@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { getStorage, removeStorage, request as send, setStorage } from '@/platform'
 import { baseUrl } from '@/config'
 import { topPage } from '@/platform/navigation'
+import { formatClock } from '@/utils/date'
 
 /** Read operations whose replies are kept, by path. */
 export const KEPT_PATHS: ReadonlySet<string> = new Set([
@@ -207,8 +208,7 @@ export function backOnline(session?: SessionWord): void {
 /** "离线 · 数据更新于 12月25日 18:02" for a kept time. */
 export function offlineLine(at: number): string {
   const d = new Date(at)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `离线 · 数据更新于 ${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return `离线 · 数据更新于 ${d.getMonth() + 1}月${d.getDate()}日 ${formatClock(d)}`
 }
 
 if (typeof window !== 'undefined') window.addEventListener('online', () => backOnline())

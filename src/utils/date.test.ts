@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   addDays,
+  formatClock,
+  formatPadded,
+  formatShort,
+  formatUnpadded,
   getNextMonthEndDay,
   getNowDay,
   getNowMonthEndDay,
@@ -70,6 +74,13 @@ describe('date functions', () => {
     expect(parseDate('2024-13-45')).toBeNull()
     expect(parseDate('2024-02-30')).toBeNull()
     expect(parseDate('')).toBeNull()
+  })
+
+  it.each([
+    [new Date(2024, 2, 7, 9, 5), '2024/3/7', '2024-03-07', '2024-3-7', '09:05'],
+    [new Date(2024, 11, 25, 18, 30), '2024/12/25', '2024-12-25', '2024-12-25', '18:30'],
+  ])('writes %s as %s, %s, %s and %s', (d, short, padded, unpadded, clock) => {
+    expect([formatShort(d), formatPadded(d), formatUnpadded(d), formatClock(d)]).toEqual([short, padded, unpadded, clock])
   })
 
   it('steps calendar days, not 24-hour blocks', () => {

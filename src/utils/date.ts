@@ -1,7 +1,8 @@
 // Day, week and month boundaries in the device's local time. Weeks run
 // Monday (1) to Sunday (7).
 
-const pad = (n: number) => String(n).padStart(2, '0')
+/** 7 → "07" */
+export const twoDigits = (n: number): string => String(n).padStart(2, '0')
 
 /** 2024/3/7 */
 export function formatShort(d: Date): string {
@@ -10,7 +11,17 @@ export function formatShort(d: Date): string {
 
 /** 2024-03-07 */
 export function formatPadded(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`
+}
+
+/** 2024-3-7: the day as the server's day and week queries take it, without leading zeros. */
+export function formatUnpadded(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+}
+
+/** 09:05, the time of day to the minute. */
+export function formatClock(d: Date): string {
+  return `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`
 }
 
 /** Local midnight of d's calendar day. */

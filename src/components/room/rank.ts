@@ -2,7 +2,7 @@
 // rank and the request record for one page of getRankList.
 import type { ArgOf, Id } from '@/api/types'
 import type { getRankList } from '@/api/student'
-import { weekBegin, weekEnd } from '@/utils/date'
+import { formatUnpadded, weekBegin, weekEnd } from '@/utils/date'
 
 export type RankMode = 'day' | 'week'
 
@@ -69,17 +69,12 @@ export function lastWeekText(lastWeekRank: RankRow['lastWeekRank']): string {
   return 'No.' + twoDigits(n)
 }
 
-/** 2023-7-5: the server wants the date without leading zeros. */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
-}
-
 /** The period fields: the day, or Monday 00:00:00 to Sunday 23:59:59 of the week holding today. */
 export function periodFields(mode: RankMode, today: Date): Record<string, string> {
-  if (mode === 'day') return { modifyTime: dayText(today) }
+  if (mode === 'day') return { modifyTime: formatUnpadded(today) }
   return {
-    beginDate: dayText(weekBegin(today)) + ' 00:00:00',
-    endDate: dayText(weekEnd(today)) + ' 23:59:59',
+    beginDate: formatUnpadded(weekBegin(today)) + ' 00:00:00',
+    endDate: formatUnpadded(weekEnd(today)) + ' 23:59:59',
   }
 }
 

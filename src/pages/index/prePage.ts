@@ -19,11 +19,6 @@ export function summaryHeading(role: SummaryRole): string {
   return ''
 }
 
-/** Year-month-day without leading zeros: 2023-7-5. */
-export function summaryDay(d: Date): string {
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
-}
-
 export interface SummaryRequests {
   star: ArgOf<typeof noPageListStar>
   medal: ArgOf<typeof listMedalGroup>

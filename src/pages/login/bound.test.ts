@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { initSession } from '@/store/store'
 import { resetRequestState } from '@/api/request'
 import { attachBrowserHistory } from '@/platform/web/history'
-import { forgetCodeRequests } from './useCodeRequest'
+import { forgetCodeRequests } from '@/composables/useCodeRequest'
 
 let t: TestPlatform
 let w: VueWrapper

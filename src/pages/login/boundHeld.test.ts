@@ -3,7 +3,7 @@ import { navigateTo } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { initSession } from '@/store/store'
 import { resetRequestState } from '@/api/request'
-import { forgetCodeRequests } from './useCodeRequest'
+import { forgetCodeRequests } from '@/composables/useCodeRequest'
 
 // A binding held for the family's consent: the phone is told and cannot sign in yet.
 describe('a binding held for consent', () => {

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { initSession, useSessionStore } from '@/store/store'
 import { resetRequestState } from '@/api/request'
-import { forgetCodeRequests } from './useCodeRequest'
+import { forgetCodeRequests } from '@/composables/useCodeRequest'
 
 vi.mock('@/pages/index/index.vue', () => ({ default: { render: () => null } }))
 vi.mock('@/pages/index/init.vue', () => ({ default: { render: () => null } }))

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { initSession } from '@/store/store'
 import { resetRequestState } from '@/api/request'
-import { forgetCodeRequests } from './useCodeRequest'
+import { forgetCodeRequests } from '@/composables/useCodeRequest'
 
 // The landing pages are other screens; here they only have to exist.
 vi.mock('@/pages/index/init.vue', () => ({ default: { render: () => null } }))

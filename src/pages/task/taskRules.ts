@@ -2,6 +2,7 @@
 // the list and the detail draw. The server decides every status and count;
 // these only turn what it sent into what is shown.
 import type { Id } from '@/api/types'
+import { formatClock, parseDate, twoDigits } from '@/utils/date'
 
 export type Code = string | number | null | undefined
 
@@ -230,26 +231,21 @@ export function canEnd(t: TaskRecord, userId: Id | undefined, roles: Roles): boo
 
 export const canClaim = (t: TaskRecord) => same(t.taskResultStatus, '1')
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-function dateParts(text: unknown): number[] | null {
-  if (typeof text !== 'string') return null
-  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2}))?/.exec(text)
-  return m ? m.slice(1).map((x) => Number(x ?? 0)) : null
-}
+const dateOf = (text: unknown) => (typeof text === 'string' ? parseDate(text) : null)
+const slashed = (d: Date) => `${d.getFullYear()}/${twoDigits(d.getMonth() + 1)}/${twoDigits(d.getDate())}`
 
 /** "2023/07/05"; text the server sent in another form is shown as it came. */
 export function formatDay(text: unknown): string {
-  const p = dateParts(text)
-  if (!p) return typeof text === 'string' ? text : ''
-  return `${p[0]}/${pad(p[1])}/${pad(p[2])}`
+  const d = dateOf(text)
+  if (!d) return typeof text === 'string' ? text : ''
+  return slashed(d)
 }
 
 /** "2023/07/05 09:30". */
 export function formatDayTime(text: unknown): string {
-  const p = dateParts(text)
-  if (!p) return typeof text === 'string' ? text : ''
-  return `${p[0]}/${pad(p[1])}/${pad(p[2])} ${pad(p[3])}:${pad(p[4])}`
+  const d = dateOf(text)
+  if (!d) return typeof text === 'string' ? text : ''
+  return `${slashed(d)} ${formatClock(d)}`
 }
 
 /** Milliseconds of the countdown to the start (never negative). */

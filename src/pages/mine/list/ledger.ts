@@ -1,5 +1,5 @@
 // Rules of the rewards ledgers: kinds, titles, queries, month grouping and how figures read.
-import { parseDate } from '@/utils/date'
+import { formatClock, formatPadded, parseDate, twoDigits } from '@/utils/date'
 import type { listRedInfo, listSendOperate, listSendRed, listStar } from '@/api/student'
 import type { ArgOf } from '@/api/types'
 import { toFigure } from '../rules'
@@ -63,8 +63,6 @@ const FIELDS: Record<Kind, { name: string; time: string; amount: string }> = {
   red: { name: 'taskName', time: 'redCreateTime', amount: 'redNum' },
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 function timeOf(kind: Kind, r: LedgerRecord): Date | null {
   const raw = r[FIELDS[kind].time]
   return typeof raw === 'string' ? parseDate(raw) : null
@@ -73,7 +71,7 @@ function timeOf(kind: Kind, r: LedgerRecord): Date | null {
 /** "yyyy-mm" of a record's time; "" when it has none. */
 export function monthOf(kind: Kind, r: LedgerRecord): string {
   const d = timeOf(kind, r)
-  return d ? `${d.getFullYear()}-${pad(d.getMonth() + 1)}` : ''
+  return d ? `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}` : ''
 }
 
 export interface LedgerLine {
@@ -91,7 +89,7 @@ export function ledgerLine(kind: Kind, r: LedgerRecord): LedgerLine {
   const name = r[f.name]
   return {
     name: name === null || name === undefined ? '' : String(name),
-    time: d ? `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}` : '',
+    time: d ? `${formatPadded(d)} ${formatClock(d)}` : '',
     amount: n > 0 ? `+${n}` : String(n),
   }
 }

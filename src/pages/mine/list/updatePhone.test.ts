@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { buildUrl, navigateTo } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { resetRequestState } from '@/api/request'
-import { forgetCodeRequests } from '@/pages/login/useCodeRequest'
+import { forgetCodeRequests } from '@/composables/useCodeRequest'
 
 let t: TestPlatform
 let w: VueWrapper

@@ -2,8 +2,8 @@ import { reactive, watch } from 'vue'
 import { showLoading } from '@/platform'
 import { sendCode } from '@/api/auth'
 import { toast } from '@/store/store'
-import { useSmsCountdown, type SmsCountdown } from '@/composables/useSmsCountdown'
-import { codeRequestProblem } from './rules'
+import { useSmsCountdown, type SmsCountdown } from './useSmsCountdown'
+import { codeRequestProblem } from './phoneFields'
 
 const COUNTDOWN_SECONDS = 60
 
