@@ -363,45 +363,31 @@ export function publishTask(db: Database, v: Viewer, f: PublishForm, nowMs: numb
 
   const starType = f.taskStarType ?? '0'
   const medalType = f.taskMedalType ?? '0'
-  const terms: Term[] = []
-  const stars: Array<{ count: number }> = []
-  const medals: Array<{ count: number }> = []
-  if (f.taskTerm !== '1') {
-    if (starType === '0') terms.push({ kind: 'star', refId: null, required: positive(f.starValue, '星星总数量') })
-    else {
-      if (!f.stars?.length) throw badRequest('请选择学科！')
-      const lessons = new Set(classLessons(db, classId).map((l) => l.gradeId))
-      for (const s of unique(f.stars.map((e) => ({ id: Number(e.gradeId), count: e.count })))) {
-        if (!lessons.has(s.id)) throw badRequest('学科不属于本班级')
-        const required = positive(s.count, '学科星星数量')
-        terms.push({ kind: 'star', refId: s.id, required })
-        stars.push({ count: required })
-      }
-    }
-  }
-  if (f.taskTerm !== '0') {
-    if (medalType === '0') terms.push({ kind: 'medal', refId: null, required: positive(f.medalValue, '徽章总数量') })
-    else {
-      if (!f.medals?.length) throw badRequest('请选择徽章！')
-      const known = medalIdsOfType(db, BREAK_MEDAL)
-      for (const m of unique(f.medals.map((e) => ({ id: Number(e.id), count: e.count })))) {
-        if (!known.has(m.id)) throw badRequest('徽章不存在')
-        const required = positive(m.count, '徽章数量')
-        terms.push({ kind: 'medal', refId: m.id, required })
-        medals.push({ count: required })
-      }
-    }
-  }
+  // taskTerm '0' counts stars only, '1' medals only, '2' both
+  const starTerms =
+    f.taskTerm === '1'
+      ? []
+      : conditionsOf('star', starType, f.starValue, f.stars?.map((e) => ({ id: Number(e.gradeId), count: e.count })), () =>
+          new Set(classLessons(db, classId).map((l) => l.gradeId)),
+        )
+  const medalTerms =
+    f.taskTerm === '0'
+      ? []
+      : conditionsOf('medal', medalType, f.medalValue, f.medals?.map((e) => ({ id: Number(e.id), count: e.count })), () =>
+          medalIdsOfType(db, BREAK_MEDAL),
+        )
+  const terms = [...starTerms, ...medalTerms]
+  const picked = (list: Term[]) => list.filter((t) => t.refId !== null).map((t) => ({ count: t.required }))
 
   const red = taskReward(
     {
       taskTerm: f.taskTerm,
       taskStarType: starType,
       starValue: f.starValue ?? 0,
-      stars,
+      stars: picked(starTerms),
       taskMedalType: medalType,
       medalValue: f.medalValue ?? 0,
-      medals,
+      medals: picked(medalTerms),
     },
     factorOf(configValue(db, 'sys.star.red')),
     factorOf(configValue(db, 'sys.medal.red')),
@@ -425,6 +411,33 @@ export function publishTask(db: Database, v: Viewer, f: PublishForm, nowMs: numb
       participants: ids.map((id) => ({ studentId: id, claimedAt: claimedAt(id) })),
     }),
   )()
+}
+
+/** What the form says when a condition of each kind is missing or wrong. */
+const CONDITION_TEXT = {
+  star: { total: '星星总数量', none: '请选择学科！', unknown: '学科不属于本班级', each: '学科星星数量' },
+  medal: { total: '徽章总数量', none: '请选择徽章！', unknown: '徽章不存在', each: '徽章数量' },
+} as const
+
+/**
+ * The conditions of one kind: a total (`type` '0'), or a count for each
+ * chosen subject or break medal ('1'), each of them one `known` to the class.
+ */
+function conditionsOf(
+  kind: Term['kind'],
+  type: '0' | '1',
+  total: number | undefined,
+  chosen: Array<{ id: number; count: number | undefined }> | undefined,
+  known: () => Set<number>,
+): Term[] {
+  const text = CONDITION_TEXT[kind]
+  if (type === '0') return [{ kind, refId: null, required: positive(total, text.total) }]
+  if (!chosen?.length) throw badRequest(text.none)
+  const ids = known()
+  return unique(chosen).map((c) => {
+    if (!ids.has(c.id)) throw badRequest(text.unknown)
+    return { kind, refId: c.id, required: positive(c.count, text.each) }
+  })
 }
 
 function positive(n: number | undefined, what: string): number {
