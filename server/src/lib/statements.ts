@@ -5,6 +5,12 @@ import type { Database, Statement } from 'better-sqlite3'
 
 const caches = new WeakMap<Database, Map<string, Statement>>()
 
+/**
+ * A statement shared by every caller of its SQL: the modes that would change
+ * it for all of them (plucking, raw rows, bound values) are left out.
+ */
+export type Cached<Row> = Omit<Statement<unknown[], Row>, 'pluck' | 'expand' | 'raw' | 'safeIntegers' | 'bind'>
+
 function cached(db: Database, key: string, make: () => Statement): Statement {
   let cache = caches.get(db)
   if (!cache) caches.set(db, (cache = new Map()))
@@ -21,12 +27,12 @@ function cached(db: Database, key: string, make: () => Statement): Statement {
 export function prep(db: Database) {
   return {
     /** Rows as `Row` records. */
-    prepare<Row = unknown>(sql: string): Statement<unknown[], Row> {
-      return cached(db, sql, () => db.prepare(sql)) as Statement<unknown[], Row>
+    prepare<Row = unknown>(sql: string): Cached<Row> {
+      return cached(db, sql, () => db.prepare(sql)) as Cached<Row>
     },
     /** The first column of each row. A statement of its own: plucking changes how a statement reads. */
-    pluck<Value>(sql: string): Statement<unknown[], Value> {
-      return cached(db, `pluck:${sql}`, () => db.prepare(sql).pluck()) as Statement<unknown[], Value>
+    pluck<Value>(sql: string): Cached<Value> {
+      return cached(db, `pluck:${sql}`, () => db.prepare(sql).pluck()) as Cached<Value>
     },
   }
 }
