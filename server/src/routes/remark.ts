@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { assertOwnTeacher, assertStudent, requireTeacher, viewerOf } from '../lib/auth'
 import { badRequest, forbidden, notFound } from '../lib/errors'
 import * as C from '../../../contract/remark'
-import { ok, page, paging, toId } from '../lib/http'
+import { dayFilter, ok, page, paging, toId } from '../lib/http'
 import { route } from '../lib/route'
-import { dayPeriod, fmtDateTime, parseDateText } from '../lib/dates'
+import { fmtDateTime } from '../lib/dates'
 import { BREAK_MEDAL, medalIdsOfType } from '../lib/catalogue'
 import { settleClassTasks } from '../task/service'
 import { prep } from '../lib/statements'
@@ -92,12 +92,10 @@ const routes: FastifyPluginAsync = async (app) => {
     }
     const parts = ['(? IS NULL OR c.student_id = ?)', '(? IS NULL OR c.teacher_id = ?)']
     const args: Array<number | string | null> = [studentId, studentId, teacherId, teacherId]
-    if (req.query.createTime?.trim()) {
-      const d = parseDateText(req.query.createTime)
-      if (!d) throw badRequest('createTime 日期无效')
-      const p = dayPeriod(d)
+    const day = dayFilter(req.query.createTime, 'createTime')
+    if (day) {
       parts.push('c.created_at BETWEEN ? AND ?')
-      args.push(p.from, p.to)
+      args.push(day.from, day.to)
     }
     const where = parts.join(' AND ')
     const total = prep(db).pluck<number>(`SELECT COUNT(*) FROM comment c WHERE ${where}`).get(...args) ?? 0
