@@ -11,6 +11,26 @@ export interface Filter {
   args: Array<string | number | null>
 }
 
+/** A filter built a condition at a time: the conditions joined with AND, their arguments in order. */
+export class Conditions {
+  private readonly parts: string[] = []
+  private readonly values: Filter['args'] = []
+
+  constructor(first?: Filter) {
+    if (first) this.and(first.where, ...first.args)
+  }
+
+  and(where: string, ...args: Filter['args']): this {
+    this.parts.push(where)
+    this.values.push(...args)
+    return this
+  }
+
+  get filter(): Filter {
+    return { where: this.parts.join(' AND '), args: this.values }
+  }
+}
+
 /** Who an entry is about. */
 export interface StudentColumns {
   studentId: number

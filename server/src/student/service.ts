@@ -10,7 +10,9 @@ import { CLASSROOM_MEDAL } from '../lib/catalogue'
 import { addDays, dayPeriod, fmtDateTime, parseDateText, weekPeriod, weekStart, type Period } from '../lib/dates'
 import { badRequest, forbidden, notFound, unauthorized } from '../lib/errors'
 import { dayFilter, paging, periodOf, rangeOf, requireId, toId } from '../lib/http'
-import { entryPage, ledgerCounts, ledgerSum, monthTotals, STARS, studentTotals, type Filter, type Ledger, type StudentColumns } from '../lib/ledgers'
+import {
+  Conditions, entryPage, ledgerCounts, ledgerSum, monthTotals, STARS, studentTotals, type Filter, type Ledger, type StudentColumns,
+} from '../lib/ledgers'
 import type { Body, Query } from '../lib/route'
 import { assertPhone, checkSmsCode, consumeSmsCode } from '../lib/sms'
 import { classHasStars, classStudents, levelFor, medalsByStudent, rank, rankMap, starsByStudent } from '../lib/stats'
@@ -270,42 +272,40 @@ export function redPackets(v: Viewer, q: Query<typeof C.listRedInfo>): Filter {
   const own = role === '1' ? v.role === 'teacher' && v.teacherId === userId : v.role === 'student' && v.studentId === userId
   if (!own) throw forbidden('只能查看本人的红包')
   const redType = q.redType ?? '0'
-  const parts: string[] = []
-  const args: Array<string | number> = []
+  const c = new Conditions()
   if (redType === '0') {
     // received: only students receive red packets
-    if (role === '2') {
-      parts.push('r.student_id = ?')
-      args.push(userId)
-    } else parts.push('0 = 1')
+    if (role === '2') c.and('r.student_id = ?', userId)
+    else c.and('0 = 1')
   } else if (redType === '1') {
-    parts.push('r.sender_role = ? AND r.sender_id = ?')
-    args.push(role, userId)
+    c.and('r.sender_role = ? AND r.sender_id = ?', role, userId)
   } else throw badRequest('redType 应为 "0"（收到）或 "1"（发出）')
-  if (q.sendType) {
-    parts.push('r.send_type = ?')
-    args.push(q.sendType)
-  }
+  if (q.sendType) c.and('r.send_type = ?', q.sendType)
   const sendId = toId(q.sendId)
-  if (sendId !== null) {
-    parts.push('r.student_id = ?')
-    args.push(sendId)
-  }
-  const classId = toId(q.classId)
-  if (classId !== null) {
-    assertClass(v, classId)
-    parts.push('r.class_id = ?')
-    args.push(classId)
-  }
+  if (sendId !== null) c.and('r.student_id = ?', sendId)
+  inClass(c, v, 'r', q.classId)
   const day = dayFilter(q.redCreateTime, 'redCreateTime')
-  if (day) {
-    parts.push('r.created_at BETWEEN ? AND ?')
-    args.push(day.from, day.to)
-  }
-  return { where: parts.join(' AND '), args }
+  if (day) c.and('r.created_at BETWEEN ? AND ?', day.from, day.to)
+  return c.filter
+}
+
+/** Entries (alias `k`) of the class a query names, when the viewer may see it; all of them without one. */
+function inClass(c: Conditions, v: Viewer, k: string, classId: Id | undefined): void {
+  const id = toId(classId)
+  if (id === null) return
+  assertClass(v, id)
+  c.and(`${k}.class_id = ?`, id)
 }
 
 // ---- a day's groups: the daily summary ---------------------------------------------------
+
+/** Whose entries (alias `k`) a summary reads: a student its own, a teacher what it gave. */
+function summaryOwner(db: Database, v: Viewer, k: string, q: { studentId?: Id; teacherId?: Id }): Filter {
+  if (v.role === 'student') return { where: `${k}.student_id = ?`, args: [ledgerStudent(db, v, toId(q.studentId))] }
+  const teacherId = toId(q.teacherId) ?? v.teacherId ?? 0
+  assertOwnTeacher(v, teacherId)
+  return { where: `${k}.teacher_id = ?`, args: [teacherId] }
+}
 
 /**
  * Medals per medal: a student's own, or what a teacher gave (to one student
@@ -313,55 +313,23 @@ export function redPackets(v: Viewer, q: Query<typeof C.listRedInfo>): Filter {
  */
 export function medalGroups(db: Database, v: Viewer, q: Query<typeof C.listMedalGroup>) {
   const day = dayFilter(q.createTime, 'createTime')
-  const parts: string[] = []
-  const args: Array<number | string> = []
-  if (v.role === 'student') {
-    parts.push('a.student_id = ?')
-    args.push(ledgerStudent(db, v, toId(q.studentId)))
-  } else {
-    const teacherId = toId(q.teacherId) ?? v.teacherId ?? 0
-    assertOwnTeacher(v, teacherId)
-    parts.push('a.teacher_id = ?')
-    args.push(teacherId)
-    const studentId = toId(q.studentId)
-    if (studentId !== null) {
-      assertStudent(db, v, studentId)
-      parts.push('a.student_id = ?')
-      args.push(studentId)
-    }
+  const c = new Conditions(summaryOwner(db, v, 'a', q))
+  const studentId = v.role === 'student' ? null : toId(q.studentId)
+  if (studentId !== null) {
+    assertStudent(db, v, studentId)
+    c.and('a.student_id = ?', studentId)
   }
-  const classId = toId(q.classId)
-  if (classId !== null) {
-    assertClass(v, classId)
-    parts.push('a.class_id = ?')
-    args.push(classId)
-  }
-  if (day) {
-    // A day's medal groups are the daily summary's "课堂徽章": classroom medals only,
-    // as the day report counts them; break medals come with the remarks it counts apart.
-    parts.push('a.created_at BETWEEN ? AND ?', 'm.type = ?')
-    args.push(day.from, day.to, CLASSROOM_MEDAL)
-  }
-  return medalTotals(db, { where: parts.join(' AND '), args })
+  inClass(c, v, 'a', q.classId)
+  // A day's medal groups are the daily summary's "课堂徽章": classroom medals only,
+  // as the day report counts them; break medals come with the remarks it counts apart.
+  if (day) c.and('a.created_at BETWEEN ? AND ?', day.from, day.to).and('m.type = ?', CLASSROOM_MEDAL)
+  return medalTotals(db, c.filter)
 }
 
 /** Stars given: a student's own, or what a teacher gave; on one day when asked. */
 export function dayStars(db: Database, v: Viewer, q: Query<typeof C.noPageListStar>) {
   const day = dayFilter(q.createTime, 'createTime')
-  const parts = ['s.count > 0']
-  const args: Array<number | string> = []
-  if (v.role === 'student') {
-    parts.push('s.student_id = ?')
-    args.push(ledgerStudent(db, v, toId(q.studentId)))
-  } else {
-    const teacherId = toId(q.teacherId) ?? v.teacherId ?? 0
-    assertOwnTeacher(v, teacherId)
-    parts.push('s.teacher_id = ?')
-    args.push(teacherId)
-  }
-  if (day) {
-    parts.push('s.created_at BETWEEN ? AND ?')
-    args.push(day.from, day.to)
-  }
-  return starLines(db, { where: parts.join(' AND '), args })
+  const c = new Conditions(summaryOwner(db, v, 's', q)).and('s.count > 0')
+  if (day) c.and('s.created_at BETWEEN ? AND ?', day.from, day.to)
+  return starLines(db, c.filter)
 }
