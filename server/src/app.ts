@@ -11,6 +11,7 @@ import type { Socket } from 'node:net'
 import { join, resolve } from 'node:path'
 import { openDatabase } from './db'
 import { HttpError } from './lib/errors'
+import { ok } from './lib/http'
 import { registerAuth } from './lib/auth'
 import { limitsWith, type LimitKind } from './lib/limits'
 import { normalizeUrl, redactUrl } from './lib/urls'
@@ -34,6 +35,7 @@ import bindingRoutes from './routes/binding'
 import { registerBenchFloors } from './routes/benchFloors'
 import identityRoutes from './routes/identities'
 import familyRoutes from './routes/family'
+import { prep } from './lib/statements'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' for tests */
@@ -243,8 +245,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       api.get('/health', { config: { public: true } }, async (req, reply) => {
         void reply.header('Cache-Control', 'no-store')
         try {
-          const schema = db.prepare('SELECT MAX(version) FROM schema_migration').pluck().get() as number
-          return { code: 200, msg: 'ok', db: 'ok', version: pkg.version, schema }
+          const schema = prep(db).pluck<number | null>('SELECT MAX(version) FROM schema_migration').get()
+          return ok({ msg: 'ok', db: 'ok', version: pkg.version, schema })
         } catch (err) {
           req.log.error({ err }, 'health: the database cannot be read')
           return reply.code(503).send({ code: 503, msg: '数据库不可用', db: 'error', version: pkg.version })

@@ -3,13 +3,14 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Viewer } from '../types'
 import { forbidden, notFound, unauthorized } from './errors'
+import { prep } from './statements'
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 /** A new session for the account; only the token's hash is stored. */
 export function createSession(db: Database, accountId: number, now: number, ttlMs: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO session (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  prep(db).prepare('INSERT INTO session (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     sha256(token),
     accountId,
     now,
@@ -21,14 +22,12 @@ export function createSession(db: Database, accountId: number, now: number, ttlM
 /** The account of a live session, or null. */
 export function sessionAccount(db: Database, token: string, now: number): number | null {
   if (!token) return null
-  const row = db.prepare('SELECT account_id AS accountId FROM session WHERE token_hash = ? AND expires_at > ?').get(sha256(token), now) as
-    | { accountId: number }
-    | undefined
+  const row = prep(db).prepare<{ accountId: number }>('SELECT account_id AS accountId FROM session WHERE token_hash = ? AND expires_at > ?').get(sha256(token), now)
   return row?.accountId ?? null
 }
 
 export function endSession(db: Database, token: string): void {
-  db.prepare('DELETE FROM session WHERE token_hash = ?').run(sha256(token))
+  prep(db).prepare('DELETE FROM session WHERE token_hash = ?').run(sha256(token))
 }
 
 /** The bearer token of a request; "Bearer " alone means none. */
@@ -39,14 +38,12 @@ export function bearerToken(req: FastifyRequest): string {
 }
 
 export function loadViewer(db: Database, accountId: number): Viewer | null {
-  const a = db.prepare('SELECT id, role, teacher_id AS teacherId, student_id AS studentId FROM account WHERE id = ?').get(accountId) as
-    | { id: number; role: 'teacher' | 'student'; teacherId: number | null; studentId: number | null }
-    | undefined
+  const a = prep(db).prepare<{ id: number; role: 'teacher' | 'student'; teacherId: number | null; studentId: number | null }>('SELECT id, role, teacher_id AS teacherId, student_id AS studentId FROM account WHERE id = ?').get(accountId)
   if (!a) return null
   const classIds =
     a.role === 'teacher'
-      ? (db.prepare('SELECT DISTINCT class_id FROM class_teacher WHERE teacher_id = ? ORDER BY class_id').pluck().all(a.teacherId) as number[])
-      : (db.prepare('SELECT class_id FROM student WHERE id = ?').pluck().all(a.studentId) as number[])
+      ? prep(db).pluck<number>('SELECT DISTINCT class_id FROM class_teacher WHERE teacher_id = ? ORDER BY class_id').all(a.teacherId)
+      : prep(db).pluck<number>('SELECT class_id FROM student WHERE id = ?').all(a.studentId)
   return {
     accountId: a.id,
     userId: (a.role === 'teacher' ? a.teacherId : a.studentId) ?? 0,
@@ -109,7 +106,7 @@ export function assertClass(v: Viewer, classId: number): void {
  * teacher the students of the classes taught. Returns the student's class.
  */
 export function assertStudent(db: Database, v: Viewer, studentId: number): number {
-  const row = db.prepare('SELECT class_id AS classId FROM student WHERE id = ?').get(studentId) as { classId: number } | undefined
+  const row = prep(db).prepare<{ classId: number }>('SELECT class_id AS classId FROM student WHERE id = ?').get(studentId)
   if (!row) throw notFound('学生不存在')
   if (v.role === 'student' ? v.studentId !== studentId : !v.classIds.includes(row.classId)) throw forbidden('无权查看该学生')
   return row.classId

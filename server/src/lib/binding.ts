@@ -3,8 +3,10 @@
 // with everything tied to it.
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
 import { fmtDateTime } from './dates'
 import { send } from './push'
+import { prep } from './statements'
 
 /** How long a request waits for a relative's answer. */
 export const REQUEST_TTL_MS = 7 * 24 * 3600 * 1000
@@ -25,20 +27,20 @@ const at = (ms: number) => fmtDateTime(new Date(ms))
 
 /** One line of the family's binding log, about the relative with this phone and relation. */
 export function logBinding(db: Database, studentId: number, phone: string, identity: string, kind: LogKind, nowMs: number): void {
-  db.prepare('INSERT INTO binding_log (student_id, phone, identity, kind, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  prep(db).prepare('INSERT INTO binding_log (student_id, phone, identity, kind, created_at) VALUES (?, ?, ?, ?, ?)').run(
     studentId, phone, identity, kind, at(nowMs),
   )
 }
 
 /** Requests nobody answered in time lapse; each lapse is a line of the family's log. */
 export function lapseRequests(db: Database, nowMs: number): void {
-  const due = db
-    .prepare("SELECT id, student_id AS studentId, phone, identity, expires_at AS expiresAt FROM binding_request WHERE status = 'pending' AND expires_at <= ?")
-    .all(nowMs) as Array<{ id: number; studentId: number; phone: string; identity: string; expiresAt: number }>
+  const due = prep(db)
+    .prepare<{ id: number; studentId: number; phone: string; identity: string; expiresAt: number }>("SELECT id, student_id AS studentId, phone, identity, expires_at AS expiresAt FROM binding_request WHERE status = 'pending' AND expires_at <= ?")
+    .all(nowMs)
   if (due.length === 0) return
   db.transaction(() => {
     for (const r of due) {
-      db.prepare("UPDATE binding_request SET status = 'lapsed', decided_at = ? WHERE id = ?").run(r.expiresAt, r.id)
+      prep(db).prepare("UPDATE binding_request SET status = 'lapsed', decided_at = ? WHERE id = ?").run(r.expiresAt, r.id)
       logBinding(db, r.studentId, r.phone, r.identity, 'lapse', r.expiresAt)
     }
   })()
@@ -49,17 +51,15 @@ const PENDING_COLUMNS = `id, student_id AS studentId, phone, identity, open_id A
 /** The requests of a student still waiting for an answer, oldest first. */
 export function pendingRequests(db: Database, studentId: number, nowMs: number): PendingRequest[] {
   lapseRequests(db, nowMs)
-  return db
-    .prepare(`SELECT ${PENDING_COLUMNS} FROM binding_request WHERE student_id = ? AND status = 'pending' ORDER BY id`)
-    .all(studentId) as PendingRequest[]
+  return prep(db)
+    .prepare<PendingRequest>(`SELECT ${PENDING_COLUMNS} FROM binding_request WHERE student_id = ? AND status = 'pending' ORDER BY id`)
+    .all(studentId)
 }
 
 /** The phone's request still waiting for an answer, if any. */
 export function pendingForPhone(db: Database, phone: string, nowMs: number): PendingRequest | undefined {
   lapseRequests(db, nowMs)
-  return db.prepare(`SELECT ${PENDING_COLUMNS} FROM binding_request WHERE phone = ? AND status = 'pending'`).get(phone) as
-    | PendingRequest
-    | undefined
+  return prep(db).prepare<PendingRequest>(`SELECT ${PENDING_COLUMNS} FROM binding_request WHERE phone = ? AND status = 'pending'`).get(phone)
 }
 
 /** Holds a new relative's binding until a relative already bound agrees, and tells them. */
@@ -68,7 +68,7 @@ export function requestBinding(
   r: { studentId: number; phone: string; identity: string; openId: string | null },
   nowMs: number,
 ): void {
-  db.prepare(
+  prep(db).prepare(
     "INSERT INTO binding_request (student_id, phone, identity, open_id, status, created_at, expires_at) VALUES (?, ?, ?, ?, 'pending', ?, ?)",
   ).run(r.studentId, r.phone, r.identity, r.openId, nowMs, nowMs + REQUEST_TTL_MS)
   logBinding(db, r.studentId, r.phone, r.identity, 'request', nowMs)
@@ -79,12 +79,17 @@ export function requestBinding(
  * they signed in with. A notice that cannot go out is only logged: the
  * request stands and shows on their Me page.
  */
-export function notifyRelatives(db: Database, r: { studentId: number; phone: string; identity: string }, nowMs: number): void {
+export function notifyRelatives(
+  db: Database,
+  r: { studentId: number; phone: string; identity: string },
+  nowMs: number,
+  log: FastifyBaseLogger,
+): void {
   try {
-    const devices = db
-      .prepare("SELECT id AS accountId, push_cid AS cid FROM account WHERE role = 'student' AND student_id = ? AND push_cid <> ''")
-      .all(r.studentId) as Array<{ accountId: number; cid: string }>
-    const name = db.prepare('SELECT name FROM student WHERE id = ?').pluck().get(r.studentId) as string | undefined
+    const devices = prep(db)
+      .prepare<{ accountId: number; cid: string }>("SELECT id AS accountId, push_cid AS cid FROM account WHERE role = 'student' AND student_id = ? AND push_cid <> ''")
+      .all(r.studentId)
+    const name = prep(db).pluck<string>('SELECT name FROM student WHERE id = ?').get(r.studentId)
     if (devices.length === 0) return
     const who = r.identity ? `${r.phone}（${r.identity}）` : r.phone
     send(
@@ -93,8 +98,8 @@ export function notifyRelatives(db: Database, r: { studentId: number; phone: str
       { title: '新的绑定申请', content: `${who}申请绑定${name ?? '孩子'}，请在“我的”页面确认`, payload: { kind: 'binding' } },
       nowMs,
     )
-  } catch (e) {
-    console.error('push: binding request notice not sent', e)
+  } catch (err) {
+    log.error({ err, studentId: r.studentId }, 'push: binding request notice not sent')
   }
 }
 
@@ -105,19 +110,19 @@ export function notifyRelatives(db: Database, r: { studentId: number; phone: str
  */
 export function deleteAccount(db: Database, accountId: number): void {
   db.transaction(() => {
-    db.prepare('DELETE FROM push_message WHERE account_id = ?').run(accountId)
-    db.prepare('UPDATE upload SET account_id = NULL WHERE account_id = ?').run(accountId)
-    db.prepare('DELETE FROM session WHERE account_id = ?').run(accountId)
-    db.prepare('DELETE FROM account WHERE id = ?').run(accountId)
+    prep(db).prepare('DELETE FROM push_message WHERE account_id = ?').run(accountId)
+    prep(db).prepare('UPDATE upload SET account_id = NULL WHERE account_id = ?').run(accountId)
+    prep(db).prepare('DELETE FROM session WHERE account_id = ?').run(accountId)
+    prep(db).prepare('DELETE FROM account WHERE id = ?').run(accountId)
   })()
 }
 
 /** A teacher identity whose account was cancelled, until it is issued afresh. */
 export const isRetired = (db: Database, teacherId: number) =>
-  db.prepare('SELECT 1 FROM teacher_retired WHERE teacher_id = ?').get(teacherId) !== undefined
+  prep(db).prepare('SELECT 1 FROM teacher_retired WHERE teacher_id = ?').get(teacherId) !== undefined
 
 export function retireTeacher(db: Database, teacherId: number, nowMs: number): void {
-  db.prepare('INSERT OR IGNORE INTO teacher_retired (teacher_id, retired_at) VALUES (?, ?)').run(teacherId, at(nowMs))
+  prep(db).prepare('INSERT OR IGNORE INTO teacher_retired (teacher_id, retired_at) VALUES (?, ?)').run(teacherId, at(nowMs))
 }
 
 export interface LogLine {
@@ -130,9 +135,9 @@ export interface LogLine {
 
 /** The family's log, newest first. */
 export function bindingLog(db: Database, studentId: number, limit = 50): LogLine[] {
-  return db
-    .prepare('SELECT id, kind, phone, identity, created_at AS createTime FROM binding_log WHERE student_id = ? ORDER BY id DESC LIMIT ?')
-    .all(studentId, limit) as LogLine[]
+  return prep(db)
+    .prepare<LogLine>('SELECT id, kind, phone, identity, created_at AS createTime FROM binding_log WHERE student_id = ? ORDER BY id DESC LIMIT ?')
+    .all(studentId, limit)
 }
 
 /**
@@ -141,15 +146,15 @@ export function bindingLog(db: Database, studentId: number, limit = 50): LogLine
  * bound to a phone.
  */
 export function reissueTeacher(db: Database, teacherId: number): string {
-  const teacher = db.prepare('SELECT id FROM teacher WHERE id = ?').get(teacherId)
+  const teacher = prep(db).prepare('SELECT id FROM teacher WHERE id = ?').get(teacherId)
   if (!teacher) throw new Error(`no teacher ${teacherId}`)
-  if (db.prepare('SELECT 1 FROM account WHERE teacher_id = ?').get(teacherId)) throw new Error(`teacher ${teacherId} is still bound to a phone`)
-  const taken = db.prepare('SELECT 1 FROM teacher WHERE qb_id = ? UNION ALL SELECT 1 FROM student WHERE qb_id = ?')
+  if (prep(db).prepare('SELECT 1 FROM account WHERE teacher_id = ?').get(teacherId)) throw new Error(`teacher ${teacherId} is still bound to a phone`)
+  const taken = prep(db).prepare('SELECT 1 FROM teacher WHERE qb_id = ? UNION ALL SELECT 1 FROM student WHERE qb_id = ?')
   let qbId = ''
   while (qbId === '' || taken.get(qbId, qbId)) qbId = 'T' + String(randomInt(10_000_000, 100_000_000))
   db.transaction(() => {
-    db.prepare('UPDATE teacher SET qb_id = ? WHERE id = ?').run(qbId, teacherId)
-    db.prepare('DELETE FROM teacher_retired WHERE teacher_id = ?').run(teacherId)
+    prep(db).prepare('UPDATE teacher SET qb_id = ? WHERE id = ?').run(qbId, teacherId)
+    prep(db).prepare('DELETE FROM teacher_retired WHERE teacher_id = ?').run(teacherId)
   })()
   return qbId
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { prep } from './statements'
 
 export interface MedalEntry {
   id: number
@@ -14,15 +15,20 @@ export const BREAK_MEDAL = '103002'
 
 /** The medal catalogue in its fixed order. */
 export function medalCatalogue(db: Database): MedalEntry[] {
-  return db
-    .prepare(
+  return prep(db)
+    .prepare<MedalEntry>(
       `SELECT id, name, medal_name AS medalName, type, image_url AS imageUrl, gray_image_url AS grayImageUrl
        FROM medal ORDER BY sort, id`,
     )
-    .all() as MedalEntry[]
+    .all()
+}
+
+/** The ids of the medals of one type (classroom or break medals). */
+export function medalIdsOfType(db: Database, type: MedalEntry['type']): Set<number> {
+  return new Set(prep(db).pluck<number>('SELECT id FROM medal WHERE type = ?').all(type))
 }
 
 /** A configuration value by key, or null. */
 export function configValue(db: Database, key: string): string | null {
-  return (db.prepare('SELECT value FROM config WHERE key = ?').pluck().get(key) as string | undefined) ?? null
+  return prep(db).pluck<string>('SELECT value FROM config WHERE key = ?').get(key) ?? null
 }

@@ -48,6 +48,14 @@ export function periodOf(q: { modifyTime?: string; beginDate?: string; endDate?:
   return rangeOf(q.beginDate, q.endDate)
 }
 
+/** An optional day filter (`createTime`, `redCreateTime`): null when empty. */
+export function dayFilter(text: string | undefined, name: string): Period | null {
+  if (!text?.trim()) return null
+  const d = parseDateText(text)
+  if (!d) throw badRequest(`${name} 日期无效`)
+  return dayPeriod(d)
+}
+
 export function rangeOf(begin: string | undefined, end: string | undefined, names = ['beginDate', 'endDate']): Period {
   if (!begin?.trim() || !end?.trim()) throw badRequest(`请提供日期：modifyTime，或 ${names[0]} 和 ${names[1]}`)
   const from = parseDateText(begin)

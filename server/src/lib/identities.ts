@@ -2,6 +2,7 @@
 // one student, or one teacher); a phone may hold several students and one
 // teacher identity, and a session always belongs to exactly one of them.
 import type { Database } from 'better-sqlite3'
+import { prep } from './statements'
 
 export interface IdentityRow {
   id: number
@@ -13,16 +14,16 @@ export interface IdentityRow {
 
 /** A phone's identities, children first in the order they were bound, then the teacher identity. */
 export function identitiesOfPhone(db: Database, phone: string): IdentityRow[] {
-  return db
-    .prepare(
+  return prep(db)
+    .prepare<IdentityRow>(
       `SELECT id, role, teacher_id AS teacherId, student_id AS studentId, open_id AS openId FROM account
        WHERE phone = ? ORDER BY role = 'teacher', id`,
     )
-    .all(phone) as IdentityRow[]
+    .all(phone)
 }
 
 export const phoneOf = (db: Database, accountId: number) =>
-  db.prepare('SELECT phone FROM account WHERE id = ?').pluck().get(accountId) as string | undefined
+  prep(db).pluck<string>('SELECT phone FROM account WHERE id = ?').get(accountId)
 
 export interface IdentityView {
   id: number
@@ -36,8 +37,8 @@ export interface IdentityView {
 
 /** What the chooser shows of each identity of the phone: never a QB ID, never another family's data. */
 export function describeIdentities(db: Database, phone: string, currentId: number): IdentityView[] {
-  const rows = db
-    .prepare(
+  const rows = prep(db)
+    .prepare<Omit<IdentityView, 'current'>>(
       `SELECT a.id, a.role,
               COALESCE(st.name, t.name) AS name,
               COALESCE(st.avatar_url, t.avatar_url, '') AS avatarUrl,
@@ -51,7 +52,7 @@ export function describeIdentities(db: Database, phone: string, currentId: numbe
        LEFT JOIN school sc2 ON sc2.id = t.school_id
        WHERE a.phone = ? ORDER BY a.role = 'teacher', a.id`,
     )
-    .all(phone) as Array<Omit<IdentityView, 'current'>>
+    .all(phone)
   return rows.map((r) => ({ ...r, current: r.id === currentId }))
 }
 
@@ -61,12 +62,12 @@ export function describeIdentities(db: Database, phone: string, currentId: numbe
  * Null when the phone holds one identity only.
  */
 export function noticeName(db: Database, accountId: number): string | null {
-  const row = db
-    .prepare(
+  const row = prep(db)
+    .prepare<{ n: number; name: string | null }>(
       `SELECT (SELECT COUNT(*) FROM account b WHERE b.phone = a.phone) AS n, COALESCE(st.name, t.name) AS name
        FROM account a LEFT JOIN student st ON st.id = a.student_id LEFT JOIN teacher t ON t.id = a.teacher_id
        WHERE a.id = ?`,
     )
-    .get(accountId) as { n: number; name: string | null } | undefined
+    .get(accountId)
   return row && row.n > 1 && row.name ? row.name : null
 }

@@ -2,6 +2,7 @@
 // the app's clock (tests step it). One rule per kind of event, all in one place.
 import type { Database } from 'better-sqlite3'
 import { badRequest } from './errors'
+import { prep } from './statements'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -42,16 +43,16 @@ const countSql = 'SELECT COUNT(*) FROM limit_event WHERE kind = ? AND key = ? AN
 /** Refuses (400 with the rule's message) once the key has used up its allowance. */
 export function assertUnderLimit(db: Database, limits: Limits, kind: LimitKind, key: string, now: number): void {
   const rule = limits[kind]
-  const used = db.prepare(countSql).pluck().get(kind, key, now - rule.windowMs) as number
+  const used = prep(db).pluck<number>(countSql).get(kind, key, now - rule.windowMs) ?? 0
   if (used >= rule.max) throw badRequest(rule.msg)
 }
 
 /** Counts one event against the key. */
 export function countEvent(db: Database, kind: LimitKind, key: string, now: number): void {
-  const ins = db.prepare('INSERT INTO limit_event (kind, key, at) VALUES (?, ?, ?)')
+  const ins = prep(db).prepare('INSERT INTO limit_event (kind, key, at) VALUES (?, ?, ?)')
   ins.run(kind, key, now)
   // keep the table small: nothing is counted over more than a day
-  db.prepare('DELETE FROM limit_event WHERE kind = ? AND at <= ?').run(kind, now - DAY)
+  prep(db).prepare('DELETE FROM limit_event WHERE kind = ? AND at <= ?').run(kind, now - DAY)
 }
 
 /**

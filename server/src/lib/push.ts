@@ -1,7 +1,9 @@
 // The stand-in's push service: notices addressed to an account on a device,
 // stored for a while and handed to the device's open channel as they come.
 import type { Database } from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
 import { noticeName } from './identities'
+import { prep } from './statements'
 
 export interface Notice {
   id: number
@@ -49,10 +51,10 @@ const toNotice = (row: Row): Notice => ({ id: row.id, title: row.title, content:
 
 /** The kept notices for the account on the device after the notice `afterId`, oldest first. */
 export function missed(db: Database, accountId: number, cid: string, afterId: number, nowMs: number): Notice[] {
-  const rows = db
-    .prepare('SELECT id, title, content, payload FROM push_message WHERE account_id = ? AND cid = ? AND id > ? AND created_at > ? ORDER BY id')
-    .all(accountId, cid, afterId, nowMs - KEEP_MS) as Row[]
-  return rows.map(toNotice)
+  return prep(db)
+    .prepare<Row>('SELECT id, title, content, payload FROM push_message WHERE account_id = ? AND cid = ? AND id > ? AND created_at > ? ORDER BY id')
+    .all(accountId, cid, afterId, nowMs - KEEP_MS)
+    .map(toNotice)
 }
 
 /** Stores one notice per device and hands it to the channels open now. */
@@ -62,9 +64,9 @@ export function send(
   msg: { title: string; content: string; payload: Record<string, unknown> },
   nowMs: number,
 ): void {
-  const insert = db.prepare('INSERT INTO push_message (account_id, cid, title, content, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const insert = prep(db).prepare('INSERT INTO push_message (account_id, cid, title, content, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const stored = db.transaction(() => {
-    db.prepare('DELETE FROM push_message WHERE created_at <= ?').run(nowMs - KEEP_MS)
+    prep(db).prepare('DELETE FROM push_message WHERE created_at <= ?').run(nowMs - KEEP_MS)
     return to.map((d) => {
       // On a phone with several identities a notice names whom it is about and
       // carries that identity, so opening it can switch to it.
@@ -89,35 +91,35 @@ const TYPE_NAMES: Record<string, string> = { '0': '个人任务', '1': '公共�
  * (public tasks: the whole class; others: the participants), except the
  * publisher's own.
  */
-export function taskPublished(db: Database, taskId: number, publisherAccountId: number, nowMs: number): void {
+export function taskPublished(db: Database, taskId: number, publisherAccountId: number, nowMs: number, log: FastifyBaseLogger): void {
   try {
     notifyStudents(db, taskId, publisherAccountId, nowMs)
-  } catch (e) {
+  } catch (err) {
     // The task is published all the same; a notice that cannot go out is only logged.
-    console.error('push: notices for task', taskId, 'not sent', e)
+    log.error({ err, taskId }, 'push: notices for the task not sent')
   }
 }
 
 function notifyStudents(db: Database, taskId: number, publisherAccountId: number, nowMs: number): void {
-  const task = db
-    .prepare(
+  const task = prep(db)
+    .prepare<{ id: number; name: string; type: string; classId: number; creator: string | null }>(
       `SELECT t.id, t.name, t.type, t.class_id AS classId,
               CASE t.creator_role WHEN '1' THEN (SELECT name FROM teacher WHERE id = t.creator_id)
                                   ELSE (SELECT name FROM student WHERE id = t.creator_id) END AS creator
        FROM task t WHERE t.id = ?`,
     )
-    .get(taskId) as { id: number; name: string; type: string; classId: number; creator: string | null } | undefined
+    .get(taskId)
   if (!task) return
   const students =
     task.type === '1'
       ? 'SELECT id FROM student WHERE class_id = @classId'
       : 'SELECT student_id FROM task_participant WHERE task_id = @taskId'
-  const devices = db
-    .prepare(
+  const devices = prep(db)
+    .prepare<{ accountId: number; cid: string }>(
       `SELECT id AS accountId, push_cid AS cid FROM account
        WHERE role = 'student' AND push_cid <> '' AND id <> @publisher AND student_id IN (${students})`,
     )
-    .all({ classId: task.classId, taskId: task.id, publisher: publisherAccountId }) as Array<{ accountId: number; cid: string }>
+    .all({ classId: task.classId, taskId: task.id, publisher: publisherAccountId })
   if (devices.length === 0) return
   send(
     db,

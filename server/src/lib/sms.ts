@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { badRequest } from './errors'
 import { sha256 } from './auth'
 import { assertUnderLimit, countEvent, type Limits } from './limits'
+import { prep } from './statements'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 60 * 1000
@@ -34,7 +35,7 @@ export function sendSmsCode(
   db: Database, limits: Limits, phone: string, now: number, fixed: string | null, log: FastifyBaseLogger, address: string,
 ): void {
   assertPhone(phone)
-  const last = db.prepare('SELECT sent_at FROM sms_code WHERE phone = ?').get(phone) as { sent_at: number } | undefined
+  const last = prep(db).prepare<{ sent_at: number }>('SELECT sent_at FROM sms_code WHERE phone = ?').get(phone)
   if (last && now - last.sent_at < RESEND_MS) throw badRequest('验证码发送过于频繁，请稍后再试')
   assertUnderLimit(db, limits, 'smsPerPhone', phone, now)
   assertUnderLimit(db, limits, 'smsPerAddress', address, now)
@@ -43,7 +44,7 @@ export function sendSmsCode(
   countEvent(db, 'smsPerAddress', address, now)
   countEvent(db, 'smsPerAddressDay', address, now)
   const code = fixed ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.prepare(
+  prep(db).prepare(
     `INSERT INTO sms_code (phone, code_hash, sent_at, expires_at, tries, used) VALUES (?, ?, ?, ?, 0, 0)
      ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
        expires_at = excluded.expires_at, tries = 0, used = 0`,
@@ -59,7 +60,7 @@ export function sendSmsCode(
  * do not buy unlimited guesses.
  */
 export function checkSmsCode(db: Database, limits: Limits, phone: string, code: string, now: number): void {
-  const row = db.prepare('SELECT code_hash, sent_at, expires_at, tries, used FROM sms_code WHERE phone = ?').get(phone) as CodeRow | undefined
+  const row = prep(db).prepare<CodeRow>('SELECT code_hash, sent_at, expires_at, tries, used FROM sms_code WHERE phone = ?').get(phone)
   if (!code) throw badRequest('请填写验证码')
   if (!row || row.used) throw badRequest('请先获取验证码')
   assertUnderLimit(db, limits, 'wrongCodePerPhone', phone, now)
@@ -67,7 +68,7 @@ export function checkSmsCode(db: Database, limits: Limits, phone: string, code: 
   if (now > row.expires_at) throw badRequest('验证码已过期，请重新获取')
   const given = Buffer.from(codeHash(phone, code))
   if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
-    db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE phone = ?').run(phone)
+    prep(db).prepare('UPDATE sms_code SET tries = tries + 1 WHERE phone = ?').run(phone)
     countEvent(db, 'wrongCodePerPhone', phone, now)
     const left = MAX_TRIES - row.tries - 1
     throw badRequest(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
@@ -76,5 +77,5 @@ export function checkSmsCode(db: Database, limits: Limits, phone: string, code: 
 
 /** Uses the code up; call inside the transaction that acts on it. */
 export function consumeSmsCode(db: Database, phone: string): void {
-  db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ?').run(phone)
+  prep(db).prepare('UPDATE sms_code SET used = 1 WHERE phone = ?').run(phone)
 }

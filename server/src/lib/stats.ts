@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Period } from './dates'
+import { prep } from './statements'
 
 export interface ClassStudent {
   id: number
@@ -12,41 +13,42 @@ export interface ClassStudent {
 }
 
 export function classStudents(db: Database, classId: number): ClassStudent[] {
-  return db
-    .prepare(
+  return prep(db)
+    .prepare<ClassStudent>(
       `SELECT st.id, st.name, st.avatar_url AS avatarUrl, st.first_code AS firstCode,
               st.class_id AS classId, c.name AS className, sc.name AS schoolName
        FROM student st JOIN class c ON c.id = st.class_id JOIN school sc ON sc.id = c.school_id
        WHERE st.class_id = ? ORDER BY st.id`,
     )
-    .all(classId) as ClassStudent[]
+    .all(classId)
 }
 
-const toMap = (rows: Array<{ k: number; n: number }>) => new Map(rows.map((r) => [r.k, r.n]))
+type Count = { k: number; n: number }
+const toMap = (rows: Count[]) => new Map(rows.map((r) => [r.k, r.n]))
 
 /** Stars per student of a class in a period, optionally of one subject. */
 export function starsByStudent(db: Database, classId: number, p: Period, lessonId: number | null = null): Map<number, number> {
   return toMap(
-    db
-      .prepare(
+    prep(db)
+      .prepare<Count>(
         `SELECT student_id AS k, SUM(count) AS n FROM star_record
          WHERE class_id = ? AND created_at BETWEEN ? AND ? AND (? IS NULL OR lesson_id = ?)
          GROUP BY student_id`,
       )
-      .all(classId, p.from, p.to, lessonId, lessonId) as Array<{ k: number; n: number }>,
+      .all(classId, p.from, p.to, lessonId, lessonId),
   )
 }
 
 /** Medals of one type per student of a class in a period. */
 export function medalsByStudent(db: Database, classId: number, p: Period, medalType: string): Map<number, number> {
   return toMap(
-    db
-      .prepare(
+    prep(db)
+      .prepare<Count>(
         `SELECT a.student_id AS k, SUM(a.number) AS n FROM medal_award a JOIN medal m ON m.id = a.medal_id
          WHERE a.class_id = ? AND a.created_at BETWEEN ? AND ? AND m.type = ?
          GROUP BY a.student_id`,
       )
-      .all(classId, p.from, p.to, medalType) as Array<{ k: number; n: number }>,
+      .all(classId, p.from, p.to, medalType),
   )
 }
 
@@ -71,7 +73,7 @@ export const rankMap = (ranked: Array<{ student: { id: number }; rank: number }>
 
 export function classHasStars(db: Database, classId: number, p: Period, lessonId: number | null): boolean {
   return (
-    db
+    prep(db)
       .prepare(
         `SELECT 1 FROM star_record WHERE class_id = ? AND created_at BETWEEN ? AND ? AND (? IS NULL OR lesson_id = ?) LIMIT 1`,
       )

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { prep } from './statements'
 
 /** The user information record the app keeps as `userInfo`. */
 export interface UserRecord {
@@ -28,15 +29,15 @@ interface AccountRow {
 }
 
 const accountById = (db: Database, id: number) =>
-  db.prepare('SELECT id, phone, identity, show_time AS showTime FROM account WHERE id = ?').get(id) as AccountRow | undefined
+  prep(db).prepare<AccountRow>('SELECT id, phone, identity, show_time AS showTime FROM account WHERE id = ?').get(id)
 
 export function teacherRecord(db: Database, teacherId: number, accountId: number | null): UserRecord | null {
-  const t = db
-    .prepare(
+  const t = prep(db)
+    .prepare<{ id: number; name: string; qbId: string; avatarUrl: string; schoolName: string }>(
       `SELECT t.id, t.name, t.qb_id AS qbId, t.avatar_url AS avatarUrl, s.name AS schoolName
        FROM teacher t JOIN school s ON s.id = t.school_id WHERE t.id = ?`,
     )
-    .get(teacherId) as { id: number; name: string; qbId: string; avatarUrl: string; schoolName: string } | undefined
+    .get(teacherId)
   if (!t) return null
   const a = accountId === null ? undefined : accountById(db, accountId)
   return {
@@ -57,15 +58,13 @@ export function teacherRecord(db: Database, teacherId: number, accountId: number
 }
 
 export function studentRecord(db: Database, studentId: number, accountId: number | null): UserRecord | null {
-  const s = db
-    .prepare(
+  const s = prep(db)
+    .prepare<{ id: number; name: string; qbId: string; avatarUrl: string; classId: number; className: string; schoolName: string }>(
       `SELECT st.id, st.name, st.qb_id AS qbId, st.avatar_url AS avatarUrl, st.class_id AS classId,
               c.name AS className, sc.name AS schoolName
        FROM student st JOIN class c ON c.id = st.class_id JOIN school sc ON sc.id = c.school_id WHERE st.id = ?`,
     )
-    .get(studentId) as
-    | { id: number; name: string; qbId: string; avatarUrl: string; classId: number; className: string; schoolName: string }
-    | undefined
+    .get(studentId)
   if (!s) return null
   const a = accountId === null ? undefined : accountById(db, accountId)
   return {
@@ -91,7 +90,7 @@ export function studentRecord(db: Database, studentId: number, accountId: number
  * relatives already bound see the number in their parents list at once.
  */
 export function recordBinding(db: Database, studentId: number, accountId: number, phone: string, kind: 'bind' | 'phone', at: string): void {
-  db.prepare('INSERT INTO binding_event (student_id, account_id, phone, kind, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  prep(db).prepare('INSERT INTO binding_event (student_id, account_id, phone, kind, created_at) VALUES (?, ?, ?, ?, ?)').run(
     studentId, accountId, phone, kind, at,
   )
 }

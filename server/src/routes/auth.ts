@@ -1,9 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { Static } from 'typebox'
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
 import * as C from '../../../contract/auth'
 import { bearerToken, createSession, endSession, sessionAccount, sha256, viewerOf } from '../lib/auth'
 import { badRequest, HttpError } from '../lib/errors'
-import { ok, schemaOf, toId } from '../lib/http'
+import { ok, toId } from '../lib/http'
+import { route, type Body } from '../lib/route'
 import { identitiesOfPhone } from '../lib/identities'
 import { comparesWithClass } from '../lib/familySetting'
 import { assertPhone, checkSmsCode, consumeSmsCode, sendSmsCode } from '../lib/sms'
@@ -12,8 +12,9 @@ import { isRetired, logBinding, notifyRelatives, pendingForPhone, requestBinding
 import type { Viewer } from '../types'
 import { recordBinding, studentRecord, teacherRecord } from '../lib/users'
 import { fmtDateTime } from '../lib/dates'
+import { prep } from '../lib/statements'
 
-type BindBody = Static<typeof C.bindRole.body>
+type BindBody = Body<typeof C.bindRole>
 
 const WX_CODE_PREFIX = 'demo-wx-'
 export const IDENTITY_MISMATCH = '身份信息核对未通过，请确认 QB ID 和姓名后重试'
@@ -21,52 +22,48 @@ export const PENDING_MSG = '该手机号已提交绑定申请，请等待家人�
 /** The stand-in's open id for a WeChat code: stable, so one code is one WeChat user. */
 export const openIdFor = (code: string) => 'o' + sha256(code).slice(0, 27)
 
-const routes: FastifyPluginAsyncTypebox = async (app) => {
+const routes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
-  const openIdIssued = (openId: string) => db.prepare('SELECT 1 FROM wx_open_id WHERE open_id = ?').get(openId) !== undefined
+  const openIdIssued = (openId: string) => prep(db).prepare('SELECT 1 FROM wx_open_id WHERE open_id = ?').get(openId) !== undefined
   const openIdOwner = (openId: string) =>
-    db.prepare('SELECT id FROM account WHERE open_id = ?').pluck().get(openId) as number | undefined
+    prep(db).pluck<number>('SELECT id FROM account WHERE open_id = ?').get(openId)
 
-  app.post(
-    C.login.path,
-    { config: { public: true }, schema: schemaOf(C.login) },
-    async (req) => {
-      const { phoneNumber, code = '', openId = '', cid = '' } = req.body
-      const now = settings.now()
-      assertPhone(phoneNumber)
-      const identities = identitiesOfPhone(db, phoneNumber)
-      if (identities.length === 0) {
-        if (pendingForPhone(db, phoneNumber, now)) throw badRequest('绑定申请正在等待家人确认，确认后即可登录')
-        throw badRequest('该手机号尚未绑定身份，请先进行教师绑定或学生家长绑定')
-      }
-      // The identity this device chose before, when it is still one of the phone's.
-      const wanted = toId(req.body.identityId)
-      const account = identities.find((a) => a.id === wanted) ?? identities[0]
-      // The phone's WeChat link sits on one of its identities.
-      const linked = identities.find((a) => a.openId !== null)
-      if (openId && !openIdIssued(openId)) throw badRequest('微信身份无效，请重新授权')
-      if (code) {
-        checkSmsCode(db, settings.limits, phoneNumber, code, now)
-        const owner = openId ? openIdOwner(openId) : undefined
-        if (owner !== undefined && !identities.some((a) => a.id === owner)) throw badRequest('该微信已绑定其他手机号')
-      } else if (!openId) {
-        throw badRequest('请填写验证码')
-      } else if (linked?.openId !== openId) {
-        // Signing in by WeChat alone needs a WeChat account linked to this phone.
-        throw badRequest('该微信尚未绑定此手机号，请使用验证码登录')
-      }
-      const token = db.transaction(() => {
-        if (code) consumeSmsCode(db, phoneNumber)
-        if (openId && linked?.openId !== openId) db.prepare('UPDATE account SET open_id = ? WHERE id = ?').run(openId, (linked ?? account).id)
-        // The device hears the notices of every identity of the phone.
-        if (cid) db.prepare('UPDATE account SET push_cid = ? WHERE phone = ?').run(cid, phoneNumber)
-        return createSession(db, account.id, now, settings.tokenTtlMs)
-      })()
-      return ok({ token, identities: identities.length })
-    },
-  )
+  route(app, C.login, { public: true }, async (req) => {
+    const { phoneNumber, code = '', openId = '', cid = '' } = req.body
+    const now = settings.now()
+    assertPhone(phoneNumber)
+    const identities = identitiesOfPhone(db, phoneNumber)
+    if (identities.length === 0) {
+      if (pendingForPhone(db, phoneNumber, now)) throw badRequest('绑定申请正在等待家人确认，确认后即可登录')
+      throw badRequest('该手机号尚未绑定身份，请先进行教师绑定或学生家长绑定')
+    }
+    // The identity this device chose before, when it is still one of the phone's.
+    const wanted = toId(req.body.identityId)
+    const account = identities.find((a) => a.id === wanted) ?? identities[0]
+    // The phone's WeChat link sits on one of its identities.
+    const linked = identities.find((a) => a.openId !== null)
+    if (openId && !openIdIssued(openId)) throw badRequest('微信身份无效，请重新授权')
+    if (code) {
+      checkSmsCode(db, settings.limits, phoneNumber, code, now)
+      const owner = openId ? openIdOwner(openId) : undefined
+      if (owner !== undefined && !identities.some((a) => a.id === owner)) throw badRequest('该微信已绑定其他手机号')
+    } else if (!openId) {
+      throw badRequest('请填写验证码')
+    } else if (linked?.openId !== openId) {
+      // Signing in by WeChat alone needs a WeChat account linked to this phone.
+      throw badRequest('该微信尚未绑定此手机号，请使用验证码登录')
+    }
+    const token = db.transaction(() => {
+      if (code) consumeSmsCode(db, phoneNumber)
+      if (openId && linked?.openId !== openId) prep(db).prepare('UPDATE account SET open_id = ? WHERE id = ?').run(openId, (linked ?? account).id)
+      // The device hears the notices of every identity of the phone.
+      if (cid) prep(db).prepare('UPDATE account SET push_cid = ? WHERE phone = ?').run(cid, phoneNumber)
+      return createSession(db, account.id, now, settings.tokenTtlMs)
+    })()
+    return ok({ token, identities: identities.length })
+  })
 
-  app.get(C.getInfo.path, async (req) => {
+  route(app, C.getInfo, async (req) => {
     const v = viewerOf(req)
     const user =
       v.role === 'teacher' ? teacherRecord(db, v.teacherId ?? 0, v.accountId) : studentRecord(db, v.studentId ?? 0, v.accountId)
@@ -76,64 +73,52 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ user: withSetting, roles: [v.role], permissions: [`${v.role}:*`] })
   })
 
-  app.get(
-    C.refreshToken.path,
-    { config: { public: true }, schema: schemaOf(C.refreshToken) },
-    async (req) => ok({ data: sessionAccount(db, req.query.token ?? '', settings.now()) !== null }),
-  )
+  route(app, C.refreshToken, { public: true }, async (req) => ok({ data: sessionAccount(db, req.query.token ?? '', settings.now()) !== null }))
 
   // Signing out of a session that has already ended is done, not an error: the
   // app signs out exactly when its session expired.
-  app.delete(C.logout.path, { config: { public: true } }, async (req) => {
+  route(app, C.logout, { public: true }, async (req) => {
     endSession(db, bearerToken(req))
     return ok()
   })
 
-  app.post(
-    C.sendCode.path,
-    { config: { public: true }, schema: schemaOf(C.sendCode) },
-    async (req) => {
-      sendSmsCode(db, settings.limits, req.body.phoneNumber, settings.now(), settings.smsFixedCode, req.log, addressKey(req.ip))
-      return ok({ msg: '验证码已发送' })
-    },
-  )
+  route(app, C.sendCode, { public: true }, async (req) => {
+    sendSmsCode(db, settings.limits, req.body.phoneNumber, settings.now(), settings.smsFixedCode, req.log, addressKey(req.ip))
+    return ok({ msg: '验证码已发送' })
+  })
 
-  app.post(
-    C.bindRole.path,
-    { config: { public: true }, schema: schemaOf(C.bindRole) },
-    async (req) => {
-      const b = req.body
-      const now = settings.now()
-      const name = b.nickName.trim()
-      const qbId = b.username.trim()
-      const address = addressKey(req.ip)
-      if (!qbId) throw badRequest('请填写QBID')
-      if (!name) throw badRequest('请填写姓名')
-      assertPhone(b.phoneNumber)
-      // Guessing identities is limited per phone, per identity named and per
-      // client address; every refused binding counts, a wrong code as much as
-      // a wrong name.
-      assertUnderLimit(db, settings.limits, 'bindPerPhone', b.phoneNumber, now)
-      assertUnderLimit(db, settings.limits, 'bindPerIdentity', qbId, now)
-      assertUnderLimit(db, settings.limits, 'bindPerAddress', address, now)
-      try {
-        return bindIdentity(b, name, qbId, now, req.viewer)
-      } catch (e) {
-        if (e instanceof HttpError && e.code === 400) {
-          countEvent(db, 'bindPerPhone', b.phoneNumber, now)
-          countEvent(db, 'bindPerIdentity', qbId, now)
-          countEvent(db, 'bindPerAddress', address, now)
-        }
-        throw e
+  route(app, C.bindRole, { public: true }, async (req) => {
+    const b = req.body
+    const now = settings.now()
+    const name = b.nickName.trim()
+    const qbId = b.username.trim()
+    const address = addressKey(req.ip)
+    if (!qbId) throw badRequest('请填写QBID')
+    if (!name) throw badRequest('请填写姓名')
+    assertPhone(b.phoneNumber)
+    // Guessing identities is limited per phone, per identity named and per
+    // client address; every refused binding counts, a wrong code as much as
+    // a wrong name.
+    assertUnderLimit(db, settings.limits, 'bindPerPhone', b.phoneNumber, now)
+    assertUnderLimit(db, settings.limits, 'bindPerIdentity', qbId, now)
+    assertUnderLimit(db, settings.limits, 'bindPerAddress', address, now)
+    try {
+      return bindIdentity(b, name, qbId, now, req.viewer, req.log)
+    } catch (e) {
+      if (e instanceof HttpError && e.code === 400) {
+        countEvent(db, 'bindPerPhone', b.phoneNumber, now)
+        countEvent(db, 'bindPerIdentity', qbId, now)
+        countEvent(db, 'bindPerAddress', address, now)
       }
-    },
-  )
+      throw e
+    }
+  })
 
   // One answer for every identity that does not check out, so the reply never
   // tells a right QB ID or name from a wrong one.
   const noSuchIdentity = () => badRequest(IDENTITY_MISMATCH)
 
-  function bindIdentity(b: BindBody, name: string, qbId: string, now: number, viewer: Viewer | null) {
+  function bindIdentity(b: BindBody, name: string, qbId: string, now: number, viewer: Viewer | null, log: FastifyBaseLogger) {
     if (b.openId && !openIdIssued(b.openId)) throw badRequest('微信身份无效，请重新授权')
     // The code first: without the phone's own code nothing about identities is told.
     checkSmsCode(db, settings.limits, b.phoneNumber, b.code, now)
@@ -144,11 +129,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const wxFree = b.openId && wxOwner === undefined ? b.openId : null
 
     if (b.validCodeType === '0') {
-      const teacher = db.prepare('SELECT id, name FROM teacher WHERE qb_id = ?').get(qbId) as { id: number; name: string } | undefined
+      const teacher = prep(db).prepare<{ id: number; name: string }>('SELECT id, name FROM teacher WHERE qb_id = ?').get(qbId)
       if (!teacher || teacher.name !== name || isRetired(db, teacher.id)) throw noSuchIdentity()
-      const current = db.prepare('SELECT id, phone FROM account WHERE teacher_id = ?').get(teacher.id) as
-        | { id: number; phone: string }
-        | undefined
+      const current = prep(db).prepare<{ id: number; phone: string }>('SELECT id, phone FROM account WHERE teacher_id = ?').get(teacher.id)
       // A phone holds one teacher identity beside any number of children.
       const heldTeacher = held.find((a) => a.role === 'teacher')
       if (heldTeacher) throw badRequest(heldTeacher.teacherId === teacher.id ? '该手机号已绑定该教师' : '该手机号已绑定其他教师身份')
@@ -159,10 +142,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       db.transaction(() => {
         consumeSmsCode(db, b.phoneNumber)
         if (current) {
-          db.prepare('UPDATE account SET phone = ? WHERE id = ?').run(b.phoneNumber, current.id)
-          if (b.openId && wxOwner === undefined) db.prepare('UPDATE account SET open_id = ? WHERE id = ?').run(b.openId, current.id)
+          prep(db).prepare('UPDATE account SET phone = ? WHERE id = ?').run(b.phoneNumber, current.id)
+          if (b.openId && wxOwner === undefined) prep(db).prepare('UPDATE account SET open_id = ? WHERE id = ?').run(b.openId, current.id)
         } else {
-          db.prepare(
+          prep(db).prepare(
             "INSERT INTO account (phone, role, teacher_id, identity, open_id, created_at) VALUES (?, 'teacher', ?, '', ?, ?)",
           ).run(b.phoneNumber, teacher.id, wxFree, fmtDateTime(new Date(now)))
         }
@@ -170,12 +153,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return ok({ msg: '绑定成功', data: { status: 'bound' as const } })
     }
 
-    const student = db.prepare('SELECT id, name FROM student WHERE qb_id = ?').get(qbId) as { id: number; name: string } | undefined
+    const student = prep(db).prepare<{ id: number; name: string }>('SELECT id, name FROM student WHERE qb_id = ?').get(qbId)
     if (!student || student.name !== name) throw noSuchIdentity()
     if (held.some((a) => a.studentId === student.id)) throw badRequest('该手机号已绑定该学生')
     if (wxElsewhere) throw badRequest('该微信已绑定其他手机号')
     const identity = (b.postName ?? '').trim()
-    const relatives = db.prepare('SELECT COUNT(*) FROM account WHERE student_id = ?').pluck().get(student.id) as number
+    const relatives = prep(db).pluck<number>('SELECT COUNT(*) FROM account WHERE student_id = ?').get(student.id) ?? 0
     // A relative signed in for the student binds a further number as the
     // family's own act; anyone else joins a family only with its consent.
     const byFamily = viewer?.role === 'student' && viewer.studentId === student.id
@@ -188,13 +171,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         consumeSmsCode(db, b.phoneNumber)
         requestBinding(db, asked, now)
       })()
-      notifyRelatives(db, asked, now)
+      notifyRelatives(db, asked, now, log)
       return ok({ msg: '已提交，等待家人确认', data: { status: 'pending' as const } })
     }
     db.transaction(() => {
       consumeSmsCode(db, b.phoneNumber)
       const created = fmtDateTime(new Date(now))
-      const accountId = db
+      const accountId = prep(db)
         .prepare(
           "INSERT INTO account (phone, role, student_id, identity, open_id, created_at) VALUES (?, 'student', ?, ?, ?, ?)",
         )
@@ -202,37 +185,29 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       recordBinding(db, student.id, Number(accountId), b.phoneNumber, 'bind', created)
       logBinding(db, student.id, b.phoneNumber, identity, 'bind', now)
       if (waiting) {
-        db.prepare("UPDATE binding_request SET status = 'approved', decided_by = ?, decided_at = ? WHERE id = ?").run(viewer?.accountId ?? null, now, waiting.id)
+        prep(db).prepare("UPDATE binding_request SET status = 'approved', decided_by = ?, decided_at = ? WHERE id = ?").run(viewer?.accountId ?? null, now, waiting.id)
       }
     })()
     return ok({ msg: '绑定成功', data: { status: 'bound' as const } })
   }
 
-  app.get(
-    C.getWxToken.path,
-    { config: { public: true }, schema: schemaOf(C.getWxToken) },
-    async (req) => {
-      const code = req.query.code
-      if (!code.startsWith(WX_CODE_PREFIX) || code.length === WX_CODE_PREFIX.length) throw badRequest('微信授权码无效')
-      const openId = openIdFor(code)
-      db.prepare('INSERT OR IGNORE INTO wx_open_id (open_id, issued_at) VALUES (?, ?)').run(openId, settings.now())
-      return ok({ data: { openId } })
-    },
-  )
+  route(app, C.getWxToken, { public: true }, async (req) => {
+    const code = req.query.code
+    if (!code.startsWith(WX_CODE_PREFIX) || code.length === WX_CODE_PREFIX.length) throw badRequest('微信授权码无效')
+    const openId = openIdFor(code)
+    prep(db).prepare('INSERT OR IGNORE INTO wx_open_id (open_id, issued_at) VALUES (?, ?)').run(openId, settings.now())
+    return ok({ data: { openId } })
+  })
 
-  app.get(
-    C.getOpenUser.path,
-    { config: { public: true }, schema: schemaOf(C.getOpenUser) },
-    async (req) => {
-      const phone = db.prepare('SELECT phone FROM account WHERE open_id = ?').pluck().get(req.query.openId) as string | undefined
-      return ok({ data: phone ? { phone } : {} })
-    },
-  )
+  route(app, C.getOpenUser, { public: true }, async (req) => {
+    const phone = prep(db).pluck<string>('SELECT phone FROM account WHERE open_id = ?').get(req.query.openId)
+    return ok({ data: phone ? { phone } : {} })
+  })
 
-  app.post(C.updateShowTime.path, async (req) => {
+  route(app, C.updateShowTime, async (req) => {
     const v = viewerOf(req)
     const showTime = fmtDateTime(new Date(settings.now()))
-    db.prepare('UPDATE account SET show_time = ? WHERE id = ?').run(showTime, v.accountId)
+    prep(db).prepare('UPDATE account SET show_time = ? WHERE id = ?').run(showTime, v.accountId)
     return ok({ data: showTime })
   })
 }

@@ -1,18 +1,20 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsync } from 'fastify'
 import * as C from '../../../contract/auth'
 import { requireStudent } from '../lib/auth'
 import { badRequest, forbidden, notFound } from '../lib/errors'
-import { ok, requireId, schemaOf } from '../lib/http'
+import { ok, requireId } from '../lib/http'
+import { route } from '../lib/route'
 import { fmtDateTime } from '../lib/dates'
 import { recordBinding } from '../lib/users'
 import { bindingLog, deleteAccount, lapseRequests, logBinding, pendingRequests } from '../lib/binding'
+import { prep } from '../lib/statements'
 
 // The family's side of the bindings: requests to answer, the log, removing a relative.
-const routes: FastifyPluginAsyncTypebox = async (app) => {
+const routes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
   const at = (ms: number) => fmtDateTime(new Date(ms))
 
-  app.get(C.getBinding.path, async (req) => {
+  route(app, C.getBinding, async (req) => {
     const v = requireStudent(req)
     const now = settings.now()
     const requests = pendingRequests(db, v.studentId, now).map((r) => ({
@@ -25,18 +27,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ data: { requests, events: bindingLog(db, v.studentId) } })
   })
 
-  app.post(C.answerBinding.path, { schema: schemaOf(C.answerBinding) }, async (req) => {
+  route(app, C.answerBinding, async (req) => {
     const v = requireStudent(req)
     const now = settings.now()
     const id = requireId(req.body.id, 'id')
     lapseRequests(db, now)
-    const r = db
-      .prepare('SELECT student_id AS studentId, phone, identity, open_id AS openId, status FROM binding_request WHERE id = ?')
-      .get(id) as { studentId: number; phone: string; identity: string; openId: string | null; status: string } | undefined
+    const r = prep(db)
+      .prepare<{ studentId: number; phone: string; identity: string; openId: string | null; status: string }>('SELECT student_id AS studentId, phone, identity, open_id AS openId, status FROM binding_request WHERE id = ?')
+      .get(id)
     if (!r || r.studentId !== v.studentId) throw notFound('绑定申请不存在')
     if (r.status === 'lapsed') throw badRequest('该申请已超过7天，已失效')
     if (r.status !== 'pending') throw badRequest('该申请已由其他家人处理')
-    const decide = db.prepare('UPDATE binding_request SET status = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = ?')
+    const decide = prep(db).prepare('UPDATE binding_request SET status = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = ?')
     if (req.body.agree === '0') {
       db.transaction(() => {
         decide.run('refused', v.accountId, now, id, 'pending')
@@ -45,17 +47,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return ok({ msg: '已拒绝' })
     }
     // The phone may have been bound to this student while the request waited.
-    if (db.prepare('SELECT 1 FROM account WHERE phone = ? AND student_id = ?').get(r.phone, r.studentId) !== undefined) {
+    if (prep(db).prepare('SELECT 1 FROM account WHERE phone = ? AND student_id = ?').get(r.phone, r.studentId) !== undefined) {
       db.transaction(() => {
         decide.run('lapsed', v.accountId, now, id, 'pending')
         logBinding(db, r.studentId, r.phone, r.identity, 'lapse', now)
       })()
       throw badRequest('该手机号已绑定该学生，申请已失效')
     }
-    const openId = r.openId && db.prepare('SELECT 1 FROM account WHERE open_id = ?').get(r.openId) === undefined ? r.openId : null
+    const openId = r.openId && prep(db).prepare('SELECT 1 FROM account WHERE open_id = ?').get(r.openId) === undefined ? r.openId : null
     db.transaction(() => {
       decide.run('approved', v.accountId, now, id, 'pending')
-      const accountId = db
+      const accountId = prep(db)
         .prepare("INSERT INTO account (phone, role, student_id, identity, open_id, created_at) VALUES (?, 'student', ?, ?, ?, ?)")
         .run(r.phone, r.studentId, r.identity, openId, at(now)).lastInsertRowid
       recordBinding(db, r.studentId, Number(accountId), r.phone, 'bind', at(now))
@@ -64,13 +66,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ msg: '已同意' })
   })
 
-  app.post(C.removeBinding.path, { schema: schemaOf(C.removeBinding) }, async (req) => {
+  route(app, C.removeBinding, async (req) => {
     const v = requireStudent(req)
     const id = requireId(req.body.id, 'id')
     if (id === v.accountId) throw badRequest('本机号码请在“更换手机号”页面注销')
-    const other = db.prepare('SELECT student_id AS studentId, phone, identity FROM account WHERE id = ?').get(id) as
-      | { studentId: number | null; phone: string; identity: string }
-      | undefined
+    const other = prep(db).prepare<{ studentId: number | null; phone: string; identity: string }>('SELECT student_id AS studentId, phone, identity FROM account WHERE id = ?').get(id)
     if (!other) throw notFound('该绑定不存在')
     if (other.studentId !== v.studentId) throw forbidden('只能解除本学生的绑定')
     db.transaction(() => {

@@ -1,14 +1,15 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsync } from 'fastify'
 import * as C from '../../../contract/student'
 import { requireStudent } from '../lib/auth'
-import { ok, schemaOf } from '../lib/http'
+import { ok } from '../lib/http'
+import { route } from '../lib/route'
 import { setComparesWithClass } from '../lib/familySetting'
 
 // The family's settings for its child; every relative bound to the child shares them.
-const routes: FastifyPluginAsyncTypebox = async (app) => {
+const routes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
 
-  app.put(C.setFamilySetting.path, { schema: schemaOf(C.setFamilySetting) }, async (req) => {
+  route(app, C.setFamilySetting, async (req) => {
     const v = requireStudent(req)
     const compare = req.body.compare === '1'
     setComparesWithClass(db, v.studentId, compare, settings.now())

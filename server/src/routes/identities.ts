@@ -1,29 +1,29 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsync } from 'fastify'
 import * as C from '../../../contract/auth'
 import { bearerToken, createSession, endSession, viewerOf } from '../lib/auth'
 import { notFound } from '../lib/errors'
-import { ok, requireId, schemaOf } from '../lib/http'
+import { ok, requireId } from '../lib/http'
+import { route } from '../lib/route'
 import { describeIdentities, phoneOf } from '../lib/identities'
+import { prep } from '../lib/statements'
 
 // Several identities on one phone: listing them and moving between them. A
 // switch is a new session for the other identity; the old session ends, so
 // each session can only ever read what its one identity may.
-const routes: FastifyPluginAsyncTypebox = async (app) => {
+const routes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
 
-  app.get(C.listIdentities.path, async (req) => {
+  route(app, C.listIdentities, async (req) => {
     const v = viewerOf(req)
     const phone = phoneOf(db, v.accountId) ?? ''
     return ok({ data: describeIdentities(db, phone, v.accountId) })
   })
 
-  app.post(C.switchIdentity.path, { schema: schemaOf(C.switchIdentity) }, async (req) => {
+  route(app, C.switchIdentity, async (req) => {
     const v = viewerOf(req)
     const id = requireId(req.body.id, 'id')
     const phone = phoneOf(db, v.accountId)
-    const target = db.prepare('SELECT id, phone, push_cid AS cid FROM account WHERE id = ?').get(id) as
-      | { id: number; phone: string; cid: string }
-      | undefined
+    const target = prep(db).prepare<{ id: number; phone: string; cid: string }>('SELECT id, phone, push_cid AS cid FROM account WHERE id = ?').get(id)
     // Another phone's identity is answered like one that does not exist.
     if (!target || target.phone !== phone) throw notFound('该身份不存在')
     const token = db.transaction(() => {

@@ -1,10 +1,11 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsync } from 'fastify'
 import * as C from '../../../contract/medal'
 import { page } from '../lib/http'
+import { route } from '../lib/route'
 import { medalCatalogue } from '../lib/catalogue'
 
-const routes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(C.listMedal.path, async () => page(medalCatalogue(app.db)))
+const routes: FastifyPluginAsync = async (app) => {
+  route(app, C.listMedal, async () => page(medalCatalogue(app.db)))
 }
 
 export default routes

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { bearerToken, sessionAccount, viewerOf } from '../lib/auth'
 import { forbidden } from '../lib/errors'
 import { missed, subscribe, type Notice } from '../lib/push'
+import { prep } from '../lib/statements'
 
 /** A comment line this often keeps proxies from closing a quiet channel and lets the app notice a dead one. */
 export const HEARTBEAT_MS = 15_000
@@ -19,7 +20,7 @@ const streamSchema = {
 const routes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
   const open = new Set<(closing?: boolean) => void>()
-  const cidOf = (accountId: number) => db.prepare('SELECT push_cid FROM account WHERE id = ?').pluck().get(accountId) as string | undefined
+  const cidOf = (accountId: number) => prep(db).pluck<string>('SELECT push_cid FROM account WHERE id = ?').get(accountId)
 
   app.addHook('preClose', async () => {
     // An open channel would hold the server open: cut them all.
@@ -52,10 +53,9 @@ const routes: FastifyPluginAsync = async (app) => {
     res.write(': open\n\n')
     // The device hears every identity of its phone that signed in on it. Both
     // run before any other request is handled: nothing can slip between them.
-    const siblings = db
-      .prepare('SELECT id FROM account WHERE phone = (SELECT phone FROM account WHERE id = ?) AND push_cid = ?')
-      .pluck()
-      .all(v.accountId, cid) as number[]
+    const siblings = prep(db)
+      .pluck<number>('SELECT id FROM account WHERE phone = (SELECT phone FROM account WHERE id = ?) AND push_cid = ?')
+      .all(v.accountId, cid)
     const offs = siblings.map((id) => subscribe(db, id, cid, deliver))
     const off = () => offs.forEach((f) => f())
     const kept = siblings.flatMap((id) => missed(db, id, cid, after, settings.now())).sort((a, b) => a.id - b.id)

@@ -9,6 +9,9 @@ import { viewerOf } from '../lib/auth'
 import { badRequest, HttpError, notFound } from '../lib/errors'
 import { fmtDateTime } from '../lib/dates'
 import * as C from '../../../contract/upload'
+import { ok } from '../lib/http'
+import { route } from '../lib/route'
+import { prep } from '../lib/statements'
 
 export const MAX_UPLOAD_BYTES = 10_240_000
 export const UPLOAD_PATH = '/profile/upload/'
@@ -44,7 +47,7 @@ export function checkedAvatar(db: Database, accountId: number, url: string | nul
   if (text === '') return ''
   const prefix = `/server${UPLOAD_PATH}`
   const name = text.startsWith(prefix) ? text.slice(prefix.length) : ''
-  const mine = NAME_RE.test(name) && db.prepare('SELECT 1 FROM upload WHERE file_name = ? AND account_id = ?').get(name, accountId) !== undefined
+  const mine = NAME_RE.test(name) && prep(db).prepare('SELECT 1 FROM upload WHERE file_name = ? AND account_id = ?').get(name, accountId) !== undefined
   if (!mine) throw badRequest('头像只能使用本账号上传的图片')
   return text
 }
@@ -62,12 +65,12 @@ const routes: FastifyPluginAsync = async (app) => {
     else arriving.delete(accountId)
   }
 
-  app.post(C.upload.path, async (req) => {
+  route(app, C.upload, async (req) => {
     const v = viewerOf(req)
     const now = settings.now()
     const since = fmtDateTime(new Date(now - DAY_MS))
     const stored = () =>
-      db.prepare('SELECT COALESCE(SUM(size), 0) FROM upload WHERE account_id = ? AND created_at > ?').pluck().get(v.accountId, since) as number
+      (prep(db).pluck<number>('SELECT COALESCE(SUM(size), 0) FROM upload WHERE account_id = ? AND created_at > ?').get(v.accountId, since) ?? 0)
     if (stored() + (arriving.get(v.accountId) ?? 0) >= UPLOAD_ALLOWANCE_BYTES) throw badRequest(ALLOWANCE_MSG)
     let file: MultipartFile | undefined
     let counted = 0
@@ -102,11 +105,11 @@ const routes: FastifyPluginAsync = async (app) => {
       if (!kind) throw badRequest('只能上传图片（PNG、JPEG、GIF、WebP）')
       const fileName = `${randomUUID()}.${kind.ext}`
       await writeFile(join(settings.uploadDir, fileName), bytes, { flag: 'wx' })
-      db.prepare(
+      prep(db).prepare(
         'INSERT INTO upload (file_name, original_name, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(fileName, (file.filename ?? '').slice(0, 200), kind.mime, bytes.length, v.accountId, fmtDateTime(new Date(now)))
       const url = `/server${UPLOAD_PATH}${fileName}`
-      return { code: 200, msg: '上传成功', url, fileName, newFileName: fileName, originalFilename: file.filename ?? '' }
+      return ok({ msg: '上传成功', url, fileName, newFileName: fileName, originalFilename: file.filename ?? '' })
     } finally {
       // Stored now, or refused: either way no longer on its way.
       addArriving(v.accountId, -counted)
@@ -117,7 +120,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>(`${UPLOAD_PATH}:name`, { config: { public: true } }, async (req, reply) => {
     const name = req.params.name
     if (!NAME_RE.test(name)) throw notFound('文件不存在')
-    const row = db.prepare('SELECT mime FROM upload WHERE file_name = ?').get(name) as { mime: string } | undefined
+    const row = prep(db).prepare<{ mime: string }>('SELECT mime FROM upload WHERE file_name = ?').get(name)
     if (!row) throw notFound('文件不存在')
     // A picture whose file went missing is not found (and not kept by caches), not a crash.
     const path = join(settings.uploadDir, name)

@@ -5,15 +5,17 @@ import type { Database } from 'better-sqlite3'
 import type { Viewer } from '../types'
 import { fmtDateTime, fmtDay, parseDateText } from '../lib/dates'
 import { badRequest, forbidden, notFound } from '../lib/errors'
-import { BREAK_MEDAL, configValue } from '../lib/catalogue'
+import { BREAK_MEDAL, configValue, medalIdsOfType } from '../lib/catalogue'
+import { prep } from '../lib/statements'
 import {
   cappedProgress, completionTime, COOPERATIVE, dayStart, factorOf, meetsAll, PERSONAL, phaseOf, PUBLIC,
   redPerParticipant, requiredTotal, statusOfFilter, studentStatus, taskReward, teacherStatus,
   type Gain, type OwnPart, type Phase, type TaskStatus, type TaskType, type Term,
 } from './rules'
 import {
-  countsOf, gainsOf, insertTask, openOwnPersonal, participantsOf, prep, saveSettleMark, taskById, termsOf, unsettledTasks,
-  visibleCounts, visiblePage, windowOf, type ParticipantRow, type TaskRow, type TermRow, type VisibleQuery,
+  addParticipant, claimPlace, classLessons, classStudentIds, countsOf, gainsOf, insertTask, markTaskCancelled, markTaskCompleted,
+  openOwnPersonal, participantsOf, saveSettleMark, taskById, termsOf, unsettledTasks, visibleCounts, visiblePage, windowOf,
+  type ParticipantRow, type TaskRow, type TermRow, type VisibleQuery,
 } from './store'
 
 /** A task with what its participants have done so far. */
@@ -60,7 +62,7 @@ export function evaluate(db: Database, task: TaskRow, now: string): Evaluated {
         })
         .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
       const at = completionTime(terms, gains) ?? now
-      db.prepare('UPDATE task SET completed_at = ? WHERE id = ?').run(at, task.id)
+      markTaskCompleted(db, task.id, at)
       task = { ...task, completedAt: at }
       const share = redPerParticipant(task.type, task.red, participants.length)
       for (const p of participants) if (p.claimedAt !== null) payOne(p.studentId, at, share)
@@ -111,34 +113,36 @@ export function statusFor(ev: Evaluated, v: Viewer): TaskStatus {
   return v.role === 'student' ? studentStatus(facts, ownPart(ev, v)) : teacherStatus(facts)
 }
 
-/** The task record the screens read; the detail adds conditions and participants. */
-export function taskRecord(ev: Evaluated, v: Viewer, nowMs: number, detail: boolean): Record<string, unknown> {
+/** Who the record lists: those who claimed a public task, every participant of the others. */
+const listedOf = (ev: Evaluated) => (ev.task.type === PUBLIC ? ev.participants.filter((p) => p.claimedAt !== null) : ev.participants)
+
+/**
+ * The progress a viewer sees: a cooperative task's team; a student its own
+ * part; a teacher follows people, how many of those taking part have completed.
+ * `doCounts` is what each condition shows as done.
+ */
+function progressOf(ev: Evaluated, v: Viewer): { doNum: number; totalNum: number; doCounts: number[] } {
   const { task, terms } = ev
-  const claimed = ev.participants.filter((p) => p.claimedAt !== null)
-  const listed = task.type === PUBLIC ? claimed : ev.participants
-  const own = v.role === 'student' ? ev.participants.find((p) => p.studentId === v.studentId) : undefined
-  const sumAll = terms.map((_, i) => ev.participants.reduce((n, p) => n + p.counts[i], 0))
-
-  let doNum: number
-  let totalNum: number
-  let doCounts: number[]
-  if (task.type === COOPERATIVE) {
-    doNum = cappedProgress(terms, ev.team)
-    totalNum = requiredTotal(terms)
-    doCounts = ev.team
-  } else if (v.role === 'student') {
-    doCounts = own?.claimedAt ? own.counts : terms.map(() => 0)
-    doNum = cappedProgress(terms, doCounts)
-    totalNum = requiredTotal(terms)
-  } else {
-    // a teacher follows people: how many of those taking part have completed
-    doNum = claimed.filter((p) => p.completedAt !== null).length
-    totalNum = claimed.length
-    doCounts = sumAll
+  if (task.type === COOPERATIVE) return { doNum: cappedProgress(terms, ev.team), totalNum: requiredTotal(terms), doCounts: ev.team }
+  if (v.role === 'student') {
+    const own = ev.participants.find((p) => p.studentId === v.studentId)
+    const doCounts = own?.claimedAt ? own.counts : terms.map(() => 0)
+    return { doNum: cappedProgress(terms, doCounts), totalNum: requiredTotal(terms), doCounts }
   }
+  const claimed = ev.participants.filter((p) => p.claimedAt !== null)
+  return {
+    doNum: claimed.filter((p) => p.completedAt !== null).length,
+    totalNum: claimed.length,
+    doCounts: terms.map((_, i) => ev.participants.reduce((n, p) => n + p.counts[i], 0)),
+  }
+}
 
+/** The task record the screens read. */
+export function taskRecord(ev: Evaluated, v: Viewer, nowMs: number) {
+  const { task } = ev
+  const { doNum, totalNum } = progressOf(ev, v)
   const begin = parseDateText(dayStart(task.beginDay))
-  const record: Record<string, unknown> = {
+  return {
     id: task.id,
     taskName: task.name,
     taskContent: task.content,
@@ -153,15 +157,22 @@ export function taskRecord(ev: Evaluated, v: Viewer, nowMs: number, detail: bool
     taskEndTime: task.endDay,
     taskClassId: task.classId,
     className: task.className,
-    taskTakeUserIds: listed.map((p) => p.studentId).join(','),
+    taskTakeUserIds: listedOf(ev).map((p) => p.studentId).join(','),
     doNum,
     totalNum,
     timeDiff: begin ? Math.max(0, begin.getTime() - nowMs) : 0,
     taskRed: task.red,
   }
-  if (detail) {
-    record.termInfos = terms.map((t, i) => ({ termName: t.name, termCount: t.required, doCount: doCounts[i] }))
-    record.students = listed.map((p) => ({
+}
+
+/** The detail: the record with its conditions and the people it lists. */
+function taskDetail(ev: Evaluated, v: Viewer, nowMs: number) {
+  const { task, terms } = ev
+  const { doCounts } = progressOf(ev, v)
+  return {
+    ...taskRecord(ev, v, nowMs),
+    termInfos: terms.map((t, i) => ({ termName: t.name, termCount: t.required, doCount: doCounts[i] })),
+    students: listedOf(ev).map((p) => ({
       id: p.studentId,
       name: p.name,
       avatarUrl: p.avatarUrl,
@@ -169,9 +180,8 @@ export function taskRecord(ev: Evaluated, v: Viewer, nowMs: number, detail: bool
       isReceive: p.claimedAt !== null,
       // a cooperative participant's share of the team's work; otherwise its own progress
       doNum: task.type === COOPERATIVE ? p.counts.reduce((n, c) => n + c, 0) : cappedProgress(terms, p.counts),
-    }))
+    })),
   }
-  return record
 }
 
 // ---- reading ------------------------------------------------------------------------
@@ -202,7 +212,7 @@ export function listTasks(
     const { ids, total } = visiblePage(db, settledView(db, v, q.classIds, q.type, now), wanted, q.limit, q.offset)
     const rows = ids.flatMap((id) => {
       const t = taskById(db, id)
-      return t ? [taskRecord(evaluate(db, t, now), v, nowMs, false)] : []
+      return t ? [taskRecord(evaluate(db, t, now), v, nowMs)] : []
     })
     return { rows, total }
   })()
@@ -257,7 +267,7 @@ function visibleTask(db: Database, v: Viewer, id: number, now: string): Evaluate
 }
 
 export function getTask(db: Database, v: Viewer, id: number, nowMs: number) {
-  return taskRecord(visibleTask(db, v, id, nowText(nowMs)), v, nowMs, true)
+  return taskDetail(visibleTask(db, v, id, nowText(nowMs)), v, nowMs)
 }
 
 // ---- claiming and ending ------------------------------------------------------------
@@ -272,10 +282,9 @@ export function receiveTask(db: Database, v: Viewer, id: number, nowMs: number):
     const status = statusFor(ev, v)
     if (status !== '1') throw badRequest(ownPart(ev, v)?.claimed ? '已领取该任务' : '该任务已结束，不能领取')
     if (ev.task.type === PUBLIC) {
-      const sort = ev.participants.length + 1
-      db.prepare('INSERT INTO task_participant (task_id, student_id, sort, claimed_at) VALUES (?, ?, ?, ?)').run(id, studentId, sort, now)
+      addParticipant(db, id, studentId, ev.participants.length + 1, now)
     } else {
-      db.prepare('UPDATE task_participant SET claimed_at = ? WHERE task_id = ? AND student_id = ?').run(now, id, studentId)
+      claimPlace(db, id, studentId, now)
     }
   })()
 }
@@ -289,7 +298,7 @@ export function cancelTask(db: Database, v: Viewer, id: number, nowMs: number): 
     if (ev.task.creatorRole !== creatorRole || ev.task.creatorId !== v.userId) throw forbidden('只有任务发布人可以结束任务')
     if (!['0', '2'].includes(statusFor(ev, v))) throw badRequest('该任务已结束')
     // what was completed up to now has been settled by evaluate() above
-    db.prepare('UPDATE task SET cancelled_at = ? WHERE id = ?').run(now, id)
+    markTaskCancelled(db, id, now)
   })()
 }
 
@@ -345,7 +354,7 @@ export function publishTask(db: Database, v: Viewer, f: PublishForm, nowMs: numb
     // a student's cooperative task always has the student among the participants
     if (isStudent && f.taskType === COOPERATIVE && !ids.includes(v.studentId ?? 0)) ids = [v.studentId ?? 0, ...ids]
     if (ids.length === 0) throw badRequest('请选择参与人!')
-    const inClass = new Set(db.prepare('SELECT id FROM student WHERE class_id = ?').pluck().all(classId) as number[])
+    const inClass = new Set(classStudentIds(db, classId))
     if (ids.some((id) => !inClass.has(id))) throw badRequest('参与人不在本班级')
   }
   if (isStudent && f.taskType === PERSONAL && unfinishedOwnPersonal(db, v, nowMs) > 0) {
@@ -354,45 +363,31 @@ export function publishTask(db: Database, v: Viewer, f: PublishForm, nowMs: numb
 
   const starType = f.taskStarType ?? '0'
   const medalType = f.taskMedalType ?? '0'
-  const terms: Term[] = []
-  const stars: Array<{ count: number }> = []
-  const medals: Array<{ count: number }> = []
-  if (f.taskTerm !== '1') {
-    if (starType === '0') terms.push({ kind: 'star', refId: null, required: positive(f.starValue, '星星总数量') })
-    else {
-      if (!f.stars?.length) throw badRequest('请选择学科！')
-      const lessons = new Set(db.prepare('SELECT lesson_id FROM class_teacher WHERE class_id = ?').pluck().all(classId) as number[])
-      for (const s of unique(f.stars.map((e) => ({ id: Number(e.gradeId), count: e.count })))) {
-        if (!lessons.has(s.id)) throw badRequest('学科不属于本班级')
-        const required = positive(s.count, '学科星星数量')
-        terms.push({ kind: 'star', refId: s.id, required })
-        stars.push({ count: required })
-      }
-    }
-  }
-  if (f.taskTerm !== '0') {
-    if (medalType === '0') terms.push({ kind: 'medal', refId: null, required: positive(f.medalValue, '徽章总数量') })
-    else {
-      if (!f.medals?.length) throw badRequest('请选择徽章！')
-      const known = new Set(db.prepare('SELECT id FROM medal WHERE type = ?').pluck().all(BREAK_MEDAL) as number[])
-      for (const m of unique(f.medals.map((e) => ({ id: Number(e.id), count: e.count })))) {
-        if (!known.has(m.id)) throw badRequest('徽章不存在')
-        const required = positive(m.count, '徽章数量')
-        terms.push({ kind: 'medal', refId: m.id, required })
-        medals.push({ count: required })
-      }
-    }
-  }
+  // taskTerm '0' counts stars only, '1' medals only, '2' both
+  const starTerms =
+    f.taskTerm === '1'
+      ? []
+      : conditionsOf('star', starType, f.starValue, f.stars?.map((e) => ({ id: Number(e.gradeId), count: e.count })), () =>
+          new Set(classLessons(db, classId).map((l) => l.gradeId)),
+        )
+  const medalTerms =
+    f.taskTerm === '0'
+      ? []
+      : conditionsOf('medal', medalType, f.medalValue, f.medals?.map((e) => ({ id: Number(e.id), count: e.count })), () =>
+          medalIdsOfType(db, BREAK_MEDAL),
+        )
+  const terms = [...starTerms, ...medalTerms]
+  const picked = (list: Term[]) => list.filter((t) => t.refId !== null).map((t) => ({ count: t.required }))
 
   const red = taskReward(
     {
       taskTerm: f.taskTerm,
       taskStarType: starType,
       starValue: f.starValue ?? 0,
-      stars,
+      stars: picked(starTerms),
       taskMedalType: medalType,
       medalValue: f.medalValue ?? 0,
-      medals,
+      medals: picked(medalTerms),
     },
     factorOf(configValue(db, 'sys.star.red')),
     factorOf(configValue(db, 'sys.medal.red')),
@@ -416,6 +411,33 @@ export function publishTask(db: Database, v: Viewer, f: PublishForm, nowMs: numb
       participants: ids.map((id) => ({ studentId: id, claimedAt: claimedAt(id) })),
     }),
   )()
+}
+
+/** What the form says when a condition of each kind is missing or wrong. */
+const CONDITION_TEXT = {
+  star: { total: '星星总数量', none: '请选择学科！', unknown: '学科不属于本班级', each: '学科星星数量' },
+  medal: { total: '徽章总数量', none: '请选择徽章！', unknown: '徽章不存在', each: '徽章数量' },
+} as const
+
+/**
+ * The conditions of one kind: a total (`type` '0'), or a count for each
+ * chosen subject or break medal ('1'), each of them one `known` to the class.
+ */
+function conditionsOf(
+  kind: Term['kind'],
+  type: '0' | '1',
+  total: number | undefined,
+  chosen: Array<{ id: number; count: number | undefined }> | undefined,
+  known: () => Set<number>,
+): Term[] {
+  const text = CONDITION_TEXT[kind]
+  if (type === '0') return [{ kind, refId: null, required: positive(total, text.total) }]
+  if (!chosen?.length) throw badRequest(text.none)
+  const ids = known()
+  return unique(chosen).map((c) => {
+    if (!ids.has(c.id)) throw badRequest(text.unknown)
+    return { kind, refId: c.id, required: positive(c.count, text.each) }
+  })
 }
 
 function positive(n: number | undefined, what: string): number {

@@ -1,22 +1,8 @@
 // Task rows, their conditions and participants, and what the conditions count.
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
 import { BREAK_MEDAL } from '../lib/catalogue'
+import { prep } from '../lib/statements'
 import { dayEnd, dayStart, termCounts, type Gain, type Term, type TaskType } from './rules'
-
-const statements = new WeakMap<Database, Map<string, Statement>>()
-/** The database with its statements compiled once: a list page runs these for every task shown. */
-export function prep(db: Database) {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  const store = cache
-  return {
-    prepare(sql: string): Statement {
-      let st = store.get(sql)
-      if (!st) store.set(sql, (st = db.prepare(sql)))
-      return st
-    },
-  }
-}
 
 export interface TaskRow {
   id: number
@@ -60,12 +46,12 @@ const TASK_FROM = `task t JOIN class c ON c.id = t.class_id
   LEFT JOIN student st ON t.creator_role = '2' AND st.id = t.creator_id`
 
 export function taskById(db: Database, id: number): TaskRow | undefined {
-  return prep(db).prepare(`SELECT ${TASK_COLUMNS} FROM ${TASK_FROM} WHERE t.id = ?`).get(id) as TaskRow | undefined
+  return prep(db).prepare<TaskRow>(`SELECT ${TASK_COLUMNS} FROM ${TASK_FROM} WHERE t.id = ?`).get(id)
 }
 
 export function termsOf(db: Database, taskId: number): TermRow[] {
   return prep(db)
-    .prepare(
+    .prepare<TermRow>(
       `SELECT tt.kind, tt.ref_id AS refId, tt.required,
               CASE
                 WHEN tt.kind = 'star' AND tt.ref_id IS NULL THEN '课堂星星总数量'
@@ -78,17 +64,17 @@ export function termsOf(db: Database, taskId: number): TermRow[] {
        LEFT JOIN medal m ON tt.kind = 'medal' AND m.id = tt.ref_id
        WHERE tt.task_id = ? ORDER BY tt.sort`,
     )
-    .all(taskId) as TermRow[]
+    .all(taskId)
 }
 
 export function participantsOf(db: Database, taskId: number): ParticipantRow[] {
   return prep(db)
-    .prepare(
+    .prepare<ParticipantRow>(
       `SELECT p.student_id AS studentId, s.name, s.avatar_url AS avatarUrl, p.claimed_at AS claimedAt,
               p.completed_at AS completedAt
        FROM task_participant p JOIN student s ON s.id = p.student_id WHERE p.task_id = ? ORDER BY p.sort, p.student_id`,
     )
-    .all(taskId) as ParticipantRow[]
+    .all(taskId)
 }
 
 /** A closed window of stored times; empty when from > to. */
@@ -121,16 +107,16 @@ const GAINS_SQL = `
 /** A student's stars and break medals in the class within the window, oldest first. */
 export function gainsOf(db: Database, studentId: number, classId: number, w: Window): Gain[] {
   return prep(db)
-    .prepare(`${GAINS_SQL} ORDER BY at`)
-    .all(studentId, classId, w.from, w.to, studentId, classId, w.from, w.to) as Gain[]
+    .prepare<Gain>(`${GAINS_SQL} ORDER BY at`)
+    .all(studentId, classId, w.from, w.to, studentId, classId, w.from, w.to)
 }
 
 /** Per condition, what the student's records in the window add up to. */
 export function countsOf(db: Database, terms: readonly Term[], studentId: number, classId: number, w: Window | null): number[] {
   if (w === null) return terms.map(() => 0)
   const sums = prep(db)
-    .prepare(`SELECT kind, refId, SUM(amount) AS amount FROM (${GAINS_SQL}) GROUP BY kind, refId`)
-    .all(studentId, classId, w.from, w.to, studentId, classId, w.from, w.to) as Array<Omit<Gain, 'at'>>
+    .prepare<Omit<Gain, 'at'>>(`SELECT kind, refId, SUM(amount) AS amount FROM (${GAINS_SQL}) GROUP BY kind, refId`)
+    .all(studentId, classId, w.from, w.to, studentId, classId, w.from, w.to)
   return terms.map((t) => sums.reduce((n, g) => n + (termCounts(t, { ...g, at: '' }) ? g.amount : 0), 0))
 }
 
@@ -163,9 +149,43 @@ export function insertTask(db: Database, t: NewTask): number {
   )
   const insTerm = prep(db).prepare('INSERT INTO task_term (task_id, sort, kind, ref_id, required) VALUES (?, ?, ?, ?, ?)')
   t.terms.forEach((term, i) => insTerm.run(id, i + 1, term.kind, term.refId, term.required))
-  const insPart = prep(db).prepare('INSERT INTO task_participant (task_id, student_id, sort, claimed_at) VALUES (?, ?, ?, ?)')
-  t.participants.forEach((p, i) => insPart.run(id, p.studentId, i + 1, p.claimedAt))
+  t.participants.forEach((p, i) => addParticipant(db, id, p.studentId, i + 1, p.claimedAt))
   return id
+}
+
+/** A participant row: `sort` is its place in the list, `claimedAt` null until it takes the task on. */
+export function addParticipant(db: Database, taskId: number, studentId: number, sort: number, claimedAt: string | null): void {
+  prep(db).prepare('INSERT INTO task_participant (task_id, student_id, sort, claimed_at) VALUES (?, ?, ?, ?)').run(taskId, studentId, sort, claimedAt)
+}
+
+/** A named participant takes its place in the task. */
+export function claimPlace(db: Database, taskId: number, studentId: number, at: string): void {
+  prep(db).prepare('UPDATE task_participant SET claimed_at = ? WHERE task_id = ? AND student_id = ?').run(at, taskId, studentId)
+}
+
+/** A cooperative task's team met every condition at `at`. */
+export function markTaskCompleted(db: Database, taskId: number, at: string): void {
+  prep(db).prepare('UPDATE task SET completed_at = ? WHERE id = ?').run(at, taskId)
+}
+
+/** The creator ended the task at `at`. */
+export function markTaskCancelled(db: Database, taskId: number, at: string): void {
+  prep(db).prepare('UPDATE task SET cancelled_at = ? WHERE id = ?').run(at, taskId)
+}
+
+/** The students of a class, by id. */
+export function classStudentIds(db: Database, classId: number): number[] {
+  return prep(db).pluck<number>('SELECT id FROM student WHERE class_id = ?').all(classId)
+}
+
+/** The subjects taught in a class, as the publish form offers them. */
+export function classLessons(db: Database, classId: number): Array<{ gradeId: number; name: string }> {
+  return prep(db)
+    .prepare<{ gradeId: number; name: string }>(
+      `SELECT l.id AS gradeId, l.name FROM class_teacher ct JOIN lesson l ON l.id = ct.lesson_id
+       WHERE ct.class_id = ? ORDER BY l.id`,
+    )
+    .all(classId)
 }
 
 // ---- the list in SQL ---------------------------------------------------------------
@@ -221,31 +241,28 @@ export function visiblePage(db: Database, q: VisibleQuery, status: string | null
   const where = '(@status IS NULL OR status = @status)'
   // one pass: the page and, beside each row, how many rows there are in all
   const rows = prep(db)
-    .prepare(`SELECT id, COUNT(*) OVER () AS total FROM (${sql}) WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...args, status, limit, offset }) as Array<{ id: number; total: number }>
-  const total = rows.length
-    ? rows[0].total
-    : (prep(db).prepare(`SELECT COUNT(*) FROM (${sql}) WHERE ${where}`).pluck().get({ ...args, status }) as number)
+    .prepare<{ id: number; total: number }>(
+      `SELECT id, COUNT(*) OVER () AS total FROM (${sql}) WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...args, status, limit, offset })
+  const total = rows.length ? rows[0].total : (prep(db).pluck<number>(`SELECT COUNT(*) FROM (${sql}) WHERE ${where}`).get({ ...args, status }) ?? 0)
   return { ids: rows.map((r) => r.id), total }
 }
 
 /** How many visible tasks there are of each type and status. */
 export function visibleCounts(db: Database, q: VisibleQuery): Array<{ type: TaskType; status: string; n: number }> {
   const { sql, args } = visibleSql(q)
-  return prep(db).prepare(`SELECT type, status, COUNT(*) AS n FROM (${sql}) GROUP BY type, status`).all(args) as Array<{
-    type: TaskType
-    status: string
-    n: number
-  }>
+  return prep(db).prepare<{ type: TaskType; status: string; n: number }>(`SELECT type, status, COUNT(*) AS n FROM (${sql}) GROUP BY type, status`).all(args)
 }
 
 /** Visible personal tasks the creator published, waiting or under way. */
 export function openOwnPersonal(db: Database, q: VisibleQuery, creatorRole: '1' | '2', creatorId: number): number {
   const { sql, args } = visibleSql({ ...q, type: '0' })
-  return prep(db)
-    .prepare(`SELECT COUNT(*) FROM (${sql}) WHERE creatorRole = @role AND creatorId = @creator AND status IN ('0', '2')`)
-    .pluck()
-    .get({ ...args, role: creatorRole, creator: creatorId }) as number
+  return (
+    prep(db)
+      .pluck<number>(`SELECT COUNT(*) FROM (${sql}) WHERE creatorRole = @role AND creatorId = @creator AND status IN ('0', '2')`)
+      .get({ ...args, role: creatorRole, creator: creatorId }) ?? 0
+  )
 }
 
 /**
@@ -255,12 +272,10 @@ export function openOwnPersonal(db: Database, q: VisibleQuery, creatorRole: '1' 
  * came in.
  */
 export function unsettledTasks(db: Database, classId: number, now: string): { ids: number[]; mark: SettleMark | null } {
-  const prev = prep(db).prepare('SELECT star_mark AS star, medal_mark AS medal, settled_at AS at FROM task_settled WHERE class_id = ?').get(classId) as
-    | SettleMark
-    | undefined
+  const prev = prep(db).prepare<SettleMark>('SELECT star_mark AS star, medal_mark AS medal, settled_at AS at FROM task_settled WHERE class_id = ?').get(classId)
   const mark: SettleMark = {
-    star: (prep(db).prepare('SELECT MAX(id) FROM star_record').pluck().get() as number | null) ?? 0,
-    medal: (prep(db).prepare('SELECT MAX(id) FROM medal_award').pluck().get() as number | null) ?? 0,
+    star: prep(db).pluck<number | null>('SELECT MAX(id) FROM star_record').get() ?? 0,
+    medal: prep(db).pluck<number | null>('SELECT MAX(id) FROM medal_award').get() ?? 0,
     at: now,
   }
   if (!prev) {
@@ -271,7 +286,7 @@ export function unsettledTasks(db: Database, classId: number, now: string): { id
   // last settling that have now come due: their earliest time and their students.
   // (+class_id: the new records are found by id range, not by scanning the class.)
   const fresh = prep(db)
-    .prepare(
+    .prepare<{ since: string | null; students: string }>(
       `SELECT MIN(at) AS since, json_group_array(DISTINCT student_id) AS students FROM (
          SELECT created_at AS at, student_id FROM star_record WHERE id > @star AND +class_id = @cls AND count > 0
          UNION ALL SELECT created_at, student_id FROM medal_award WHERE id > @medal AND +class_id = @cls
@@ -279,9 +294,9 @@ export function unsettledTasks(db: Database, classId: number, now: string): { id
            WHERE class_id = @cls AND created_at > @at AND created_at <= @now AND count > 0
          UNION ALL SELECT created_at, student_id FROM medal_award WHERE class_id = @cls AND created_at > @at AND created_at <= @now)`,
     )
-    .get({ star: prev.star, medal: prev.medal, cls: classId, at: prev.at, now }) as { since: string | null; students: string }
+    .get({ star: prev.star, medal: prev.medal, cls: classId, at: prev.at, now })
   // Nothing came in: keep the old mark, so records dated ahead are still found once due.
-  if (fresh.since === null) return { ids: [], mark: null }
+  if (!fresh || fresh.since === null) return { ids: [], mark: null }
   return { ids: openTasks(db, classId, now, fresh.since, fresh.students), mark }
 }
 
@@ -292,7 +307,7 @@ export function unsettledTasks(db: Database, classId: number, now: string): { id
  */
 function openTasks(db: Database, classId: number, now: string, since: string, students: string | null): number[] {
   return prep(db)
-    .prepare(
+    .pluck<number>(
       `SELECT t.id FROM task t
        WHERE t.class_id = @cls AND t.begin_day <= @day AND t.end_day >= substr(@since, 1, 10)
          AND (t.cancelled_at IS NULL OR t.cancelled_at >= @since)
@@ -303,8 +318,7 @@ function openTasks(db: Database, classId: number, now: string, since: string, st
                        AND p.student_id IN (SELECT value FROM json_each(@students))))
        ORDER BY t.id`,
     )
-    .pluck()
-    .all({ cls: classId, day: now.slice(0, 10), since, students }) as number[]
+    .all({ cls: classId, day: now.slice(0, 10), since, students })
 }
 
 export interface SettleMark {
