@@ -62,6 +62,7 @@ describe('kept replies', () => {
     ['the same read for a period never loaded', false, () => getLessonDay({ classId: 3, modifyTime: '2026-12-24' })],
   ])('keeps nothing for %s: it fails as it always did, saying the server is needed', async (_, loadedBefore, call) => {
     signedIn()
+    // no operation of the contract: a write to the list's address
     t.http.respondRaw('POST', '/api/task/list', { code: 200 })
     t.http.respond(C.student.getMonthStar, { code: 200, rows: [] })
     t.http.respond(C.student.getLessonDay, { code: 200, rows: [], total: 0 })

@@ -113,6 +113,7 @@ describe('daily summary: the figures', () => {
 
   it('reads +0 everywhere on a day without anything', async () => {
     t.http.respond(C.auth.updateShowTime, { code: 200 })
+    // replies without rows, which the contract does not allow
     for (const path of [STAR, MEDAL, COMMENT, RED]) t.http.respondRaw('GET', path, { code: 200 })
     await open({ id: 31 }, ['student'])
     expect(w.findAll('.figure').map((f) => f.text())).toEqual(['+0', '+0', '+0', '+0'])
