@@ -49,11 +49,13 @@ export type MedalGroupRow = Static<typeof MedalGroupRow>
 /** How many of one medal a student got in the period. */
 export const StudentMedalRow = record({ medalTypeId: R.id, medalId: R.id, number: R.num })
 export type StudentMedalRow = Static<typeof StudentMedalRow>
-export const StarRecord = record({ operateName: R.text, modifyTime: R.text, count: R.num, ...student })
+/** A ledger's own id keys its line; a line without one is keyed by its place. */
+const recordId = { id: R.opt(R.id) }
+export const StarRecord = record({ ...recordId, operateName: R.text, modifyTime: R.text, count: R.num, ...student })
 export type StarRecord = Static<typeof StarRecord>
-export const MedalRecord = record({ medalName: R.text, modifyTime: R.text, number: R.num, ...student })
+export const MedalRecord = record({ ...recordId, medalName: R.text, modifyTime: R.text, number: R.num, ...student })
 export type MedalRecord = Static<typeof MedalRecord>
-export const RedRecord = record({ taskName: R.text, redCreateTime: R.text, redNum: R.num, ...student })
+export const RedRecord = record({ ...recordId, taskName: R.text, redCreateTime: R.text, redNum: R.num, ...student })
 export type RedRecord = Static<typeof RedRecord>
 /** A phone number bound to the student; the whole row goes back on cancellation. */
 export const ParentRow = record({ id: R.id, phone: R.text, identity: R.text })

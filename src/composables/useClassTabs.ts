@@ -1,8 +1,8 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { useSessionStore } from '@/store/store'
 import { getTeacherClasses } from '@/api/teacher'
-import type { Envelope } from '@/api/types'
-import type { ClassTab } from '@/components/room/rank'
+import type { ReplyTo } from '@/api/types'
+import type { ClassTab } from '../../contract/teacher'
 import type { PagedState } from './usePagedList'
 
 export interface ClassTabsOptions {
@@ -39,7 +39,7 @@ export function useClassTabs(options: ClassTabsOptions): ClassTabs {
 
   async function load(): Promise<void> {
     if (!classes.value.length) state.value = 'loading'
-    let reply: Envelope<ClassTab[]>
+    let reply: ReplyTo<typeof getTeacherClasses>
     try {
       reply = await getTeacherClasses()
     } catch (e) {
