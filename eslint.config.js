@@ -41,4 +41,10 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Tests and the test double run in Node, never in the bundle: they script
+    // replies by the contract's operations and check them against its schemas.
+    files: ['src/**/*.test.ts', 'src/**/*.fixture.ts', 'src/platform/testing.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
+  },
 )

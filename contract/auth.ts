@@ -1,5 +1,5 @@
 // Sign-in, session and identity binding.
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { dataReply, done, F, fields, op, R, record, reply, UserInfo } from './lib'
 
 export const login = op({
@@ -84,6 +84,7 @@ export const updateShowTime = op({ method: 'POST', path: '/updateShowTime', repl
 
 /** A new relative waiting for the family's consent. */
 export const BindingRequest = record({ id: R.id, phone: R.text, identity: R.text, createTime: R.text, expireTime: R.text })
+export type BindingRequest = Static<typeof BindingRequest>
 /** One line of what happened to the student's bindings; `kind` names the event. */
 export const BindingEvent = record({
   id: R.id,
@@ -95,6 +96,7 @@ export const BindingEvent = record({
   identity: R.text,
   createTime: R.text,
 })
+export type BindingEvent = Static<typeof BindingEvent>
 
 /** For the signed-in relative's own student: the requests waiting and the log, newest first. */
 export const getBinding = op({
@@ -132,6 +134,7 @@ export const Identity = record({
   /** the identity of the session asking */
   current: Type.Boolean(),
 })
+export type Identity = Static<typeof Identity>
 
 /** The identities of the session's phone: its children first (by binding), then its teacher identity. */
 export const listIdentities = op({

@@ -1,4 +1,5 @@
 // The groups of a class.
+import type { Static } from 'typebox'
 import { F, fields, op, PERIOD, R, record, rowsReply } from './lib'
 
 /** A group with its stars in the period; `isMine` "1" marks the viewing student's own group. */
@@ -10,6 +11,7 @@ export const ClassGroup = record({
   mineScore: R.num,
   isMine: R.id,
 })
+export type ClassGroup = Static<typeof ClassGroup>
 
 export const listClassGroup = op({
   method: 'GET',

@@ -1,9 +1,11 @@
 // A teacher's saved quick remarks.
+import type { Static } from 'typebox'
 import { dataReply, done, F, fields, ID_PARAMS, op, PAGE, pageReply, R, record } from './lib'
 
 export const QUICK_REMARK_MAX = 200
 
 export const QuickRemark = record({ id: R.id, teacherId: R.id, content: R.text })
+export type QuickRemark = Static<typeof QuickRemark>
 
 export const addComment = op({
   method: 'POST',

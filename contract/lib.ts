@@ -136,8 +136,13 @@ export const UserInfo = record({
   /** a family's own record: whether the home compares the child with the class */
   compare: R.opt(Type.Boolean()),
 })
+export type UserInfo = Static<typeof UserInfo>
 
 // ---- types for callers -----------------------------------------------------------------
+//
+// A record the screens hold has a type of the same name beside its schema
+// (`export type TaskRecord = Static<typeof TaskRecord>`): the app imports those
+// types, never the schemas, and a field renamed here stops every reader compiling.
 
 type StaticOf<S> = S extends TSchema ? Static<S> : never
 type Loose<T> = { [K in keyof T]: T[K] | null | undefined }

@@ -1,4 +1,5 @@
 // The medal catalogue.
+import type { Static } from 'typebox'
 import { op, R, record, rowsReply } from './lib'
 
 /** A catalogue entry; `type` "103001" classroom medal, "103002" break medal. */
@@ -10,6 +11,7 @@ export const Medal = record({
   imageUrl: R.text,
   grayImageUrl: R.text,
 })
+export type Medal = Static<typeof Medal>
 
 /** Always sent without fields. */
 export const listMedal = op({ method: 'GET', path: '/system/medal/list', reply: rowsReply(Medal) })

@@ -1,5 +1,5 @@
 // Remarks written by teachers for students.
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { dataReply, done, F, fields, ID_PARAMS, op, PAGE, pageReply, R, record } from './lib'
 
 export const REMARK_MAX = 1000
@@ -19,6 +19,7 @@ export const Remark = record({
   content: R.text,
   teacher: record({ avatarUrl: R.text, name: R.text }),
 })
+export type Remark = Static<typeof Remark>
 
 export const addComment = op({
   method: 'POST',

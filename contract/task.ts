@@ -1,5 +1,5 @@
 // Tasks. Codes are short digit texts; the app compares them by value.
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { dataReply, done, F, fields, ID_PARAMS, op, PAGE, pageReply, R, record, rowsReply } from './lib'
 
 /** A task as the list shows it, and (with the detail fields) as the detail page does. */
@@ -24,12 +24,20 @@ const TASK = {
   timeDiff: R.num,
 }
 export const TaskRecord = record(TASK)
+export type TaskRecord = Static<typeof TaskRecord>
+/** A condition of a task: what is asked (`termCount`) and what is done so far. */
+export const TaskTerm = record({ termName: R.text, termCount: R.num, doCount: R.num })
+export type TaskTerm = Static<typeof TaskTerm>
+/** A participant of a task; `isFlag` marks one who has done its part. */
+export const TaskStudent = record({ name: R.text, avatarUrl: R.textOrNull, isFlag: Type.Boolean(), doNum: R.num })
+export type TaskStudent = Static<typeof TaskStudent>
 export const TaskDetail = record({
   ...TASK,
   taskRed: R.num,
-  termInfos: Type.Array(record({ termName: R.text, termCount: R.num, doCount: R.num })),
-  students: Type.Array(record({ name: R.text, avatarUrl: R.textOrNull, isFlag: Type.Boolean(), doNum: R.num })),
+  termInfos: Type.Array(TaskTerm),
+  students: Type.Array(TaskStudent),
 })
+export type TaskDetail = Static<typeof TaskDetail>
 /** The badges of the task list: tasks waiting to start, under way and waiting to be claimed, by type. */
 export const TaskCounts = record({
   daiSign: R.num,
@@ -41,6 +49,13 @@ export const TaskCounts = record({
   doCo: R.num,
   takeCo: R.num,
 })
+export type TaskCounts = Static<typeof TaskCounts>
+/** A subject a star condition can name. */
+export const Grade = record({ gradeId: R.id, name: R.text })
+export type Grade = Static<typeof Grade>
+/** A medal a medal condition can name. */
+export const TaskMedal = record({ id: R.id, name: R.text })
+export type TaskMedal = Static<typeof TaskMedal>
 
 /** The claimed or ended task goes back whole, as it was received; only its id is read. */
 const TASK_ID = fields({ id: F.id }, ['id'])
@@ -84,14 +99,14 @@ export const listGrade = op({
   method: 'GET',
   path: '/api/task/gradeList',
   query: fields({ id: F.optId }),
-  reply: rowsReply(record({ gradeId: R.id, name: R.text })),
+  reply: rowsReply(Grade),
 })
 
 export const listMedal = op({
   method: 'GET',
   path: '/api/task/medalList',
   query: fields({ type: F.oneOf('103001', '103002', ''), isDeleted: F.oneOf('0', '1', '') }),
-  reply: rowsReply(record({ id: R.id, name: R.text })),
+  reply: rowsReply(TaskMedal),
 })
 
 export const listTask = op({

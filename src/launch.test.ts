@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type Answering, type TestPlatform } from '@/platform/testing'
 import { hasRole, initSession, useSessionStore } from '@/store/store'
 import { resetRequestState } from '@/api/request'
 import { launch, summaryDue } from './launch'
 import { reLaunch } from '@/platform'
+import * as C from '../contract'
+import type { UserInfo } from '../contract/lib'
 
 // The home's code is warmed while getInfo is on its way; here only the launch's decisions matter.
 const warmed = vi.hoisted(() => ({ charts: 0 }))
@@ -15,6 +17,7 @@ let t: TestPlatform
 
 const at = (h: number, m: number, day = 23) => vi.setSystemTime(new Date(2026, 11, day, h, m))
 const student = { id: 11, userId: 501, name: '李小明', avatar: '/a.png', showTime: null }
+const MVP = { id: 1, name: 'MVP', type: '103001', imageUrl: '/m/mvp.png', grayImageUrl: '/m/mvp-gray.png' }
 
 function start() {
   setActivePinia(createPinia())
@@ -23,10 +26,10 @@ function start() {
   return launch()
 }
 
-function serve(user: object = student, roles: string[] = ['student'], extra: object = {}) {
-  t.http.respond('GET', '/refreshToken', { code: 200, data: true })
-  t.http.respond('GET', '/getInfo', { code: 200, user, roles, permissions: ['*:*:*'], ...extra })
-  t.http.respond('GET', '/system/medal/list', { code: 200, rows: [{ id: 1, name: 'MVP', type: '103001' }] })
+function serve(user: UserInfo = student, roles: string[] = ['student'], extra: object = {}) {
+  t.http.respond(C.auth.refreshToken, { code: 200, data: true })
+  t.http.respond(C.auth.getInfo, { code: 200, user, roles, permissions: ['*:*:*'], ...extra })
+  t.http.respond(C.medal.listMedal, { code: 200, rows: [MVP] })
 }
 
 beforeEach(() => {
@@ -41,7 +44,7 @@ const paths = () => t.stack().map((p) => p.path)
 describe('launch flow', () => {
   it('keeps the login screen on a first start, sending refreshToken with an empty token', async () => {
     t.storage.clear()
-    t.http.respond('GET', '/refreshToken', { code: 200, data: false })
+    t.http.respond(C.auth.refreshToken, { code: 200, data: false })
     await reLaunch('/pages/login/login')
     await start()
     const store = useSessionStore()
@@ -112,9 +115,9 @@ describe('launch flow', () => {
     at(9, 0)
     await start()
     await t.flush()
-    expect(JSON.parse(t.storage.get('medal') ?? '[]')).toEqual([{ id: 1, name: 'MVP', type: '103001' }])
+    expect(JSON.parse(t.storage.get('medal') ?? '[]')).toEqual([MVP])
 
-    t.http.respond('GET', '/system/medal/list', { code: 500, msg: 'x' }, 500)
+    t.http.respondError(C.medal.listMedal, { code: 500, msg: 'x' }, 500)
     await start()
     await t.flush()
     expect(JSON.parse(t.storage.get('medal') ?? '[]')).toHaveLength(1)
@@ -122,17 +125,17 @@ describe('launch flow', () => {
 
   it("does not evaluate a returning student's chart code while getInfo is on its way", async () => {
     t.storage.set('roles', JSON.stringify(['student']))
-    t.http.respond('GET', '/refreshToken', { code: 200, data: true })
-    let answer: (v: unknown) => void = () => undefined
-    t.http.respond('GET', '/getInfo', () => new Promise((resolve) => (answer = resolve)))
-    t.http.respond('GET', '/system/medal/list', { code: 200, rows: [] })
+    t.http.respond(C.auth.refreshToken, { code: 200, data: true })
+    let answer: Answering<typeof C.auth.getInfo> = () => undefined
+    t.http.respond(C.auth.getInfo, () => new Promise((resolve) => (answer = resolve)))
+    t.http.respond(C.medal.listMedal, { code: 200, rows: [] })
     at(9, 0)
     warmed.charts = 0
     const done = start()
     await t.flush()
     // the first chart draws without the chart code: evaluating it here would hold up getInfo's reply
     expect(warmed.charts).toBe(0)
-    answer({ code: 200, user: student, roles: ['student'] })
+    answer({ code: 200, user: student, roles: ['student'], permissions: [] })
     await done
 
     t.storage.set('roles', JSON.stringify(['teacher']))
@@ -142,8 +145,8 @@ describe('launch flow', () => {
   })
 
   it('stays on the login screen when getInfo fails', async () => {
-    t.http.respond('GET', '/refreshToken', { code: 200, data: true })
-    t.http.respond('GET', '/getInfo', { code: 500, msg: 'boom' }, 500)
+    t.http.respond(C.auth.refreshToken, { code: 200, data: true })
+    t.http.respondError(C.auth.getInfo, { code: 500, msg: 'boom' }, 500)
     await reLaunch('/pages/login/login')
     await start()
     expect(paths()).toEqual(['/pages/login/login'])
@@ -151,7 +154,7 @@ describe('launch flow', () => {
   })
 
   it('opens the task of a tapped push notice and posts received ones', async () => {
-    t.http.respond('GET', '/refreshToken', { code: 200, data: false })
+    t.http.respond(C.auth.refreshToken, { code: 200, data: false })
     await reLaunch('/pages/login/login')
     await start()
     t.push.deliver({ type: 'click', data: { payload: { id: 42 } } })
@@ -165,7 +168,7 @@ describe('launch flow', () => {
     ['a banner that stands for several notices', {}, '/pages/task/task'],
     ["a relative's binding request", { payload: { kind: 'binding' } }, '/pages/mine/mine'],
   ])('opens the right tab for a tapped notice of %s', async (_what, data, path) => {
-    t.http.respond('GET', '/refreshToken', { code: 200, data: false })
+    t.http.respond(C.auth.refreshToken, { code: 200, data: false })
     await reLaunch('/pages/login/login')
     await start()
     t.push.deliver({ type: 'click', data })
@@ -178,8 +181,8 @@ describe('launch flow', () => {
     await reLaunch('/pages/login/login')
     at(10, 0)
     await start()
-    t.http.respond('POST', '/identities/switch', { code: 200, token: 'tok-chen' })
-    t.http.respond('GET', '/getInfo', { code: 200, user: { id: 12, userId: 502, name: '陈一鸣', phone: '13900000001' }, roles: ['student'] })
+    t.http.respond(C.auth.switchIdentity, { code: 200, token: 'tok-chen' })
+    t.http.respond(C.auth.getInfo, { code: 200, user: { id: 12, userId: 502, name: '陈一鸣', phone: '13900000001' }, roles: ['student'], permissions: [] })
     t.push.deliver({ type: 'click', data: { payload: { id: 42, identityId: 502, name: '陈一鸣' } } })
     await t.flush()
     expect(t.http.requests.filter((r) => r.path === '/identities/switch').map((r) => r.data)).toEqual([{ id: 502 }])

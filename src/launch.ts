@@ -1,7 +1,7 @@
 import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl, switchTab, privacyConsent, toast } from '@/platform'
 import { startHasSettled } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
-import type { UserInfo } from '@/api/types'
+import type { UserInfo } from '../contract/lib'
 import { parseDate, sameDay } from '@/utils/date'
 import { keepMedalCatalogue } from '@/utils/medals'
 import { baseUrl } from '@/config'
@@ -20,7 +20,7 @@ export const IDENTITY_CHOOSER = '/pages/login/identity'
  * after 17:00, and not when the server says it was already shown today.
  * Writes the marker under `key` when the summary is due.
  */
-export function summaryDue(user: UserInfo, key: string, now = Date.now()): boolean {
+export function summaryDue(user: Partial<UserInfo>, key: string, now = Date.now()): boolean {
   const today = new Date(now)
   if (user.showTime) {
     const shown = parseDate(String(user.showTime))

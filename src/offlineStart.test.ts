@@ -7,6 +7,7 @@ import { backOnline, OFFLINE_TEXT } from '@/api/offline'
 import { getStuCount } from '@/api/student'
 import { reLaunch } from '@/platform'
 import { launch } from './launch'
+import * as C from '../contract'
 
 vi.mock('@/components/IndexPanel.vue', () => ({ default: {} }))
 vi.mock('@/components/charts/loader', () => ({ loadEcharts: () => Promise.resolve({}) }))
@@ -28,7 +29,7 @@ async function cameBefore(): Promise<void> {
   t.seed('token', 'tok')
   t.seed('userInfo', { id: 11, userId: 501, name: '林小雨' })
   t.seed('roles', ['student'])
-  t.http.respond('GET', '/api/student/getStuCount', { code: 200, rows: [] })
+  t.http.respond(C.student.getStuCount, { code: 200, rows: [] })
   setActivePinia(createPinia())
   initSession()
   await getStuCount()
@@ -49,7 +50,7 @@ describe('a start without a network', () => {
     expect(paths()).toEqual(['/pages/index/index'])
     expect(t.http.requests).toEqual([])
 
-    t.http.respond('GET', '/refreshToken', { code: 200, data: true })
+    t.http.respond(C.auth.refreshToken, { code: 200, data: true })
     online.mockReturnValue(true)
     window.dispatchEvent(new Event('online'))
     await t.flush()
@@ -60,7 +61,7 @@ describe('a start without a network', () => {
   it('leads to the login screen once the network is back when the server no longer knows the session', async () => {
     await cameBefore()
     await start()
-    t.http.respond('GET', '/refreshToken', { code: 200, data: false })
+    t.http.respond(C.auth.refreshToken, { code: 200, data: false })
     online.mockReturnValue(true)
     window.dispatchEvent(new Event('online'))
     await t.flush()

@@ -6,10 +6,16 @@ import { NO_REPLY, request, resetRequestState } from './request'
 import { backOnline, offlineLine, offlineState, OFFLINE_TEXT, whenBackOnline } from './offline'
 import { getLessonDay, getStuCount } from './student'
 import { listTask } from './task'
+import * as C from '../../contract'
 
 let t: TestPlatform
 const parent = { id: 11, userId: 501, name: '林小雨' }
-const counts = { code: 200, rows: [{ countStar: 244 }] }
+const counts = { code: 200, rows: [{ type: 'star', countNum: 244 }] }
+const READING = {
+  id: 1, taskName: '阅读', taskContent: null, taskType: '0', taskResultStatus: '2', taskCreateUserId: 9, taskCreateUserName: '王老师',
+  taskCreateRole: '1', taskCreateTime: '2026-12-24 08:00:00', avatar: null, taskBeginTime: '2026-12-24', taskEndTime: '2026-12-31',
+  doNum: 0, totalNum: 1, timeDiff: 0,
+}
 
 function signedIn(user: object = parent, roles = ['student']) {
   t.seed('token', 'tok')
@@ -42,7 +48,7 @@ afterEach(() => vi.useRealTimers())
 describe('kept replies', () => {
   it('gives back the last reply of a kept read when no reply comes, without a toast, and marks the app offline', async () => {
     signedIn()
-    t.http.respond('GET', '/api/student/getStuCount', counts)
+    t.http.respond(C.student.getStuCount, counts)
     await getStuCount()
     t.http.networkDown()
     expect(await getStuCount()).toEqual(counts)
@@ -56,9 +62,10 @@ describe('kept replies', () => {
     ['the same read for a period never loaded', false, () => getLessonDay({ classId: 3, modifyTime: '2026-12-24' })],
   ])('keeps nothing for %s: it fails as it always did, saying the server is needed', async (_, loadedBefore, call) => {
     signedIn()
-    t.http.respond('POST', '/api/task/list', { code: 200 })
-    t.http.respond('GET', '/system/student/month-star', { code: 200, rows: [] })
-    t.http.respond('GET', '/system/student/getLessonDay', { code: 200, rows: [] })
+    // no operation of the contract: a write to the list's address
+    t.http.respondRaw('POST', '/api/task/list', { code: 200 })
+    t.http.respond(C.student.getMonthStar, { code: 200, rows: [] })
+    t.http.respond(C.student.getLessonDay, { code: 200, rows: [], total: 0 })
     if (loadedBefore) await call()
     await getLessonDay({ classId: 3, modifyTime: '2026-12-25' })
     t.http.networkDown()
@@ -74,7 +81,7 @@ describe('kept replies', () => {
     ['a teacher record with the same id', parent, ['teacher']],
   ])('never shows one identity what was kept for another: %s', async (_, user, roles) => {
     signedIn()
-    t.http.respond('GET', '/api/task/list', { code: 200, rows: [{ id: 1, taskName: '阅读' }], total: 1 })
+    t.http.respond(C.task.listTask, { code: 200, rows: [READING], total: 1 })
     await listTask({ pageNum: 1, pageSize: 10 })
     signedIn(user, roles)
     t.http.networkDown()
@@ -84,7 +91,7 @@ describe('kept replies', () => {
 
   it('does not keep a reply that arrives after another account signed in', async () => {
     signedIn()
-    t.http.respond('GET', '/api/student/getStuCount', () => {
+    t.http.respond(C.student.getStuCount, () => {
       t.seed('userInfo', { ...parent, id: 12 })
       return counts
     })
@@ -94,7 +101,8 @@ describe('kept replies', () => {
 
   it('holds a bounded number of replies per identity, dropping the oldest', async () => {
     signedIn()
-    t.http.respond('GET', '/system/student/getLessonDay', (req: RecordedRequest) => ({ code: 200, rows: [{ day: req.query.modifyTime }] }))
+    // Any body will do: the shelf keeps what came, and each one names its day.
+    t.http.respondRaw('GET', '/system/student/getLessonDay', (req: RecordedRequest) => ({ code: 200, rows: [{ day: req.query.modifyTime }] }))
     for (let i = 0; i < 125; i++) {
       vi.setSystemTime(new Date(2026, 11, 25, 8, 0, i))
       await getLessonDay({ classId: 3, modifyTime: `d${i}` })
@@ -110,7 +118,7 @@ describe('kept replies', () => {
 describe('sign-out', () => {
   async function keptThenSignOut(reply: () => void): Promise<void> {
     signedIn()
-    t.http.respond('GET', '/api/student/getStuCount', counts)
+    t.http.respond(C.student.getStuCount, counts)
     await getStuCount()
     expect(keptKeys().length).toBeGreaterThan(0)
     reply()
@@ -121,8 +129,8 @@ describe('sign-out', () => {
   }
 
   it.each([
-    ['the server signed the user out', () => t.http.respond('DELETE', '/logout', { code: 200 }), []],
-    ['the server no longer knew the session', () => t.http.respond('DELETE', '/logout', { code: 401 }), []],
+    ['the server signed the user out', () => t.http.respond(C.auth.logout, { code: 200 }), []],
+    ['the server no longer knew the session', () => t.http.respondError(C.auth.logout, { code: 401 }), []],
   ])('forgets every kept reply when %s', async (_, reply, left) => {
     await keptThenSignOut(reply)
     expect(keptKeys()).toEqual(left)
@@ -139,7 +147,7 @@ describe('back online', () => {
     const refresh = vi.fn()
     whenBackOnline(refresh)
     signedIn()
-    t.http.respond('GET', '/api/student/getStuCount', counts)
+    t.http.respond(C.student.getStuCount, counts)
     await getStuCount()
     t.http.networkDown()
     await getStuCount()
@@ -161,7 +169,7 @@ describe('back online', () => {
     const refresh = vi.fn()
     whenBackOnline(refresh)
     signedIn()
-    t.http.respond('GET', '/api/student/getStuCount', counts)
+    t.http.respond(C.student.getStuCount, counts)
     await getStuCount()
     t.http.networkDown()
     await getStuCount()
@@ -171,7 +179,7 @@ describe('back online', () => {
     expect(t.toasts).toEqual([])
 
     t.http.networkDown(false)
-    t.http.respond('GET', '/refreshToken', { code: 200, data: false })
+    t.http.respond(C.auth.refreshToken, { code: 200, data: false })
     await vi.advanceTimersByTimeAsync(5000)
     expect(refresh).toHaveBeenCalledWith([], 'dead')
     await vi.advanceTimersByTimeAsync(20_000)

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { at, createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { initSession, useSessionStore } from '@/store/store'
 import { request, resetRequestState, withQuery, faultText } from './request'
 import { getConfigKey } from './config'
@@ -10,6 +10,7 @@ import { delComment } from './fastRemark'
 import { listMedal } from './medal'
 import { refreshToken, updateShowTime } from './auth'
 import { reLaunch, showLoading } from '@/platform'
+import * as C from '../../contract'
 
 let t: TestPlatform
 
@@ -54,7 +55,7 @@ describe('reply handling', () => {
     [601, '', '系统未知错误，请反馈给管理员', 601],
     [500, '数据库开小差了', '数据库开小差了', '500'],
   ])('code %i with msg %j shows %j and fails with %j', async (code, msg, text, value) => {
-    t.http.respond('GET', '/x', { code, msg }, code === 601 ? 200 : code)
+    t.http.respondRaw('GET', '/x', { code, msg }, code === 601 ? 200 : code)
     expect(await failure(request({ url: '/x' }))).toBe(value)
     expect(t.toasts).toEqual([text])
   })
@@ -62,7 +63,7 @@ describe('reply handling', () => {
   it.each([[{ rows: [1, 2] }], [{ code: 0, rows: [] }], [{ code: '', rows: [] }], [{ code: 200, data: true }]])(
     'treats %j as a success and resolves with the envelope',
     async (body) => {
-      t.http.respond('GET', '/x', body)
+      t.http.respondRaw('GET', '/x', body)
       await expect(request({ url: '/x' })).resolves.toEqual(body)
       expect(t.toasts).toEqual([])
     },
@@ -75,13 +76,13 @@ describe('reply handling', () => {
     ['code 0 with 500', { code: 0 }, 500, '500', '系统接口500异常'],
     ['no code with 403', {}, 403, 403, '当前操作没有权限'],
   ])('a reply with %s counts as that status and fails', async (_n, body, status, value, text) => {
-    t.http.respond('GET', '/x', body, status)
+    t.http.respondRaw('GET', '/x', body, status)
     expect(await failure(request({ url: '/x' }))).toBe(value)
     expect(t.toasts).toEqual([text])
   })
 
   it('a reply with no code and a 2xx status other than 200 is a success', async () => {
-    t.http.respond('GET', '/x', { rows: [] }, 201)
+    t.http.respondRaw('GET', '/x', { rows: [] }, 201)
     await expect(request({ url: '/x' })).resolves.toEqual({ rows: [] })
   })
 
@@ -101,7 +102,7 @@ describe('reply handling', () => {
     ['a list', [{ code: 200 }], 200, '系统未知错误，请反馈给管理员'],
     ['a bare text', 'ok', 504, '系统接口504异常'],
   ])('fails on %s with the broken-reply text', async (_n, body, status, text) => {
-    t.http.respond('GET', '/x', body, status)
+    t.http.respondRaw('GET', '/x', body, status)
     showLoading({ title: '加载中...' })
     const e = await failure(request({ url: '/x' }))
     expect(e).toBeInstanceOf(Error)
@@ -120,8 +121,8 @@ describe('reply handling', () => {
   })
 
   it('sends the bearer header, even with no token', async () => {
-    t.http.respond('GET', '/x', { code: 200 })
-    t.http.respond('POST', '/x', { code: 200 })
+    t.http.respondRaw('GET', '/x', { code: 200 })
+    t.http.respondRaw('POST', '/x', { code: 200 })
     await request({ url: '/x' })
     useSessionStore().update(['token', 'abc'])
     await request({ url: '/x', method: 'post', param: { a: 1 } })
@@ -135,7 +136,7 @@ describe('reply handling', () => {
 
 describe('expired session', () => {
   it('opens one prompt for two 401 replies arriving together; the second is a toast', async () => {
-    t.http.respond('GET', '/x', { code: 401, msg: 'expired' }, 401)
+    t.http.respondRaw('GET', '/x', { code: 401, msg: 'expired' }, 401)
     const [a, b] = await Promise.all([failure(request({ url: '/x' })), failure(request({ url: '/x' }))])
     expect(a).toBe('无效的会话，或者会话已过期，请重新登录。')
     expect(b).toBe(401)
@@ -146,7 +147,7 @@ describe('expired session', () => {
   it('says nothing of a 401 for a session the app has already left for another identity', async () => {
     useSessionStore().update(['token', 'old'])
     let answer: (v: unknown) => void = () => undefined
-    t.http.respond('GET', '/x', () => new Promise((r) => (answer = r)))
+    t.http.respondRaw('GET', '/x', () => new Promise((r) => (answer = r)))
     await reLaunch('/pages/task/task')
     const late = failure(request({ url: '/x' }))
     await new Promise((r) => setTimeout(r, 0))
@@ -158,8 +159,8 @@ describe('expired session', () => {
   })
 
   it('signs out and restarts at the login screen when confirmed', async () => {
-    t.http.respond('GET', '/x', { code: 401 }, 401)
-    t.http.respond('DELETE', '/logout', { code: 200 })
+    t.http.respondRaw('GET', '/x', { code: 401 }, 401)
+    t.http.respond(C.auth.logout, { code: 200 })
     await reLaunch('/pages/task/task')
     await failure(request({ url: '/x' }))
     t.modals[0].answer(true)
@@ -169,8 +170,8 @@ describe('expired session', () => {
   })
 
   it('stays on the page when the sign-out fails', async () => {
-    t.http.respond('GET', '/x', { code: 401 }, 401)
-    t.http.respond('DELETE', '/logout', { code: 500, msg: 'down' }, 500)
+    t.http.respondRaw('GET', '/x', { code: 401 }, 401)
+    t.http.respondError(C.auth.logout, { code: 500, msg: 'down' }, 500)
     await reLaunch('/pages/task/task')
     await failure(request({ url: '/x' }))
     t.modals[0].answer(true)
@@ -184,8 +185,8 @@ describe('expired session, already ended at the server', () => {
   // The sign-out carries the expired token too; a server that answers it with 401
   // must not leave the user stuck on a page whose every request fails.
   it('restarts at the login screen when the sign-out is refused with 401', async () => {
-    t.http.respond('GET', '/x', { code: 401 }, 401)
-    t.http.respond('DELETE', '/logout', { code: 401 }, 401)
+    t.http.respondRaw('GET', '/x', { code: 401 }, 401)
+    t.http.respondError(C.auth.logout, { code: 401 }, 401)
     await reLaunch('/pages/task/task')
     await failure(request({ url: '/x' }))
     t.modals[0].answer(true)
@@ -196,7 +197,7 @@ describe('expired session, already ended at the server', () => {
 
 describe('expired session, cancelled', () => {
   it('leaves the page as it is and sends nothing more', async () => {
-    t.http.respond('GET', '/x', { code: 401 }, 401)
+    t.http.respondRaw('GET', '/x', { code: 401 }, 401)
     await reLaunch('/pages/task/task')
     await failure(request({ url: '/x' }))
     t.modals[0].answer(false)
@@ -207,7 +208,7 @@ describe('expired session, cancelled', () => {
 
   // Once answered "取消", every later 401 of the run used to be a bare toast.
   it('opens the prompt again for a later 401 once it has closed', async () => {
-    t.http.respond('GET', '/x', { code: 401 }, 401)
+    t.http.respondRaw('GET', '/x', { code: 401 }, 401)
     await reLaunch('/pages/task/task')
     await failure(request({ url: '/x' }))
     t.modals[0].answer(false)
@@ -218,8 +219,8 @@ describe('expired session, cancelled', () => {
   })
 
   it('is armed again by a sign-in while a prompt is still open', async () => {
-    t.http.respond('GET', '/x', { code: 401 }, 401)
-    t.http.respond('POST', '/loginByPhone', { code: 200, token: 'new' })
+    t.http.respondRaw('GET', '/x', { code: 401 }, 401)
+    t.http.respond(C.auth.login, { code: 200, token: 'new' })
     await reLaunch('/pages/task/task')
     await failure(request({ url: '/x' }))
     await useSessionStore().Login({ phoneNumber: '13900000001', code: '1' })
@@ -230,7 +231,7 @@ describe('expired session, cancelled', () => {
 
 describe('expired session on the login screen', () => {
   it('is a toast there, never the prompt to stay signed in', async () => {
-    t.http.respond('GET', '/refreshToken', { code: 401 }, 401)
+    t.http.respondError(C.auth.refreshToken, { code: 401 }, 401)
     await reLaunch('/pages/login/login')
     expect(await failure(refreshToken({ token: 'old' }))).toBe(401)
     expect(t.modals).toEqual([])
@@ -247,7 +248,7 @@ describe('sign-in', () => {
     t.seed('token', 'stored')
     setActivePinia(createPinia())
     const store = initSession()
-    t.http.respond('POST', '/loginByPhone', body, typeof body === 'string' ? 502 : 200)
+    t.http.respondRaw('POST', '/loginByPhone', body, typeof body === 'string' ? 502 : 200)
     await failure(store.Login({ phoneNumber: '13900000001', code: '123456' }))
     expect(store.token).toBe('stored')
     expect(t.storage.get('token')).toBe(JSON.stringify('stored'))
@@ -257,11 +258,11 @@ describe('sign-in', () => {
 
 describe('operations', () => {
   it('put path values, query fields and bodies where they belong', async () => {
-    t.http.respond('GET', '/system/teacher/7', { code: 200 })
-    t.http.respond('GET', '/system/config/configKey/sys.star.red', { code: 200, msg: '2' })
-    t.http.respond('GET', '/system/medal/list', { code: 200, rows: [] })
-    t.http.respond('GET', '/refreshToken', { code: 200, data: false })
-    t.http.respond('POST', '/updateShowTime', { code: 200 })
+    t.http.respond(at(C.teacher.getTeacher, 7), { code: 200, data: { id: 7, name: '王老师' } })
+    t.http.respond(at(C.config.getConfigKey, 'sys.star.red'), { code: 200, msg: '2' })
+    t.http.respond(C.medal.listMedal, { code: 200, rows: [] })
+    t.http.respond(C.auth.refreshToken, { code: 200, data: false })
+    t.http.respond(C.auth.updateShowTime, { code: 200 })
     await getTeacher(7)
     await getConfigKey('sys.star.red')
     await listMedal()
@@ -278,8 +279,8 @@ describe('operations', () => {
 
   // An id from a link or a push notice must stay one path segment, never another operation.
   it('keeps a path value inside its own segment', async () => {
-    t.http.respond('GET', '/api/task/1%2F..%2F..%2Flogout', { code: 200 })
-    t.http.respond('DELETE', '/fast/comment/%2E%2E', { code: 200 })
+    t.http.respondRaw('GET', '/api/task/1%2F..%2F..%2Flogout', { code: 200 })
+    t.http.respondRaw('DELETE', '/fast/comment/%2E%2E', { code: 200 })
     await getTask('1/../../logout')
     await delComment('..')
     expect(t.http.requests.map((r) => r.url)).toEqual(['/server/api/task/1%2F..%2F..%2Flogout', '/server/fast/comment/%2E%2E'])

@@ -1,60 +1,37 @@
-// Shapes of what the server sends. Fields the screens do not read stay open.
+// Types the request client and the screens share. The records of replies are the
+// contract's own types (`import type { TaskRecord } from '…/contract/task'`);
+// what is here is derived from them or is about no operation in particular.
+import type { Id } from '../../contract/lib'
+import type { Medal } from '../../contract/medal'
 
-/** The reply envelope every operation answers with. */
-export interface Envelope<D = unknown, R = unknown> {
+export type { Id }
+
+/** Any reply envelope, as the request client reads it before a caller's type applies. */
+export interface Envelope {
   code?: number | string | null
   msg?: string
-  data?: D
-  rows?: R[]
-  total?: number
-  token?: string
-  user?: UserInfo
-  roles?: string[]
-  permissions?: string[]
   [field: string]: unknown
 }
 
-/** Envelope of a paged list. */
-export type Page<R> = Envelope<unknown, R>
-
-export type Id = number | string
-
-/** The signed-in teacher, or the student a parent signs in for. */
-export interface UserInfo {
-  id?: Id
-  userId?: Id | null
-  name?: string
-  avatar?: string
-  avatarUrl?: string
-  qbId?: string
-  classId?: Id | null
-  className?: string
-  schoolName?: string
-  phone?: string
-  showTime?: string | null
-  [field: string]: unknown
-}
+/**
+ * A reply record as a rule that copes with gaps reads it: the contract's fields,
+ * each of which may be missing or null. A field renamed in the contract still
+ * stops the rule compiling.
+ */
+export type Lenient<T> = { [K in keyof T]?: T[K] | null }
 
 export const MEDAL_CLASSROOM = '103001'
 export const MEDAL_BREAK = '103002'
 
-export interface Medal {
-  id: Id
-  name: string
-  medalName?: string
-  type: string
-  imageUrl?: string
-  grayImageUrl?: string
-  [field: string]: unknown
-}
+/** A medal of the stored catalogue: a `listMedal` row, whose pictures a catalogue kept by an older build may lack. */
+export type StoredMedal = Pick<Medal, 'id' | 'name' | 'type'> & Partial<Medal>
 
 /** A record of query fields or body fields; null and undefined query fields are left out. */
 export type Fields = Record<string, unknown>
 
-// What an operation of src/api/<group>.ts resolves to, read off the operation itself:
-// `RowOf<typeof getRankList>` is one row of its reply.
+// What an operation of src/api/<group>.ts takes and resolves to, read off the call itself.
 type AnyCall = (...args: never[]) => Promise<unknown>
+/** The whole reply of a call: `ReplyTo<typeof getTeacherClasses>`. */
 export type ReplyTo<F extends AnyCall> = Awaited<ReturnType<F>>
-export type RowOf<F extends AnyCall> = ReplyTo<F> extends { rows: Array<infer R> } ? R : never
+/** The query or body of a call, built apart from it. */
 export type ArgOf<F extends AnyCall> = Parameters<F>[0]
-export type DataOf<F extends AnyCall> = ReplyTo<F> extends { data: infer D } ? D : never

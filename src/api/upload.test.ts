@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { upload, UPLOAD_LIMIT_TEXT } from './upload'
+import * as C from '../../contract'
 
 let t: TestPlatform
 beforeEach(() => {
@@ -16,7 +17,7 @@ describe('upload', () => {
   })
 
   it('sends a small picture as it is, under its own name', async () => {
-    t.http.respond('POST', '/common/upload', { code: 200, url: '/server/profile/upload/a.gif', fileName: 'a.gif' })
+    t.http.respond(C.upload.upload, { code: 200, url: '/server/profile/upload/a.gif', fileName: 'a.gif' })
     const gif = new Blob([new Uint8Array(2048)], { type: 'image/gif' })
     expect(await upload(gif, 'small.gif')).toMatchObject({ code: 200, fileName: 'a.gif' })
     expect(t.http.requests[0].upload).toEqual({ name: 'file', fileName: 'small.gif', file: gif })

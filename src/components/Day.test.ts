@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type Answering, type TestPlatform } from '@/platform/testing'
 import { initSession } from '@/store/store'
+import * as C from '../../contract'
 
 // No canvas here: the doughnut's sketch is what draws; ECharts never comes.
 vi.mock('./charts/loader', async (actual) => ({
@@ -14,7 +15,7 @@ const me = { id: 7, userId: 70, name: '林小雨', className: '三年级二班',
 const BELOW = ['/system/student/getMedalRanking', '/system/student/getMedalGroup', '/student/comment/list', '/api/student/getPerformance', '/api/student/getOperate']
 
 let p: TestPlatform
-let answerStars: (v: unknown) => void = () => undefined
+let answerStars: Answering<typeof C.student.getWeekStar> = () => undefined
 
 beforeEach(() => {
   p = createTestPlatform()
@@ -23,15 +24,15 @@ beforeEach(() => {
   p.seed('userInfo', me)
   p.seed('medal', [])
   initSession()
-  p.http.respond('GET', '/system/student/getLessonDay', { code: 200, rows: [] })
-  p.http.respond('GET', '/api/student/getStudentLevel', { code: 200, msg: '3' })
-  p.http.respond('GET', '/system/student/getWeekStar', () => new Promise((resolve) => (answerStars = resolve)))
-  p.http.respond('GET', '/system/student/getMedalRanking', { code: 200, total: 0, rows: [] })
-  p.http.respond('GET', '/system/student/getMedalGroup', { code: 200, rows: [] })
-  p.http.respond('GET', '/student/comment/list', { code: 200, rows: [] })
-  p.http.respond('GET', '/api/student/getPerformance', { code: 200, data: {} })
-  p.http.respond('GET', '/api/student/getOperate', { code: 200, rows: [] })
-  p.http.respond('GET', '/api/student/selectCountJoin', { code: 200, rows: [] })
+  p.http.respond(C.student.getLessonDay, { code: 200, rows: [], total: 0 })
+  p.http.respond(C.student.getStudentLevel, { code: 200, msg: '3' })
+  p.http.respond(C.student.getWeekStar, () => new Promise((resolve) => (answerStars = resolve)))
+  p.http.respond(C.student.getMedalRanking, { code: 200, total: 0, rows: [] })
+  p.http.respond(C.student.getMedalGroup, { code: 200, rows: [] })
+  p.http.respond(C.remark.listComment, { code: 200, rows: [], total: 0 })
+  p.http.respond(C.student.getPerformance, { code: 200, data: { studentJoinPec: 0, classJoinPec: 0, studentRightPec: 0, classRightPec: 0 } })
+  p.http.respond(C.student.selectOperate, { code: 200, rows: [] })
+  p.http.respond(C.student.selectCountJoin, { code: 200, rows: [] })
 })
 
 const sentBelow = () => p.http.requests.filter((r) => BELOW.includes(r.path)).map((r) => r.path)

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createTestPlatform, type RecordedRequest, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type Answering, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { buildUrl } from '@/platform'
 import { initSession } from '@/store/store'
 import { formatShort, weekBegin, weekEnd, addDays } from '@/utils/date'
 import { keepMedalCatalogue } from '@/utils/medals'
 import IndexPanel from './IndexPanel.vue'
+import * as C from '../../contract'
 
 // Chart drawing needs a real canvas; here only data and requests matter.
 vi.mock('./charts/loader', async (actual) => ({
@@ -41,14 +42,14 @@ function script(t: TestPlatform, lessonRows = [
   { studentId: 8, studentRank: 3, count: 4 },
   { studentId: 9, studentRank: 4, count: 0 },
 ]) {
-  t.http.respond('GET', '/system/student/getLessonDay', { code: 200, rows: lessonRows })
-  t.http.respond('GET', '/api/student/getStudentLevel', { code: 200, msg: '3' })
-  t.http.respond('GET', '/system/student/getMedalRanking', (req: RecordedRequest) =>
+  t.http.respond(C.student.getLessonDay, { code: 200, rows: lessonRows, total: lessonRows.length })
+  t.http.respond(C.student.getStudentLevel, { code: 200, msg: '3' })
+  t.http.respond(C.student.getMedalRanking, (req: RecordedRequest) =>
     req.query.medalTypeId === '103001'
       ? { code: 200, total: 4, rows: [{ studentId: 7, studentRank: 1, number: 2 }, { studentId: 5, studentRank: 2, number: 1 }] }
       : { code: 200, total: 8, rows: [{ studentId: 7, studentRank: 3, number: 1 }, { studentId: 5, studentRank: 1, number: 4 }, { studentId: 8, studentRank: 4, number: 0 }] },
   )
-  t.http.respond('GET', '/system/student/getMedalGroup', {
+  t.http.respond(C.student.getMedalGroup, {
     code: 200,
     rows: [
       { medalTypeId: '103001', medalId: 1, number: 2 },
@@ -57,19 +58,20 @@ function script(t: TestPlatform, lessonRows = [
       { medalTypeId: '103002', medalId: 404, number: 5 },
     ],
   })
-  t.http.respond('GET', '/student/comment/list', {
+  t.http.respond(C.remark.listComment, {
     code: 200,
     rows: [
-      { teacher: { name: '王老师', avatarUrl: '' }, modifyTime: '2024-03-06 09:30:15', medalType: '12,404', content: '上课积极发言' },
-      { teacher: { name: '李老师', avatarUrl: '/a/li.png' }, modifyTime: '2024-03-05 16:00:00', medalType: '', content: '作业认真' },
+      { id: 1, studentId: 7, teacherId: 2, studentName: '林小雨', avatarUrl: '', teacher: { name: '王老师', avatarUrl: '' }, modifyTime: '2024-03-06 09:30:15', medalType: '12,404', content: '上课积极发言' },
+      { id: 2, studentId: 7, teacherId: 3, studentName: '林小雨', avatarUrl: '', teacher: { name: '李老师', avatarUrl: '/a/li.png' }, modifyTime: '2024-03-05 16:00:00', medalType: '', content: '作业认真' },
     ],
+    total: 2,
   })
-  t.http.respond('GET', '/system/student/getWeekStar', { code: 200, rows: [] })
-  t.http.respond('GET', '/api/student/getPerformance', { code: 200, data: { studentJoinPec: 0.456, classJoinPec: 0.5, studentRightPec: 1, classRightPec: 0 } })
-  t.http.respond('GET', '/api/student/getOperate', { code: 200, rows: [{ id: 1, name: '选择' }] })
-  t.http.respond('GET', '/api/student/selectCountJoin', { code: 200, rows: [] })
-  t.http.respond('GET', '/api/student/selectCountClass', { code: 200, rows: [] })
-  t.http.respond('GET', '/api/student/getLesson', { code: 200, rows: [{ lessonId: 1, lessonName: '语文课' }] })
+  t.http.respond(C.student.getWeekStar, { code: 200, rows: [] })
+  t.http.respond(C.student.getPerformance, { code: 200, data: { studentJoinPec: 0.456, classJoinPec: 0.5, studentRightPec: 1, classRightPec: 0 } })
+  t.http.respond(C.student.selectOperate, { code: 200, rows: [{ id: 1, name: '选择' }] })
+  t.http.respond(C.student.selectCountJoin, { code: 200, rows: [] })
+  t.http.respond(C.student.getClassCount, { code: 200, rows: [] })
+  t.http.respond(C.student.getLesson, { code: 200, rows: [{ lessonId: 1, lessonName: '语文课' }] })
 }
 
 const sent = (t: TestPlatform, path: string) => t.http.requests.filter((r) => r.path === path)
@@ -173,7 +175,7 @@ describe('student home, day report', () => {
 
   it('keeps the figures it showed when a reload fails', async () => {
     const w = await p.mountPage('/pages/index/index')
-    p.http.respond('GET', '/system/student/getLessonDay', { code: 500, msg: '服务繁忙' })
+    p.http.respondError(C.student.getLessonDay, { code: 500, msg: '服务繁忙' })
     await swipe(w, 150)
     expect(p.toasts).toContain('服务繁忙')
     expect(w.find('.count').text()).toBe('12')
@@ -270,7 +272,7 @@ describe('student home hosts', () => {
 
   it('hides the surpass line from a student below 50, and the level parts when the level is empty', async () => {
     script(p, [{ studentId: 7, studentRank: 4, count: 1 }, { studentId: 5, studentRank: 1, count: 9 }])
-    p.http.respond('GET', '/api/student/getStudentLevel', { code: 200, msg: '' })
+    p.http.respond(C.student.getStudentLevel, { code: 200, msg: '' })
     const w = await p.mountPage('/pages/index/index')
     expect(w.text()).not.toContain('超越了0.00%的同学')
     expect(w.find('.badge').exists()).toBe(false)
@@ -309,9 +311,9 @@ describe('student home states', () => {
   })
 
   it('shows each panel loading until its reply, and a failed one says so and tries again on 重试', async () => {
-    let answerStars: (v: unknown) => void = () => undefined
-    p.http.respond('GET', '/system/student/getWeekStar', () => new Promise((resolve) => (answerStars = resolve)))
-    p.http.respond('GET', '/system/student/getMedalGroup', { code: 500, msg: '服务繁忙' })
+    let answerStars: Answering<typeof C.student.getWeekStar> = () => undefined
+    p.http.respond(C.student.getWeekStar, () => new Promise((resolve) => (answerStars = resolve)))
+    p.http.respondError(C.student.getMedalGroup, { code: 500, msg: '服务繁忙' })
     const w = await p.mountPage('/pages/index/index')
 
     const panels = w.findAll('.panel')
@@ -329,7 +331,7 @@ describe('student home states', () => {
       expect(m.find('.grid').isVisible()).toBe(false)
     }
     p.http.requests.length = 0
-    p.http.respond('GET', '/system/student/getMedalGroup', { code: 200, rows: [{ medalTypeId: '103001', medalId: 1, number: 2 }] })
+    p.http.respond(C.student.getMedalGroup, { code: 200, rows: [{ medalTypeId: '103001', medalId: 1, number: 2 }] })
     await medalPanels[0].find('.load-retry').trigger('click')
     await p.flush()
     expect(Object.keys(counts(p)).sort()).toEqual(['/system/student/getMedalGroup', '/system/student/getMedalRanking'])
@@ -339,7 +341,7 @@ describe('student home states', () => {
 
   it('keeps the header figures after a failed reload, says it failed, and retries', async () => {
     const w = await p.mountPage('/pages/index/index')
-    p.http.respond('GET', '/system/student/getLessonDay', { code: 500, msg: '服务繁忙' })
+    p.http.respondError(C.student.getLessonDay, { code: 500, msg: '服务繁忙' })
     await swipe(w, 150)
     expect(w.find('.count').text()).toBe('12')
     expect(w.find('.head-failed').text()).toContain('加载失败')
@@ -354,7 +356,7 @@ describe('student home states', () => {
     ['a refusal', { code: 500, msg: '服务繁忙' }, 200],
     ["a gateway's HTML page", '<html>502 Bad Gateway</html>', 502],
   ])('after %s on the first load shows no star figure until one is known', async (_n, reply, status) => {
-    p.http.respond('GET', '/system/student/getLessonDay', reply, status)
+    p.http.respondRaw('GET', '/system/student/getLessonDay', reply, status)
     const w = await p.mountPage('/pages/index/index')
     expect(w.find('.head-failed').text()).toContain('星星数据加载失败')
     expect(w.find('.stars').text()).toBe('')
@@ -369,7 +371,7 @@ describe('student home states', () => {
     ['a student of another class', 403],
   ])('shows %s as not found, not as a report of zeros', async (_name, code) => {
     p.seed('roles', ['teacher'])
-    p.http.respond('GET', '/api/student/getStudentLevel', { code, msg: '学生不存在' })
+    p.http.respondError(C.student.getStudentLevel, { code, msg: '学生不存在' })
     const other = { id: 404, name: '', classId: 99 }
     const w = await p.mountPage(buildUrl('/pages/index/index', { userInfo: JSON.stringify(other) }))
     expect(w.text()).toContain('没有找到这位学生')
@@ -393,10 +395,10 @@ describe('student home with 显示班级比较 off', () => {
   it("shows no surpass line but the child's own trend against the day before, asked for once", async () => {
     const today = new Date()
     const yesterday = formatShort(addDays(today, -1))
-    p.http.respond('GET', '/system/student/getLessonDay', (req: RecordedRequest) =>
+    p.http.respond(C.student.getLessonDay, (req: RecordedRequest) =>
       req.query.modifyTime === yesterday
-        ? { code: 200, rows: [{ studentId: 7, studentRank: 1, count: 9 }, { studentId: 5, studentRank: 2, count: 3 }] }
-        : { code: 200, rows: [{ studentId: 5, studentRank: 1, count: 20 }, { studentId: 7, studentRank: 2, count: 12 }] },
+        ? { code: 200, rows: [{ studentId: 7, studentRank: 1, count: 9 }, { studentId: 5, studentRank: 2, count: 3 }], total: 2 }
+        : { code: 200, rows: [{ studentId: 5, studentRank: 1, count: 20 }, { studentId: 7, studentRank: 2, count: 12 }], total: 2 },
     )
     const w = await p.mountPage('/pages/index/index')
     await p.flush()

@@ -4,6 +4,8 @@ import { createTestPlatform, type RecordedRequest, type TestPlatform } from '@/p
 import { useSessionStore } from '@/store/store'
 import { formatUnpadded as dayText } from '@/utils/date'
 import RoomPanel from './RoomPanel.vue'
+import * as C from '../../contract'
+import type { ClassTab } from '../../contract/teacher'
 
 const CLASSES = '/api/teacher/teacherClassList'
 const RANKS = '/system/student/getRankList'
@@ -18,12 +20,12 @@ function student(n: number) {
 }
 
 /** A teacher signed in, and a server holding `count` ranked students per class. */
-function teacher(count = 8, classes: unknown[] = classList): TestPlatform {
+function teacher(count = 8, classes: ClassTab[] = classList): TestPlatform {
   const t = createTestPlatform()
   t.seed('roles', ['teacher'])
   t.seed('userInfo', { id: 9, name: '王老师', avatarUrl: '' })
-  t.http.respond('GET', CLASSES, { code: 200, data: classes })
-  t.http.respond('GET', RANKS, (req: RecordedRequest) => {
+  t.http.respond(C.teacher.getTeacherClasses, { code: 200, data: classes })
+  t.http.respond(C.student.getRankList, (req: RecordedRequest) => {
     const size = Number(req.query.pageSize)
     const start = (Number(req.query.pageNum) - 1) * size
     const rows = Array.from({ length: count }, (_, i) => student(i + 1)).slice(start, start + size)
@@ -60,7 +62,7 @@ describe('RoomPanel', () => {
     const t = teacher()
     const loadingSeen: unknown[] = []
     const answer = t.http.requests
-    t.http.respond('GET', RANKS, () => {
+    t.http.respond(C.student.getRankList, () => {
       loadingSeen.push(t.loading())
       return { code: 200, rows: [student(1)], total: 1 }
     })
@@ -126,7 +128,8 @@ describe('RoomPanel', () => {
 
   it('shows the line of a student: name, last week, arrow and stars', async () => {
     const t = teacher(1)
-    t.http.respond('GET', RANKS, {
+    // 丙 comes with an empty status and without last week's rank, as an older server sends it.
+    t.http.respondRaw('GET', RANKS, {
       code: 200,
       total: 3,
       rows: [

@@ -1,7 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { useSessionStore } from '@/store/store'
 import { getTeacherClasses } from '@/api/teacher'
-import type { ClassTab } from '@/components/room/rank'
+import type { ClassTab } from '../../contract/teacher'
 import type { PagedState } from './usePagedList'
 import { useLoader, type LoadState } from './useLoader'
 

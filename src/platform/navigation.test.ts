@@ -236,8 +236,8 @@ describe('work after the start', () => {
   it('waits until the landing page is drawn and its requests, also those sent on a reply, are answered', async () => {
     let answerFirst: (v: unknown) => void = () => undefined
     let answerSecond: (v: unknown) => void = () => undefined
-    t.http.respond('GET', '/first', () => new Promise((r) => (answerFirst = r)))
-    t.http.respond('GET', '/second', () => new Promise((r) => (answerSecond = r)))
+    t.http.respondRaw('GET', '/first', () => new Promise((r) => (answerFirst = r)))
+    t.http.respondRaw('GET', '/second', () => new Promise((r) => (answerSecond = r)))
     let ran = false
     afterStart(() => (ran = true))
 
@@ -261,7 +261,7 @@ describe('work after the start', () => {
   it('does not wait for a landing page that never quietens', async () => {
     vi.useFakeTimers()
     try {
-      t.http.respond('GET', '/never', () => new Promise(() => undefined))
+      t.http.respondRaw('GET', '/never', () => new Promise(() => undefined))
       let ran = false
       afterStart(() => (ran = true))
       startHasSettled()

@@ -22,6 +22,8 @@ import type {
   ToastOptions,
 } from './types'
 import { parseUrl } from './url'
+import { Value } from 'typebox/value'
+import type { Operation, PathValueOf, ReplyOf } from '../../contract/lib'
 
 export interface RecordedRequest {
   method: string
@@ -36,8 +38,38 @@ export interface RecordedRequest {
   upload?: { name: string; fileName?: string; file: Blob }
 }
 
-/** A scripted reply: the body, or a function of the request giving the body (may be async). */
-export type ScriptedReply = unknown | ((req: RecordedRequest) => unknown)
+/** What a refusal carries: a code other than 200 and the message the user is shown. */
+export interface ErrorEnvelope {
+  code: number | string
+  msg?: string
+}
+
+/** A refusal of an operation whose reply is R: none of the reply's own fields. */
+type Refusal<R> = ErrorEnvelope & { [K in Exclude<keyof R, keyof ErrorEnvelope>]?: never }
+
+/** What a reply function gives for one request: the operation's reply, or a refusal. */
+export type Answer<R> = R | Refusal<R>
+
+/**
+ * A scripted reply: the body, or a function of the request giving it (may be
+ * async). A function may also refuse; what it gives is checked when it is sent.
+ */
+export type Scripted<R> = R | ((req: RecordedRequest) => Answer<R> | PromiseLike<Answer<R>>)
+
+/** How a test answers a reply it holds back: `let answer: Answering<typeof C.task.listTask>`. */
+export type Answering<O extends Operation> = (reply: Answer<ReplyOf<O>> | PromiseLike<Answer<ReplyOf<O>>>) => void
+
+/** One row of an operation's reply. */
+export type RowOf<O extends Operation> = ReplyOf<O> extends { rows: Array<infer R> } ? R : never
+
+/** An operation at one address: ops with a path value are scripted through `at`. */
+export type Scripting<O extends Operation> = O & { params?: never }
+
+/** Operation `op` at the path of one path value: `at(C.task.getTask, 42)` is GET /api/task/42. */
+export function at<O extends Operation>(op: O, value: PathValueOf<O>): { method: O['method']; path: string; reply: O['reply'] } {
+  const path = op.path.replace(/:\w+/, () => encodeURIComponent(String(value)))
+  return { method: op.method, path, reply: op.reply }
+}
 
 export interface ModalRecord extends ModalOptions {
   open: boolean
@@ -46,13 +78,29 @@ export interface ModalRecord extends ModalOptions {
 
 export interface TestPlatform {
   http: {
-    respond(method: HttpRequest['method'], path: string, reply: ScriptedReply, status?: number): void
+    /**
+     * The operation answers with `reply`, which must be a reply the contract declares
+     * (checked when it compiles, and each body again when it is sent).
+     */
+    respond<O extends Operation>(op: Scripting<O>, reply: Scripted<ReplyOf<O>>): void
+    /**
+     * A paged operation answers with the page of `all()` its query asks for
+     * (`pageNum`, `pageSize`) and `total`; a function, so the table can change.
+     */
+    respondPages<O extends Operation>(op: Scripting<O>, all: () => Array<RowOf<O>>): void
+    /** The operation refuses: an envelope with a code other than 200, sent with HTTP `status` (200 unless told). */
+    respondError<O extends Operation>(op: Scripting<O>, reply: Scripted<ErrorEnvelope>, status?: number): void
+    /**
+     * Any body at any address, unchecked: for replies the contract does not allow
+     * (a fault the screen must survive) and for addresses that are no operation.
+     */
+    respondRaw(method: HttpRequest['method'], path: string, reply: Scripted<unknown>, status?: number): void
     requests: RecordedRequest[]
     /** the next call gets no reply and rejects with `message` ("Network Error" unless told) */
     failNext(message?: string): void
     /** while on, every call rejects with "Network Error" */
     networkDown(on?: boolean): void
-    /** calls nobody scripted; the test fails when it ends with any */
+    /** calls nobody scripted, and scripted replies the contract refuses; the test fails when it ends with any */
     unmocked: string[]
   }
   toasts: string[]
@@ -112,6 +160,13 @@ function asText(v: unknown): string {
   return typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)
 }
 
+/** A reply function's refusal: an envelope whose code is there and is not 200. */
+function refusal(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) return false
+  const code = (body as { code?: unknown }).code
+  return code !== undefined && code !== null && Number(code) !== 200
+}
+
 function failTestAtEnd(check: () => void): void {
   try {
     onTestFinished(check)
@@ -126,7 +181,8 @@ export function createTestPlatform(): TestPlatform {
   while (mounted.length) mounted.pop()?.unmount()
   resetNavigation()
 
-  const table = new Map<string, { reply: ScriptedReply; status: number }>()
+  /** `schema`: the reply a success must match (absent for a refusal or a raw body) */
+  const table = new Map<string, { reply: Scripted<unknown>; status: number; schema?: Operation['reply'] }>()
   const failures: string[] = []
   let nextFailure: string | null = null
   let networkDown = false
@@ -138,7 +194,23 @@ export function createTestPlatform(): TestPlatform {
 
   const t: TestPlatform = {
     http: {
-      respond(method, path, reply, status = 200) {
+      respond(op, reply) {
+        table.set(`${op.method} ${op.path}`, { reply, status: 200, schema: op.reply })
+      },
+      respondPages(op, all) {
+        const page = (req: RecordedRequest) => {
+          const size = Number(req.query.pageSize)
+          const start = (Number(req.query.pageNum) - 1) * size
+          const rows = all()
+          return { code: 200, rows: rows.slice(start, start + size), total: rows.length }
+        }
+        table.set(`${op.method} ${op.path}`, { reply: page, status: 200, schema: op.reply })
+      },
+      respondError(op, reply, status = 200) {
+        if (typeof reply !== 'function' && Number(reply.code) === 200) throw new Error(`respondError ${op.method} ${op.path}: code 200 is a success, script it with respond`)
+        table.set(`${op.method} ${op.path}`, { reply, status })
+      },
+      respondRaw(method, path, reply, status = 200) {
         table.set(`${method} ${path}`, { reply, status })
       },
       requests: [],
@@ -230,6 +302,12 @@ export function createTestPlatform(): TestPlatform {
       throw new Error(message)
     }
     const body = typeof entry.reply === 'function' ? await (entry.reply as (r: RecordedRequest) => unknown)(req) : entry.reply
+    if (entry.schema && !refusal(body) && !Value.Check(entry.schema, body)) {
+      const problems = [...Value.Errors(entry.schema, body)].map((e) => `${e.instancePath || '(reply)'} ${e.message}`)
+      const message = `${method} ${req.path}: the scripted reply is not one the contract declares (${problems.join('; ')}); use respondRaw for a malformed reply`
+      failures.push(message)
+      throw new Error(message)
+    }
     return { status: entry.status, body }
   }
 
@@ -360,7 +438,7 @@ export function createTestPlatform(): TestPlatform {
   resetSignals((name, payload) => t.signals.push({ name, payload }))
   failTestAtEnd(() => {
     while (mounted.length) mounted.pop()?.unmount()
-    if (failures.length) throw new Error(`unscripted server calls: ${failures.join('; ')}`)
+    if (failures.length) throw new Error(`unscripted server calls or replies: ${failures.join('; ')}`)
   })
   return t
 }

@@ -4,6 +4,7 @@ import { resetRequestState } from '@/api/request'
 import type { login } from '@/api/auth'
 import type { ArgOf } from '@/api/types'
 import { initSession } from './store'
+import * as C from '../../contract'
 
 let t: TestPlatform
 
@@ -15,7 +16,7 @@ beforeEach(() => {
 describe('session store', () => {
   it('Login sends the stored push id with the form, keeps it on the caller record and stores the token', async () => {
     t.seed('cid', 'device-7')
-    t.http.respond('POST', '/loginByPhone', { code: 200, token: 'new-token' })
+    t.http.respond(C.auth.login, { code: 200, token: 'new-token' })
     const store = initSession()
     const form: ArgOf<typeof login> = { phoneNumber: '13800000001', code: '123456', check: true }
     await store.Login(form)
@@ -26,7 +27,7 @@ describe('session store', () => {
   })
 
   it('Login without a push id sends an empty cid', async () => {
-    t.http.respond('POST', '/loginByPhone', { code: 200, token: 'x' })
+    t.http.respond(C.auth.login, { code: 200, token: 'x' })
     const form: ArgOf<typeof login> = { phoneNumber: '1' }
     await initSession().Login(form)
     expect(form.cid).toBe('')
@@ -35,13 +36,13 @@ describe('session store', () => {
   it('GetInfo keeps the class the same identity chose, and a different identity starts without one', async () => {
     t.seed('classId', 5)
     t.seed('userInfo', { id: 1, userId: 2 })
-    t.http.respond('GET', '/getInfo', { code: 200, user: { id: 1, userId: 2 }, roles: ['teacher'], permissions: ['*'] })
+    t.http.respond(C.auth.getInfo, { code: 200, user: { id: 1, userId: 2, name: '李老师' }, roles: ['teacher'], permissions: ['*'] })
     const store = initSession()
     await store.GetInfo()
     expect([store.classId, t.storage.get('classId')]).toEqual([5, '5'])
     expect([store.roles, store.permissions]).toEqual([['teacher'], ['*']])
 
-    t.http.respond('GET', '/getInfo', { code: 200, user: { id: 7, userId: 8 }, roles: ['teacher'] })
+    t.http.respond(C.auth.getInfo, { code: 200, user: { id: 7, userId: 8, name: '王老师' }, roles: ['teacher'], permissions: [] })
     await store.GetInfo()
     expect([store.classId, t.storage.get('classId')]).toEqual(['', '""'])
   })
@@ -49,7 +50,7 @@ describe('session store', () => {
   it('LogOut signs out at the server and leaves the local session as it was', async () => {
     t.seed('token', 'tok')
     t.seed('userInfo', { id: 1, name: '李老师' })
-    t.http.respond('DELETE', '/logout', { code: 200 })
+    t.http.respond(C.auth.logout, { code: 200 })
     const store = initSession()
     await store.LogOut()
     expect(t.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /logout'])
@@ -58,7 +59,7 @@ describe('session store', () => {
   })
 
   it('a failed Login passes on the request client failure and stores no token', async () => {
-    t.http.respond('POST', '/loginByPhone', { code: 601, msg: '验证码错误' })
+    t.http.respondError(C.auth.login, { code: 601, msg: '验证码错误' })
     const store = initSession()
     await expect(store.Login({ phoneNumber: '13800000001' })).rejects.toBe(601)
     expect(store.token).toBe('')
@@ -82,7 +83,7 @@ describe('session store', () => {
       ['none when the teacher has no class', 6, [], ''],
     ] as const)('is %s', async (_, kept, ids, expected) => {
       const store = teacher(kept)
-      t.http.respond('GET', CLASSES, { code: 200, data: ids.map((id: number | string) => ({ id, name: `班${id}` })) })
+      t.http.respond(C.teacher.getTeacherClasses, { code: 200, data: ids.map((id: number | string) => ({ id, name: `班${id}`, lessons: [] })) })
       expect(await store.currentClass()).toBe(expected)
       expect(store.classId).toBe(expected)
       expect(t.storage.get('classId')).toBe(JSON.stringify(expected))
@@ -90,23 +91,23 @@ describe('session store', () => {
 
     it('asks for the classes once per sign-in, however many screens wait for it, and again after the next sign-in', async () => {
       const store = teacher(6)
-      t.http.respond('GET', CLASSES, { code: 200, data: [{ id: 5 }, { id: 6 }] })
+      t.http.respond(C.teacher.getTeacherClasses, { code: 200, data: [{ id: 5, name: '班5', lessons: [] }, { id: 6, name: '班6', lessons: [] }] })
       expect(await Promise.all([store.currentClass(), store.currentClass()])).toEqual([6, 6])
       await store.currentClass()
       expect(t.http.requests.filter((r) => r.path === CLASSES)).toHaveLength(1)
 
-      t.http.respond('GET', '/getInfo', { code: 200, user: { id: 1, userId: 2 }, roles: ['teacher'] })
+      t.http.respond(C.auth.getInfo, { code: 200, user: { id: 1, userId: 2, name: '李老师' }, roles: ['teacher'], permissions: [] })
       await store.GetInfo()
-      t.http.respond('GET', CLASSES, { code: 200, data: [{ id: 5 }] })
+      t.http.respond(C.teacher.getTeacherClasses, { code: 200, data: [{ id: 5, name: '班5', lessons: [] }] })
       expect(await store.currentClass()).toBe(5)
       expect(t.http.requests.filter((r) => r.path === CLASSES)).toHaveLength(2)
     })
 
     it('keeps the remembered class when the classes cannot be loaded, and asks again next time', async () => {
       const store = teacher(6)
-      t.http.respond('GET', CLASSES, { code: 500, msg: 'boom' })
+      t.http.respondError(C.teacher.getTeacherClasses, { code: 500, msg: 'boom' })
       expect(await store.currentClass()).toBe(6)
-      t.http.respond('GET', CLASSES, { code: 200, data: [{ id: 5 }] })
+      t.http.respond(C.teacher.getTeacherClasses, { code: 200, data: [{ id: 5, name: '班5', lessons: [] }] })
       expect(await store.currentClass()).toBe(5)
     })
 

@@ -5,7 +5,8 @@ import { listMedal } from '@/api/medal'
 import { getTeacherClasses } from '@/api/teacher'
 import { connectSession } from '@/api/session'
 import { DEFAULT_FAILURE, resetRequestState } from '@/api/request'
-import type { ArgOf, Envelope, Id, UserInfo } from '@/api/types'
+import type { ArgOf, Id, ReplyTo } from '@/api/types'
+import type { UserInfo } from '../../contract/lib'
 import { DEFAULT_AVATAR } from '@/config'
 import { forgetKept } from '@/api/offline'
 import { chosenIdentity, rememberIdentity } from './identityChoice'
@@ -14,7 +15,7 @@ export interface SessionState {
   token: string
   permissions: string[]
   roles: string[]
-  userInfo: UserInfo
+  userInfo: Partial<UserInfo>
   classId: Id | ''
 }
 
@@ -35,7 +36,7 @@ function readState(): SessionState {
     token: typeof token === 'string' ? token : '',
     permissions: isTextList(permissions) ? permissions : ['test'],
     roles: isTextList(roles) ? roles : ['test'],
-    userInfo: isRecord(userInfo) ? (userInfo as UserInfo) : {},
+    userInfo: isRecord(userInfo) ? (userInfo as Partial<UserInfo>) : {},
     classId: typeof classId === 'string' || typeof classId === 'number' ? classId : '',
   }
 }
@@ -43,7 +44,7 @@ function readState(): SessionState {
 const isEmptyId = (v: unknown): boolean => v === undefined || v === null || v === ''
 
 // Whose class the stored choice is: a different identity or account starts without one.
-const ownerOf = (u: UserInfo): string => `${u.id ?? ''}/${u.userId ?? ''}`
+const ownerOf = (u: Partial<UserInfo>): string => `${u.id ?? ''}/${u.userId ?? ''}`
 
 // Per store and sign-in: the check of the current class against the teacher's
 // classes (in flight or made), so every screen waits for the same check instead
@@ -51,7 +52,8 @@ const ownerOf = (u: UserInfo): string => `${u.id ?? ''}/${u.userId ?? ''}`
 const classChecks = new WeakMap<object, Promise<void>>()
 const classSettled = new WeakSet<object>()
 
-export type InfoReply = Envelope & { user?: UserInfo; roles?: string[]; permissions?: string[] }
+/** getInfo's reply with the user record as the session keeps it. */
+export type InfoReply = Omit<ReplyTo<typeof auth.getInfo>, 'user'> & { user: Partial<UserInfo> }
 
 export const useSessionStore = defineStore('session', {
   state: readState,
@@ -111,7 +113,7 @@ export const useSessionStore = defineStore('session', {
 
     async GetInfo(): Promise<InfoReply> {
       const reply = await auth.getInfo()
-      const user: UserInfo = isRecord(reply.user) ? { ...reply.user } : {}
+      const user: Partial<UserInfo> = isRecord(reply.user) ? { ...reply.user } : {}
       if (user.avatar === '') user.avatar = DEFAULT_AVATAR
       if (Array.isArray(reply.roles) && reply.roles.length > 0) {
         this.update(['roles', reply.roles])

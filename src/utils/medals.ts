@@ -1,18 +1,18 @@
 import { ref } from 'vue'
 import { getStorage, setStorage } from '@/platform'
-import { MEDAL_BREAK, MEDAL_CLASSROOM, type Medal } from '@/api/types'
+import { MEDAL_BREAK, MEDAL_CLASSROOM, type StoredMedal } from '@/api/types'
 
-const isMedal = (m: unknown): m is Medal =>
+const isMedal = (m: unknown): m is StoredMedal =>
   typeof m === 'object' && m !== null && 'id' in m && 'type' in m
 
 /** The catalogue stored at start and after sign-in; [] when absent or unreadable. Callers get their own copies. */
-export function readMedalCatalogue(): Medal[] {
+export function readMedalCatalogue(): StoredMedal[] {
   const stored = getStorage<unknown>('medal')
   return Array.isArray(stored) ? stored.filter(isMedal).map((m) => ({ ...m })) : []
 }
 
-export const classroomMedals = (catalogue: Medal[]) => catalogue.filter((m) => String(m.type) === MEDAL_CLASSROOM)
-export const breakMedals = (catalogue: Medal[]) => catalogue.filter((m) => String(m.type) === MEDAL_BREAK)
+export const classroomMedals = (catalogue: StoredMedal[]) => catalogue.filter((m) => String(m.type) === MEDAL_CLASSROOM)
+export const breakMedals = (catalogue: StoredMedal[]) => catalogue.filter((m) => String(m.type) === MEDAL_BREAK)
 
 /** A remark's `medalType` as a list of id texts; empty or absent gives []. */
 export function medalIds(medalType: string | number | null | undefined): string[] {
@@ -27,7 +27,7 @@ export function medalIds(medalType: string | number | null | undefined): string[
  * The break medals of a remark: catalogue order, those whose id is in
  * `medalType` (the comma-separated text or the list already split).
  */
-export function remarkMedalIcons(medalType: string | readonly string[] | null | undefined, catalogue: Medal[]): Medal[] {
+export function remarkMedalIcons(medalType: string | readonly string[] | null | undefined, catalogue: StoredMedal[]): StoredMedal[] {
   const ids = new Set(Array.isArray(medalType) ? medalType.map(String) : medalIds(medalType as string | null | undefined))
   if (!ids.size) return []
   return breakMedals(catalogue).filter((m) => ids.has(String(m.id)))

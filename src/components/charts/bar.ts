@@ -1,19 +1,8 @@
 // Participation per kind of classroom activity: one bar per kind, split into
 // three overlapping shares.
 import { num, round2, sameId, type ChartOption } from './option'
-
-export interface Operate {
-  id?: string | number | null
-  name?: string | null
-}
-
-export interface JoinRow {
-  operateId?: string | number | null
-  operateName?: string | null
-  correctNum?: number | string | null
-  joinCount?: number | string | null
-  unJoinNum?: number | string | null
-}
+import type { Lenient } from '@/api/types'
+import type { JoinRow, Operate } from '../../../contract/student'
 
 export interface AnswerRow {
   name: string
@@ -30,7 +19,7 @@ export const ANSWER_SERIES = [
   { name: '未参加/未获得', color: '#E7ECF9', field: 'unJoinNum' },
 ] as const
 
-export function answerRows(kinds: Operate[], rows: JoinRow[]): AnswerRow[] {
+export function answerRows(kinds: readonly Lenient<Operate>[], rows: readonly Lenient<JoinRow>[]): AnswerRow[] {
   return kinds.map((k) => {
     const row = rows.find((r) => sameId(r.operateId, k.id))
     const correct = num(row?.correctNum)
@@ -57,7 +46,7 @@ export interface AnswerTip {
 }
 
 /** Counts (not shares) of the kind, from the latest reply's row of that name. */
-export function answerTip(name: string, rows: JoinRow[]): AnswerTip {
+export function answerTip(name: string, rows: readonly Lenient<JoinRow>[]): AnswerTip {
   const row = rows.find((r) => String(r.operateName ?? '') === name)
   return { title: name, lines: ANSWER_SERIES.map((s) => ({ name: s.name, color: s.color, count: num(row?.[s.field]) })) }
 }
@@ -122,7 +111,7 @@ export function answerOption(rows: AnswerRow[], tipFor: (index: number) => HTMLE
 }
 
 /** Every kind with its three counts, matched to the kinds by id like the bars. */
-export function answerText(kinds: Operate[], rows: JoinRow[]): string {
+export function answerText(kinds: readonly Lenient<Operate>[], rows: readonly Lenient<JoinRow>[]): string {
   if (kinds.length === 0) return '课堂答题详情：暂无活动'
   return (
     '课堂答题详情：' +

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type Answering, type TestPlatform } from '@/platform/testing'
 import { initSession } from '@/store/store'
 import { getNowDay } from '@/utils/date'
 import Gauge from './Gauge.vue'
 import Bar from './Bar.vue'
+import * as C from '../../../contract'
 
 // No canvas here: the charts' data and requests are what is under test.
 vi.mock('./loader', async (actual) => ({
@@ -23,28 +24,28 @@ beforeEach(() => {
 
 describe('Gauge', () => {
   it('clears the written values on a new day at once, and fills them from the reply', async () => {
-    let answer: (v: unknown) => void = () => undefined
-    p.http.respond('GET', '/api/student/getPerformance', { code: 200, data: { studentJoinPec: 0.456, classJoinPec: 0.5 } })
+    let answer: Answering<typeof C.student.getPerformance> = () => undefined
+    p.http.respond(C.student.getPerformance, { code: 200, data: { studentJoinPec: 0.456, classJoinPec: 0.5, studentRightPec: 0, classRightPec: 0 } })
     const w = mount(Gauge, { props: { userInfo: student, time: getNowDay(), variant: 'day' }, global: { plugins: [p.pinia] } })
     await p.flush()
     expect(w.text()).toContain('我的参与率46%')
     expect(w.text()).toContain('班级参与率50%')
 
-    p.http.respond('GET', '/api/student/getPerformance', () => new Promise((r) => (answer = r)))
+    p.http.respond(C.student.getPerformance, () => new Promise((r) => (answer = r)))
     await w.setProps({ time: '2024-3-5' })
     await p.flush()
     expect(w.text()).toContain('我的参与率0%')
     expect(p.http.requests.at(-1)?.query).toEqual({ studentId: '7', queryBeginTime: '2024/3/5', queryEndTime: '2024/3/5' })
-    answer({ code: 200, data: { studentJoinPec: 1 } })
+    answer({ code: 200, data: { studentJoinPec: 1, classJoinPec: 0.5, studentRightPec: 0, classRightPec: 0 } })
     await p.flush()
     expect(w.text()).toContain('我的参与率100%')
   })
 
   it('keeps the week values until the new reply arrives', async () => {
-    p.http.respond('GET', '/api/student/getPerformance', { code: 200, data: { studentRightPec: 0.8 } })
+    p.http.respond(C.student.getPerformance, { code: 200, data: { studentJoinPec: 0, classJoinPec: 0, studentRightPec: 0.8, classRightPec: 0 } })
     const w = mount(Gauge, { props: { userInfo: student, time: { beginTime: 'x', endTime: 'y' }, variant: 'week' }, global: { plugins: [p.pinia] } })
     await p.flush()
-    p.http.respond('GET', '/api/student/getPerformance', () => new Promise(() => undefined))
+    p.http.respond(C.student.getPerformance, () => new Promise(() => undefined))
     await w.setProps({ time: { beginTime: '2024/2/26 00:00:00', endTime: '2024/3/3 23:59:59' } })
     await p.flush()
     expect(w.text()).toContain('我的正确率80%')
@@ -53,7 +54,7 @@ describe('Gauge', () => {
 
 describe('Bar', () => {
   it('sends no second request when the activity kinds fail', async () => {
-    p.http.respond('GET', '/api/student/getOperate', { code: 500, msg: '服务繁忙' })
+    p.http.respondError(C.student.selectOperate, { code: 500, msg: '服务繁忙' })
     mount(Bar, { props: { userInfo: student, time: getNowDay(), variant: 'day' }, global: { plugins: [p.pinia] } })
     await p.flush()
     expect(p.http.requests.map((r) => r.path)).toEqual(['/api/student/getOperate'])
@@ -61,8 +62,8 @@ describe('Bar', () => {
   })
 
   it('asks for the week it is given once it has one', async () => {
-    p.http.respond('GET', '/api/student/getOperate', { code: 200, rows: [{ id: 1, name: '选择' }] })
-    p.http.respond('GET', '/api/student/selectCountJoin', { code: 200, rows: [] })
+    p.http.respond(C.student.selectOperate, { code: 200, rows: [{ id: 1, name: '选择' }] })
+    p.http.respond(C.student.selectCountJoin, { code: 200, rows: [] })
     const w = mount(Bar, { props: { userInfo: student, time: { beginTime: '', endTime: '' }, variant: 'week' }, global: { plugins: [p.pinia] } })
     await p.flush()
     await w.setProps({ time: { beginTime: '2024/2/26 00:00:00', endTime: '2024/3/3 23:59:59' } })

@@ -2,23 +2,13 @@
 import type { WeekDay } from '@/utils/date'
 import { num, round2, type ChartOption } from './option'
 import { dayKey } from './columnOrBar'
-
-export interface LessonRow {
-  lessonId?: string | number | null
-  lessonName?: string | null
-}
+import type { Lenient } from '@/api/types'
+import type { ClassCountRow, LessonRow } from '../../../contract/student'
 
 export interface Tag {
   name: string
   /** '' stands for every subject */
   lessonId: string
-}
-
-export interface ClassCountRow {
-  modifyDate?: string | null
-  studentCount?: number | string | null
-  countNum?: number | string | null
-  studentNum?: number | string | null
 }
 
 export interface Trend {
@@ -32,7 +22,7 @@ export interface Trend {
   min: string
 }
 
-export function trendTags(rows: LessonRow[]): Tag[] {
+export function trendTags(rows: readonly Lenient<LessonRow>[]): Tag[] {
   return [
     { name: '全览', lessonId: '' },
     ...rows.map((r) => ({ name: String(r.lessonName ?? '').replace('课', ''), lessonId: String(r.lessonId ?? '') })),
@@ -42,7 +32,7 @@ export function trendTags(rows: LessonRow[]): Tag[] {
 /** Plain number text: 0.5, -3, 0 (never 0.50 or -0). */
 const plain = (n: number) => String(n === 0 ? 0 : n)
 
-export function weekTrend(rows: ClassCountRow[], days: WeekDay[]): Trend {
+export function weekTrend(rows: readonly Lenient<ClassCountRow>[], days: WeekDay[]): Trend {
   const scores: string[] = []
   const averages: string[] = []
   const diffs: string[] = []

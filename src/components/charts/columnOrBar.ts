@@ -3,7 +3,8 @@ import type { WeekDay } from '@/utils/date'
 import { formatPadded, parseDate } from '@/utils/date'
 import { num, sameId, type ChartOption } from './option'
 import { SUBJECTS } from './subjects'
-import type { StarRow } from './ring'
+import type { Lenient } from '@/api/types'
+import type { StarRow } from '../../../contract/student'
 
 export interface WeekStars {
   categories: string[]
@@ -18,7 +19,7 @@ export function dayKey(text: unknown): string {
   return d ? formatPadded(d) : ''
 }
 
-export function weekStars(rows: StarRow[], days: WeekDay[]): WeekStars {
+export function weekStars(rows: readonly Lenient<StarRow>[], days: WeekDay[]): WeekStars {
   const series = SUBJECTS.map((s) => {
     const values = days.map((d) => {
       // Several rows for one day and subject add up rather than the last one winning.

@@ -2,13 +2,6 @@
 import type { GaugeSeriesOption } from 'echarts/charts'
 import { num, type ChartOption } from './option'
 
-export interface Performance {
-  studentJoinPec?: number | string | null
-  classJoinPec?: number | string | null
-  studentRightPec?: number | string | null
-  classRightPec?: number | string | null
-}
-
 export const GAUGE_CLASS = '#FFC600'
 export const GAUGE_STUDENT = '#00BF8B'
 

@@ -1,22 +1,16 @@
 // The groups of a class in the current week: one horizontal bar per group.
 import { num, type ChartOption } from './option'
+import type { Lenient } from '@/api/types'
+import type { ClassGroup } from '../../../contract/classGroup'
 
 /** '1' free groups (自由组), '2' seat groups (座位组). */
 export type GroupKind = '1' | '2'
 
-/** A group as the server sends it. */
-export interface GroupRow {
-  id?: string | number | null
-  className?: string | null
-  countNum?: number | string | null
-  studentNum?: number | string | null
-  mineScore?: number | string | null
-  isMine?: string | number | null
-  [field: string]: unknown
-}
+/** A group as this chart reads it: any figure may be missing. */
+export type GroupRow = Lenient<ClassGroup>
 
 /** A group with the figures the screen shows. */
-export interface Group extends GroupRow {
+export interface Group extends Omit<GroupRow, 'className' | 'countNum' | 'studentNum' | 'mineScore'> {
   className: string
   countNum: number
   studentNum: number

@@ -1,13 +1,8 @@
 // Stars of one day per subject: a doughnut with a fixed legend beside it.
 import { num, type ChartOption } from './option'
 import { SUBJECTS, subjectColor } from './subjects'
-
-export interface StarRow {
-  lessonId?: string | number | null
-  lessonName?: string | null
-  countNum?: number | string | null
-  modifyTime?: string | null
-}
+import type { Lenient } from '@/api/types'
+import type { StarRow } from '../../../contract/student'
 
 export interface Slice {
   code: string
@@ -24,7 +19,7 @@ export interface LegendLine {
 }
 
 /** The reply's rows in order when the day has any star; otherwise the three subjects at 0. */
-export function ringSlices(rows: StarRow[]): Slice[] {
+export function ringSlices(rows: readonly Lenient<StarRow>[]): Slice[] {
   const sum = rows.reduce((s, r) => s + num(r.countNum), 0)
   if (rows.length === 0 || sum <= 0) return SUBJECTS.map((s) => ({ code: s.code, name: s.name, value: 0, color: s.color }))
   return rows.map((r) => ({

@@ -1,9 +1,12 @@
 // The medal figures and remarks of the day and week reports.
-import { MEDAL_BREAK, MEDAL_CLASSROOM, type Envelope, type Id, type Medal } from '@/api/types'
+import { MEDAL_BREAK, MEDAL_CLASSROOM, type Id, type Lenient, type ReplyTo, type StoredMedal } from '@/api/types'
+import type { getMedalRanking } from '@/api/student'
 import { breakMedals, classroomMedals, medalIds } from '@/utils/medals'
-import { ratioText, surpass, type RankRow } from './surpass'
+import type { Remark } from '../../../contract/remark'
+import type { StudentMedalRow } from '../../../contract/student'
+import { ratioText, surpass } from './surpass'
 
-export type CountedMedal = Medal & { count: number }
+export type CountedMedal = StoredMedal & { count: number }
 
 export interface MedalLists {
   kt: CountedMedal[]
@@ -20,7 +23,7 @@ export interface MedalData {
 export const resetMedalData = (): MedalData => ({ ktCountMedal: 0, kjCountMedal: 0, ktRatio: '0.00', kjRatio: '0.00' })
 
 /** Classroom and break medals of the catalogue, in its order, each with its own counter. */
-export function medalLists(catalogue: Medal[]): MedalLists {
+export function medalLists(catalogue: StoredMedal[]): MedalLists {
   return {
     kt: classroomMedals(catalogue).map((m) => ({ ...m, count: 0 })),
     kj: breakMedals(catalogue).map((m) => ({ ...m, count: 0 })),
@@ -31,14 +34,8 @@ export function resetCounts(lists: MedalLists): void {
   for (const m of [...lists.kt, ...lists.kj]) m.count = 0
 }
 
-export interface MedalGroupRow {
-  medalTypeId?: string | number | null
-  medalId?: Id | null
-  number?: number | string | null
-}
-
 /** Counts from a medal-group reply: rows of one medal add up; other types and unknown ids change nothing. */
-export function applyMedalGroup(lists: MedalLists, rows: MedalGroupRow[]): void {
+export function applyMedalGroup(lists: MedalLists, rows: readonly Lenient<StudentMedalRow>[]): void {
   resetCounts(lists)
   for (const row of rows) {
     const type = String(row.medalTypeId ?? '')
@@ -49,7 +46,7 @@ export function applyMedalGroup(lists: MedalLists, rows: MedalGroupRow[]): void 
 }
 
 /** The student's medals of one type and the share of the class below them; `total` is the class size. */
-export function rankingFigures(reply: Envelope<unknown, RankRow>, studentId: Id | undefined): { count: number; ratio: string } {
+export function rankingFigures(reply: Lenient<ReplyTo<typeof getMedalRanking>>, studentId: Id | undefined): { count: number; ratio: string } {
   const rows = reply.rows ?? []
   if (rows.length === 0) return { count: 0, ratio: '0.00' }
   const s = surpass(rows, studentId, 'number', Number(reply.total) || 0)
@@ -63,26 +60,15 @@ export function classroomCaption(m: CountedMedal): string {
   return ''
 }
 
-export interface RemarkRow {
-  teacher?: { avatarUrl?: string | null; name?: string | null } | null
-  modifyTime?: string | null
-  medalType?: string | null
-  content?: string | null
-  [field: string]: unknown
-}
-
-export interface ShownRemark {
-  teacher?: RemarkRow['teacher']
-  content?: string | null
+export type ShownRemark = Omit<Lenient<Remark>, 'medalType' | 'modifyTime'> & {
   /** medal ids as text */
   medalType: string[]
   /** to the minute */
   modifyTime: string
-  [field: string]: unknown
 }
 
 /** Medal ids as a list, the time to the minute. */
-export function shownRemarks(rows: RemarkRow[]): ShownRemark[] {
+export function shownRemarks(rows: readonly Lenient<Remark>[]): ShownRemark[] {
   return rows.map((r) => ({
     ...r,
     medalType: medalIds(r.medalType),

@@ -4,6 +4,10 @@
 // no ratio, no class average) and no QB ID.
 import { SUBJECTS } from '@/components/charts/subjects'
 import { parseDate } from '@/utils/date'
+import type { Lenient } from '@/api/types'
+import type { UserInfo } from '../../../contract/lib'
+import type { Medal } from '../../../contract/medal'
+import type { Remark } from '../../../contract/remark'
 
 export const SHARE_WIDTH = 1080
 const PAD = 72
@@ -27,16 +31,9 @@ export interface WeekShare {
   remarks: Array<{ teacher: string; content: string }>
 }
 
-interface MedalCount {
-  name?: string | null
-  medalName?: string | null
-  count?: number
-}
-interface RemarkRow {
-  modifyTime?: string | null
-  content?: string | null
-  teacher?: { name?: string | null } | null
-}
+/** A medal of the catalogue with how many the child got. */
+export type MedalCount = Lenient<Pick<Medal, 'name' | 'medalName'>> & { count?: number }
+type WeekRemark = Lenient<Pick<Remark, 'modifyTime' | 'content'>> & { teacher?: Lenient<Remark['teacher']> | null }
 
 /** How many remarks the picture holds at most, and how long each may run. */
 const MAX_REMARKS = 3
@@ -47,11 +44,11 @@ const MAX_REMARK_CHARS = 120
  * (the list is the child's latest) are left out.
  */
 export function weekShareFrom(o: {
-  student: { name?: string | null; className?: string | null }
+  student: Lenient<Pick<UserInfo, 'name' | 'className'>>
   span: string
   totals: readonly number[]
   medals: readonly MedalCount[]
-  remarks: readonly RemarkRow[]
+  remarks: readonly WeekRemark[]
   week: { beginDate: string; endDate: string }
 }): WeekShare {
   const from = parseDate(o.week.beginDate)?.getTime() ?? -Infinity

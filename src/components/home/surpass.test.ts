@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { ratioText, showSurpass, surpass, type RankRow } from './surpass'
+import { ratioText, showSurpass, surpass, type RankedRow } from './surpass'
 
-const four: RankRow[] = [
+const four: RankedRow[] = [
   { studentId: 1, studentRank: 1, count: 9 },
   { studentId: 2, studentRank: 2, count: 5 },
   { studentId: 3, studentRank: 3, count: 3 },
@@ -22,7 +22,7 @@ describe('surpass percentage', () => {
   it('ties never count, and rank 1 with nothing scored gives 0', () => {
     const tied = [1, 2, 3, 4].map((studentId) => ({ studentId, studentRank: 1, count: 0 }))
     expect(surpass(tied, 3, 'count', 4)).toEqual({ percentage: 0, count: 0 })
-    const shared: RankRow[] = [
+    const shared: RankedRow[] = [
       { studentId: 1, studentRank: 1, number: 2 },
       { studentId: 2, studentRank: 1, number: 2 },
       { studentId: 3, studentRank: 3, number: 0 },

@@ -1,12 +1,10 @@
 // The share of a ranked class placed below a student, shared by the home header
 // and the medal panels of both reports.
-import type { Id } from '@/api/types'
+import type { Id, Lenient } from '@/api/types'
+import type { MedalRankRow, StarRankRow } from '../../../contract/student'
 
-export interface RankRow {
-  studentId?: Id | null
-  studentRank?: number | string | null
-  [field: string]: unknown
-}
+/** A row of either class ranking: stars (`count`) or medals of one kind (`number`). */
+export type RankedRow = Lenient<StarRankRow & MedalRankRow>
 
 export interface Surpass {
   /** the student's own figure from its row (0 when the row or the figure is missing) */
@@ -25,7 +23,7 @@ const num = (v: unknown): number => {
  * rank 1 with a non-zero figure also counts themself, so they reach 100.
  * Ties never count. A student without a row of their own surpasses nobody.
  */
-export function surpass(rows: RankRow[], studentId: Id | null | undefined, field: string, divisor: number): Surpass {
+export function surpass(rows: readonly RankedRow[], studentId: Id | null | undefined, field: 'count' | 'number', divisor: number): Surpass {
   const own = rows.find((r) => r.studentId !== null && r.studentId !== undefined && String(r.studentId) === String(studentId))
   if (!own) return { count: 0, percentage: 0 }
   const rank = num(own.studentRank)

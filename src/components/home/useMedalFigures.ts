@@ -1,21 +1,23 @@
 import { reactive, ref, watch } from 'vue'
 import { getMedalGroup, getMedalRanking } from '@/api/student'
-import { MEDAL_BREAK, MEDAL_CLASSROOM, type UserInfo } from '@/api/types'
+import { MEDAL_BREAK, MEDAL_CLASSROOM } from '@/api/types'
+import type { UserInfo } from '../../../contract/lib'
+import type { StudentMedalRow } from '../../../contract/student'
 import { medalCatalogueVersion, readMedalCatalogue } from '@/utils/medals'
 import { useLoader } from '@/composables/useLoader'
-import { applyMedalGroup, medalLists, rankingFigures, resetCounts, resetMedalData, type MedalGroupRow, type MedalLists } from './medals'
+import { applyMedalGroup, medalLists, rankingFigures, resetCounts, resetMedalData, type MedalLists } from './medals'
 
 /**
  * The medal panels of a report: the catalogue's medals with their counts, and
  * per type the student's total and surpass ratio. `period` is the day
  * (`modifyTime`) or the week (`beginDate`, `endDate`).
  */
-export function useMedalFigures(userInfo: UserInfo) {
+export function useMedalFigures(userInfo: Partial<UserInfo>) {
   const lists = reactive<MedalLists>(medalLists(readMedalCatalogue()))
   const data = ref(resetMedalData())
   const loader = useLoader()
   let lastPeriod: Record<string, string> = {}
-  let lastGroup: MedalGroupRow[] | null = null
+  let lastGroup: StudentMedalRow[] | null = null
 
   // On a first sign-in the catalogue may come after the report is drawn: redraw the medals with it.
   watch(medalCatalogueVersion, () => {

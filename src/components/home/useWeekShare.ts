@@ -1,15 +1,15 @@
 import { ref } from 'vue'
 import { share, toast } from '@/platform'
 import { listComment } from '@/api/remark'
-import type { UserInfo } from '@/api/types'
-import { renderWeekShare, weekShareFrom } from './shareWeek'
+import type { UserInfo } from '../../../contract/lib'
+import { renderWeekShare, weekShareFrom, type MedalCount } from './shareWeek'
 
 interface Source {
-  student: UserInfo
+  student: Partial<UserInfo>
   span: string
   /** null until the week's stars are on screen */
   totals: number[] | null
-  medals: ReadonlyArray<{ name?: string | null; medalName?: string | null; count?: number }>
+  medals: readonly MedalCount[]
   week: { beginDate: string; endDate: string }
 }
 

@@ -1,7 +1,7 @@
-// Shared pieces of the remark screens' tests: a medal catalogue, a paged
-// server table and the finger that scrolls to the end of a page.
+// Shared pieces of the remark screens' tests: a medal catalogue, a signed-in
+// teacher and the finger that scrolls to the end of a page.
 import type { VueWrapper } from '@vue/test-utils'
-import type { RecordedRequest, TestPlatform } from '@/platform/testing'
+import type { TestPlatform } from '@/platform/testing'
 
 /** Catalogue order: classroom medals first, then break medals 3, 4, 5. */
 export const CATALOGUE = [
@@ -17,16 +17,6 @@ export function asTeacher(t: TestPlatform, classId: number | '' = 5): void {
   t.seed('userInfo', { id: 9, name: '王老师', avatarUrl: '' })
   t.seed('medal', CATALOGUE)
   if (classId !== '') t.seed('classId', classId)
-}
-
-/** Answers GET `path` with pages of `all()` (a function, so the table can change). */
-export function pagedTable(t: TestPlatform, path: string, all: () => unknown[]): void {
-  t.http.respond('GET', path, (req: RecordedRequest) => {
-    const size = Number(req.query.pageSize)
-    const start = (Number(req.query.pageNum) - 1) * size
-    const rows = all()
-    return { code: 200, rows: rows.slice(start, start + size), total: rows.length }
-  })
 }
 
 /** Scrolls the top page to its end the way a finger would: away from it, then onto it. */

@@ -1,37 +1,12 @@
 // Rules of the class ranking: rank marks, the rank-change arrow, last week's
 // rank and the request record for one page of getRankList.
-import type { ArgOf, Id } from '@/api/types'
+import type { ArgOf, Id, Lenient } from '@/api/types'
 import type { getRankList } from '@/api/student'
 import { formatUnpadded, weekBegin, weekEnd } from '@/utils/date'
+import type { RankRow } from '../../../contract/student'
+import type { Lesson } from '../../../contract/teacher'
 
 export type RankMode = 'day' | 'week'
-
-/** One subject tab of a class; no gradeId means the overall ranking. */
-export interface Lesson {
-  name?: string
-  gradeId?: Id | null
-  [field: string]: unknown
-}
-
-export interface ClassTab {
-  id: Id
-  name?: string
-  lessons?: Lesson[] | null
-  [field: string]: unknown
-}
-
-/** One student line as the server sends it; handed whole to the student home when tapped. */
-export interface RankRow {
-  id?: Id
-  classId?: Id
-  name?: string
-  className?: string
-  avatarUrl?: string
-  count?: number | string
-  status?: number | string | null
-  lastWeekRank?: number | string | null
-  [field: string]: unknown
-}
 
 export const RANK_PICTURES = ['/static/classroom/one.png', '/static/classroom/two.png', '/static/classroom/three.png'] as const
 export const UP_ARROW = '/static/classroom/up.png'
@@ -52,7 +27,7 @@ export function isRankPicture(mark: string): boolean {
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
 /** The arrow of the rank-change column: "1" or nothing is up, "2" is down, anything else shows no arrow. */
-export function trendArrow(status: RankRow['status']): string | null {
+export function trendArrow(status: Lenient<RankRow>['status']): string | null {
   if (isEmpty(status) || String(status) === '1') return UP_ARROW
   if (String(status) === '2') return DOWN_ARROW
   return null
@@ -62,7 +37,7 @@ export function trendArrow(status: RankRow['status']): string | null {
  * "No.04" for last week's rank. The server counts ranks from 1, as they are
  * shown; nothing for an empty value or anything that is not a rank.
  */
-export function lastWeekText(lastWeekRank: RankRow['lastWeekRank']): string {
+export function lastWeekText(lastWeekRank: Lenient<RankRow>['lastWeekRank']): string {
   if (isEmpty(lastWeekRank)) return ''
   const n = Number(lastWeekRank)
   if (!Number.isInteger(n) || n < 1) return ''
@@ -79,7 +54,7 @@ export function periodFields(mode: RankMode, today: Date): Record<string, string
 }
 
 /** The subject filter: one subject by its code, or the overall ranking. */
-export function subjectFields(lesson: Lesson | undefined): { lessonId: Id } | { isAll: 0 } {
+export function subjectFields(lesson: Lenient<Lesson> | undefined): { lessonId: Id } | { isAll: 0 } {
   const gradeId = lesson?.gradeId
   return isEmpty(gradeId) ? { isAll: 0 } : { lessonId: gradeId as Id }
 }
@@ -88,7 +63,7 @@ export interface RankQueryInput {
   pageNum: number
   pageSize: number
   classId: Id
-  lesson: Lesson | undefined
+  lesson: Lenient<Lesson> | undefined
   mode: RankMode
   today: Date
 }

@@ -2,21 +2,23 @@ import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { buildUrl, emit, navigateBack, navigateTo } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
-import { asTeacher, pageNums, pagedTable, reachBottom } from '@/components/remark/remarks.fixture'
+import { asTeacher, pageNums, reachBottom } from '@/components/remark/remarks.fixture'
+import * as C from '../../../contract'
+import type { Remark } from '../../../contract/remark'
 
-const CLASSES = '/api/teacher/teacherClassList'
 const BOARD = '/student/comment/listAll'
 const classes = [
-  { id: 5, name: '三年级一班' },
-  { id: 6, name: '三年级二班' },
+  { id: 5, name: '三年级一班', lessons: [] },
+  { id: 6, name: '三年级二班', lessons: [] },
 ]
 
-const remark = (n: number, extra: Record<string, unknown> = {}) => ({
+const remark = (n: number, extra: Partial<Remark> = {}): Remark => ({
   id: n,
   studentId: 1000 + n,
   teacherId: 9,
   studentName: `学生${n}`,
   avatarUrl: '',
+  teacher: { avatarUrl: '', name: '王老师' },
   modifyTime: `2026-03-05 10:${String(n).padStart(2, '0')}:00`,
   medalType: '',
   content: `寄语${n}`,
@@ -26,9 +28,9 @@ const remark = (n: number, extra: Record<string, unknown> = {}) => ({
 function board(count: number, classId: number | '' = 5) {
   const t = createTestPlatform()
   asTeacher(t, classId)
-  t.http.respond('GET', CLASSES, { code: 200, data: classes })
+  t.http.respond(C.teacher.getTeacherClasses, { code: 200, data: classes })
   let rows = Array.from({ length: count }, (_, i) => remark(i + 1))
-  pagedTable(t, BOARD, () => rows)
+  t.http.respondPages(C.remark.listCommentAll, () => rows)
   return { t, setRows: (r: typeof rows) => (rows = r) }
 }
 
@@ -97,7 +99,7 @@ describe('conduct board', () => {
 
   it('"创建寄语" opens the composer for the selected class', async () => {
     const { t } = board(1)
-    t.http.respond('GET', '/fast/comment/list', { code: 200, rows: [], total: 0 })
+    t.http.respond(C.fastRemark.listComment, { code: 200, rows: [], total: 0 })
     const w = await t.mountPage('/pages/group/conduct')
     await w.find('[data-test="create"]').trigger('click')
     await t.flush()
@@ -106,7 +108,7 @@ describe('conduct board', () => {
 
   it('after a remark is published, both overlapping page-1 loads leave each remark once', async () => {
     const { t, setRows } = board(12)
-    t.http.respond('GET', '/fast/comment/list', { code: 200, rows: [], total: 0 })
+    t.http.respond(C.fastRemark.listComment, { code: 200, rows: [], total: 0 })
     const w = await t.mountPage('/pages/group/conduct')
     await reachBottom(t, w)
     expect(shown(w)).toHaveLength(12)
@@ -122,7 +124,7 @@ describe('conduct board', () => {
 
   it('hears "reload" while on top, asks for nothing while covered, and starts afresh when shown again', async () => {
     const { t } = board(3)
-    pagedTable(t, '/student/comment/list', () => [])
+    t.http.respondPages(C.remark.listComment, () => [])
     const w = await t.mountPage('/pages/group/conduct')
     emit('reload')
     await t.flush()
@@ -142,7 +144,7 @@ describe('conduct board', () => {
   it('a teacher without classes sees the header and an empty board', async () => {
     const t = createTestPlatform()
     asTeacher(t)
-    t.http.respond('GET', CLASSES, { code: 200, data: [] })
+    t.http.respond(C.teacher.getTeacherClasses, { code: 200, data: [] })
     const w = await t.mountPage('/pages/group/conduct')
     expect(w.find('.teacher-name').text()).toBe('王老师')
     expect(w.find('[data-test="classes"] [data-test="no-rows"]').exists()).toBe(true)
@@ -165,7 +167,7 @@ describe("a student's remarks", () => {
   it('takes its title from the student, asks for that student and teacher, and lists medals then time', async () => {
     const t = createTestPlatform()
     asTeacher(t)
-    pagedTable(t, '/student/comment/list', () => [remark(1, { medalType: '4' })])
+    t.http.respondPages(C.remark.listComment, () => [remark(1, { medalType: '4' })])
     const w = await t.mountPage(buildUrl('/pages/group/leadList', { studentId: 1001, teacherId: 9, studentName: '学生1' }))
     expect(w.find('.bv-bar-title').text()).toBe('学生1')
     expect(t.http.requests[0].query).toEqual({ studentId: '1001', teacherId: '9', pageNum: '1', pageSize: '10' })
@@ -177,7 +179,7 @@ describe("a student's remarks", () => {
   it('keeps the title "寄语列表" without a student name', async () => {
     const t = createTestPlatform()
     asTeacher(t)
-    pagedTable(t, '/student/comment/list', () => [])
+    t.http.respondPages(C.remark.listComment, () => [])
     const w = await t.mountPage(buildUrl('/pages/group/leadList', { studentId: 1001, teacherId: 9 }))
     expect(w.find('.bv-bar-title').text()).toBe('寄语列表')
     expect(w.find('[data-test="no-rows"]').exists()).toBe(true)

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, type RecordedRequest, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type Answering, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { initSession } from '@/store/store'
 import { getNowWeekBeginDay, getNowWeekEndDay } from '@/utils/date'
 import EChart from '@/components/charts/EChart.vue'
+import * as C from '../../../contract'
 
 // Chart drawing needs a real canvas; the journey taps the real chart.
 vi.mock('@/components/charts/loader', async (actual) => ({
@@ -44,7 +45,7 @@ const tapBar = async (w: Awaited<ReturnType<TestPlatform['mountPage']>>, k: numb
 
 describe('groups screen', () => {
   it('loads the free groups of this week behind a masked indicator and shows the own group', async () => {
-    p.http.respond('GET', '/system/group/count-group', groupsOf)
+    p.http.respond(C.classGroup.listClassGroup, groupsOf)
     const w = await p.mountPage('/pages/group/group')
     expect(p.http.requests.map((r) => r.query)).toEqual([{ beginDate: getNowWeekBeginDay(), endDate: getNowWeekEndDay(), type: '1' }])
     expect(p.loading()).toBeNull()
@@ -54,7 +55,7 @@ describe('groups screen', () => {
   })
 
   it('shows a tapped group under the own group, only the last one, and the own group once', async () => {
-    p.http.respond('GET', '/system/group/count-group', groupsOf)
+    p.http.respond(C.classGroup.listClassGroup, groupsOf)
     const w = await p.mountPage('/pages/group/group')
     await tapBar(w, 0)
     expect(cards(w).map((c) => c[0])).toEqual(['我的小组', '星火队'])
@@ -67,7 +68,7 @@ describe('groups screen', () => {
   })
 
   it('switches kind once per change, empties the cards and brings the new own group', async () => {
-    p.http.respond('GET', '/system/group/count-group', groupsOf)
+    p.http.respond(C.classGroup.listClassGroup, groupsOf)
     const w = await p.mountPage('/pages/group/group')
     await tapBar(w, 0)
     await w.findAll('.kind')[0].trigger('click') // the current kind: nothing
@@ -82,8 +83,8 @@ describe('groups screen', () => {
   })
 
   it('keeps the late reply of the kind left behind from overwriting the chosen one', async () => {
-    let answerFree: (v: unknown) => void = () => undefined
-    p.http.respond('GET', '/system/group/count-group', (req: RecordedRequest) =>
+    let answerFree: Answering<typeof C.classGroup.listClassGroup> = () => undefined
+    p.http.respond(C.classGroup.listClassGroup, (req: RecordedRequest) =>
       req.query.type === '1' ? new Promise((r) => (answerFree = r)) : groupsOf(req),
     )
     const w = await p.mountPage('/pages/group/group')
@@ -97,7 +98,7 @@ describe('groups screen', () => {
   })
 
   it('says when the class has no groups of a kind', async () => {
-    p.http.respond('GET', '/system/group/count-group', { code: 200, rows: [] })
+    p.http.respond(C.classGroup.listClassGroup, { code: 200, rows: [] })
     const w = await p.mountPage('/pages/group/group')
     expect(w.findComponent(EChart).exists()).toBe(false)
     expect(w.findAll('.card')).toHaveLength(0)
@@ -105,12 +106,12 @@ describe('groups screen', () => {
   })
 
   it('after a failure shows the message, then loads again on a retry tap', async () => {
-    p.http.respond('GET', '/system/group/count-group', { code: 500, msg: '服务繁忙' }, 500)
+    p.http.respondError(C.classGroup.listClassGroup, { code: 500, msg: '服务繁忙' }, 500)
     const w = await p.mountPage('/pages/group/group')
     expect(p.toasts).toEqual(['服务繁忙'])
     expect(p.loading()).toBeNull()
     expect(w.text()).toContain('小组数据加载失败')
-    p.http.respond('GET', '/system/group/count-group', groupsOf)
+    p.http.respond(C.classGroup.listClassGroup, groupsOf)
     await w.find('.retry').trigger('click')
     await p.flush()
     expect(p.http.requests).toHaveLength(2)
@@ -119,7 +120,7 @@ describe('groups screen', () => {
   })
 
   it('explains the chart and the own-group card with their help texts', async () => {
-    p.http.respond('GET', '/system/group/count-group', groupsOf)
+    p.http.respond(C.classGroup.listClassGroup, groupsOf)
     const w = await p.mountPage('/pages/group/group')
     const help = async (i: number) => {
       await w.findAll('.panel-help')[i].trigger('click')

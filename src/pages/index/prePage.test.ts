@@ -4,6 +4,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { navigateBack, navigateTo, systemBack } from '@/platform'
 import { initSession } from '@/store/store'
 import { resetRequestState } from '@/api/request'
+import * as C from '../../../contract'
 
 // Pages reached from here are other screens; they only have to exist.
 vi.mock('@/pages/index/init.vue', () => ({ default: { render: () => null } }))
@@ -18,12 +19,14 @@ const SHOWN = '/updateShowTime'
 let t: TestPlatform
 let w: VueWrapper
 
+/** A case's own replies go as they are: their rows carry only the field summed, some of them odd. */
 function script(replies: Partial<Record<string, object>> = {}) {
-  t.http.respond('POST', SHOWN, { code: 200, msg: '操作成功' })
-  t.http.respond('GET', STAR, replies[STAR] ?? { code: 200, rows: [] })
-  t.http.respond('GET', MEDAL, replies[MEDAL] ?? { code: 200, rows: [] })
-  t.http.respond('GET', COMMENT, replies[COMMENT] ?? { code: 200, rows: [], total: 0 })
-  t.http.respond('GET', RED, replies[RED] ?? { code: 200, rows: [], total: 0 })
+  t.http.respond(C.auth.updateShowTime, { code: 200, msg: '操作成功' })
+  t.http.respond(C.student.noPageListStar, { code: 200, rows: [] })
+  t.http.respond(C.student.listMedalGroup, { code: 200, rows: [] })
+  t.http.respond(C.remark.listComment, { code: 200, rows: [], total: 0 })
+  t.http.respond(C.student.listRedInfo, { code: 200, rows: [], total: 0 })
+  for (const [path, reply] of Object.entries(replies)) t.http.respondRaw('GET', path, reply)
 }
 
 async function open(user: object, roles: string[]) {
@@ -109,8 +112,9 @@ describe('daily summary: the figures', () => {
   })
 
   it('reads +0 everywhere on a day without anything', async () => {
-    t.http.respond('POST', SHOWN, { code: 200 })
-    for (const path of [STAR, MEDAL, COMMENT, RED]) t.http.respond('GET', path, { code: 200 })
+    t.http.respond(C.auth.updateShowTime, { code: 200 })
+    // replies without rows, which the contract does not allow
+    for (const path of [STAR, MEDAL, COMMENT, RED]) t.http.respondRaw('GET', path, { code: 200 })
     await open({ id: 31 }, ['student'])
     expect(w.findAll('.figure').map((f) => f.text())).toEqual(['+0', '+0', '+0', '+0'])
   })
@@ -121,8 +125,8 @@ describe('daily summary: the figures', () => {
       [COMMENT]: { code: 200, rows: [], total: 2 },
       [RED]: { code: 200, rows: [{ redNum: 3 }] },
     })
-    t.http.respond('GET', MEDAL, { code: 500, msg: '服务器内部错误' }, 500)
-    t.http.respond('POST', SHOWN, { code: 500, msg: '服务器内部错误' }, 500)
+    t.http.respondError(C.student.listMedalGroup, { code: 500, msg: '服务器内部错误' }, 500)
+    t.http.respondError(C.auth.updateShowTime, { code: 500, msg: '服务器内部错误' }, 500)
     await open({ id: 31 }, ['student'])
     expect(w.findAll('.figure').map((f) => f.text())).toEqual(['+4', '+0', '+2', '+3'])
     expect(t.toasts).toEqual(['服务器内部错误', '服务器内部错误'])

@@ -1,5 +1,5 @@
 // The daily summary's requests and sums, apart from the screen so they can be tested alone.
-import type { ArgOf, Envelope, Id } from '@/api/types'
+import type { ArgOf, Id } from '@/api/types'
 import type { listMedalGroup, listRedInfo, noPageListStar } from '@/api/student'
 import type { listComment } from '@/api/remark'
 
@@ -45,16 +45,16 @@ export function summaryRequests(role: SummaryRole, userId: Id | undefined, day: 
 }
 
 /** Adds one field of every row, read as a number; a value that is no number counts 0 rather than spoiling the sum. */
-export function sumField(reply: Envelope, field: string): number {
-  const rows = Array.isArray(reply.rows) ? reply.rows : []
+export function sumField<R extends object, F extends keyof R>(reply: { rows?: readonly R[] | null }, field: F): number {
+  const rows: readonly R[] = Array.isArray(reply.rows) ? reply.rows : []
   return rows.reduce<number>((sum, row) => {
-    const n = row !== null && typeof row === 'object' ? Number((row as Record<string, unknown>)[field]) : NaN
+    const n = row !== null && typeof row === 'object' ? Number(row[field]) : NaN
     return Number.isFinite(n) ? sum + n : sum
   }, 0)
 }
 
 /** The reply's total, 0 when it has none. */
-export function totalOf(reply: Envelope): number {
+export function totalOf(reply: { total?: number | null }): number {
   const n = Number(reply.total)
   return Number.isFinite(n) ? n : 0
 }

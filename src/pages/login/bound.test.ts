@@ -6,6 +6,7 @@ import { initSession } from '@/store/store'
 import { resetRequestState } from '@/api/request'
 import { attachBrowserHistory } from '@/platform/web/history'
 import { forgetCodeRequests } from '@/composables/useCodeRequest'
+import * as C from '../../../contract'
 
 let t: TestPlatform
 let w: VueWrapper
@@ -53,7 +54,7 @@ describe('binding a teacher', () => {
     expect(input('请选择身份').exists()).toBe(false)
     expect(input('请输入姓名').exists()).toBe(true)
 
-    t.http.respond('POST', '/bindRole', { code: 200, msg: '绑定成功' })
+    t.http.respond(C.auth.bindRole, { code: 200, msg: '绑定成功' })
     await fillAll({ code: '123456' })
     await tapBind()
     expect(t.http.requests[0].data).toEqual({
@@ -71,7 +72,7 @@ describe('binding a teacher', () => {
 
   it('stays with the form when the server refuses', async () => {
     await open('?type=teacher')
-    t.http.respond('POST', '/bindRole', { code: 500, msg: 'QB ID与姓名不匹配' })
+    t.http.respondError(C.auth.bindRole, { code: 500, msg: 'QB ID与姓名不匹配' })
     await fillAll({ code: '123456' })
     await tapBind()
     expect(t.toasts).toEqual(['QB ID与姓名不匹配'])
@@ -93,7 +94,7 @@ describe('binding a student', () => {
     await pickRelation('爸爸')
     expect(input('请输入身份').exists()).toBe(false)
 
-    t.http.respond('POST', '/bindRole', { code: 200, msg: '绑定成功' })
+    t.http.respond(C.auth.bindRole, { code: 200, msg: '绑定成功' })
     await fillAll({ code: '123456' })
     await tapBind()
     expect(t.http.requests[0].data).toMatchObject({ postName: '爸爸', validCodeType: '1', openId: 'o-9' })
@@ -108,7 +109,7 @@ describe('binding a student', () => {
       expect(window.location.href).not.toContain('o-secret')
       expect(window.location.hash).toContain('/pages/login/bound')
       expect(window.location.hash).toContain('type=student')
-      t.http.respond('POST', '/bindRole', { code: 200, msg: '绑定成功' })
+      t.http.respond(C.auth.bindRole, { code: 200, msg: '绑定成功' })
       await fillAll({ code: '123456' })
       await tapBind()
       expect(t.http.requests[0].data).toMatchObject({ openId: 'o-secret' })
@@ -127,7 +128,7 @@ describe('binding a student', () => {
 
   it('asks for a code with the form as it stands, validCodeType still empty', async () => {
     await open('?type=student')
-    t.http.respond('POST', '/sendCode', { code: 200 })
+    t.http.respond(C.auth.sendCode, { code: 200 })
     await input('请输入手机号码').setValue('13700000001')
     await page().find('.code-link').trigger('click')
     await t.flush()
@@ -159,8 +160,8 @@ describe('binding, then signing in', () => {
       // what the login screen below holds
       await login().find('input[placeholder="请输入手机号码"]').setValue(held)
     }
-    t.http.respond('POST', '/sendCode', { code: 200 })
-    t.http.respond('POST', '/bindRole', { code: 200, msg: '绑定成功' })
+    t.http.respond(C.auth.sendCode, { code: 200 })
+    t.http.respond(C.auth.bindRole, { code: 200, msg: '绑定成功' })
     await fillAll()
     await page().find('.code-link').trigger('click')
     await t.flush()

@@ -4,6 +4,7 @@ import { createTestPlatform } from '@/platform/testing'
 import { initSession } from '@/store/store'
 import { resetRequestState } from '@/api/request'
 import { forgetCodeRequests } from '@/composables/useCodeRequest'
+import * as C from '../../../contract'
 
 // A binding held for the family's consent: the phone is told and cannot sign in yet.
 describe('a binding held for consent', () => {
@@ -21,7 +22,7 @@ describe('a binding held for consent', () => {
     await input('请输入学生姓名').setValue('林小雨')
     await input('请输入手机号码').setValue('13700000067')
     await input('请输入验证码').setValue('123456')
-    t.http.respond('POST', '/bindRole', { code: 200, msg: '已提交，等待家人确认', data: { status: 'pending' } })
+    t.http.respond(C.auth.bindRole, { code: 200, msg: '已提交，等待家人确认', data: { status: 'pending' } })
     await page().findAll('button').find((b) => b.text() === '绑定')?.trigger('click')
     await t.flush()
 

@@ -4,6 +4,8 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { initSession, useSessionStore } from '@/store/store'
 import { resetRequestState } from '@/api/request'
 import { forgetCodeRequests } from '@/composables/useCodeRequest'
+import * as C from '../../../contract'
+import type { Identity } from '../../../contract/auth'
 
 vi.mock('@/pages/index/index.vue', () => ({ default: { render: () => null } }))
 vi.mock('@/pages/index/init.vue', () => ({ default: { render: () => null } }))
@@ -14,7 +16,7 @@ let w: VueWrapper
 const PHONE = '13900000001'
 const LIN = { id: 1001, userId: 11, name: '林小雨', phone: PHONE, showTime: null }
 const CHEN = { id: 1002, userId: 31, name: '陈一鸣', phone: PHONE, showTime: null }
-const IDENTITIES = [
+const IDENTITIES: Identity[] = [
   { id: 11, role: 'student', name: '林小雨', avatarUrl: '', className: '三年级一班', schoolName: '星河实验小学', current: true },
   { id: 31, role: 'student', name: '陈一鸣', avatarUrl: '', className: '三年级二班', schoolName: '星河实验小学', current: false },
 ]
@@ -24,7 +26,7 @@ beforeEach(() => {
   resetRequestState()
   forgetCodeRequests()
   initSession()
-  t.http.respond('GET', '/system/medal/list', { code: 200, rows: [] })
+  t.http.respond(C.medal.listMedal, { code: 200, rows: [] })
 })
 
 async function signIn() {
@@ -40,16 +42,16 @@ const paths = () => t.stack().map((p) => p.path)
 
 describe('the identity chooser', () => {
   it('opens after signing in with several identities; choosing another child switches to it and lands there', async () => {
-    t.http.respond('POST', '/loginByPhone', { code: 200, token: 'tok-lin', identities: 2 })
-    t.http.respond('GET', '/getInfo', { code: 200, user: LIN, roles: ['student'] })
-    t.http.respond('GET', '/identities', { code: 200, data: IDENTITIES })
+    t.http.respond(C.auth.login, { code: 200, token: 'tok-lin', identities: 2 })
+    t.http.respond(C.auth.getInfo, { code: 200, user: LIN, roles: ['student'], permissions: [] })
+    t.http.respond(C.auth.listIdentities, { code: 200, data: IDENTITIES })
     await signIn()
     expect(paths()).toEqual(['/pages/login/identity'])
     expect(w.text()).toContain('请选择身份')
     expect(choices()).toEqual(['林小雨|星河实验小学 · 三年级一班', '陈一鸣|星河实验小学 · 三年级二班'])
 
-    t.http.respond('POST', '/identities/switch', { code: 200, token: 'tok-chen' })
-    t.http.respond('GET', '/getInfo', { code: 200, user: CHEN, roles: ['student'] })
+    t.http.respond(C.auth.switchIdentity, { code: 200, token: 'tok-chen' })
+    t.http.respond(C.auth.getInfo, { code: 200, user: CHEN, roles: ['student'], permissions: [] })
     await w.find('[data-identity="陈一鸣"]').trigger('click')
     await t.flush()
     expect(t.http.requests.filter((r) => r.path === '/identities/switch').map((r) => r.data)).toEqual([{ id: 31 }])
@@ -60,9 +62,9 @@ describe('the identity chooser', () => {
   })
 
   it('remembers the choice: the next sign-in asks for that identity and goes straight home', async () => {
-    t.http.respond('POST', '/loginByPhone', { code: 200, token: 'tok-lin', identities: 2 })
-    t.http.respond('GET', '/getInfo', { code: 200, user: LIN, roles: ['student'] })
-    t.http.respond('GET', '/identities', { code: 200, data: IDENTITIES })
+    t.http.respond(C.auth.login, { code: 200, token: 'tok-lin', identities: 2 })
+    t.http.respond(C.auth.getInfo, { code: 200, user: LIN, roles: ['student'], permissions: [] })
+    t.http.respond(C.auth.listIdentities, { code: 200, data: IDENTITIES })
     await signIn()
     await w.find('[data-identity="林小雨"]').trigger('click')
     await t.flush()
@@ -79,11 +81,11 @@ describe('the identity chooser', () => {
   it('says when the list cannot be read and reads it again on 重试', async () => {
     t.seed('token', 'tok')
     t.seed('userInfo', LIN)
-    t.http.respond('GET', '/identities', { code: 500, msg: '服务器忙' })
+    t.http.respondError(C.auth.listIdentities, { code: 500, msg: '服务器忙' })
     w = await t.mountPage('/pages/login/identity')
     await t.flush()
     expect(w.find('[role="alert"]').text()).toContain('身份列表加载失败')
-    t.http.respond('GET', '/identities', { code: 200, data: IDENTITIES })
+    t.http.respond(C.auth.listIdentities, { code: 200, data: IDENTITIES })
     await w.find('.retry').trigger('click')
     await t.flush()
     expect(choices()).toHaveLength(2)

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type Answering, type TestPlatform } from '@/platform/testing'
+import type { Reply } from '@/api/operation'
 import { initSession } from '@/store/store'
 import { resetRequestState } from '@/api/request'
 import { forgetCodeRequests } from '@/composables/useCodeRequest'
+import * as C from '../../../contract'
 
 // The landing pages are other screens; here they only have to exist.
 vi.mock('@/pages/index/init.vue', () => ({ default: { render: () => null } }))
@@ -14,8 +16,8 @@ vi.mock('@/pages/login/bound.vue', () => ({ default: { render: () => null } }))
 let t: TestPlatform
 let w: VueWrapper
 
-const TEACHER_INFO = { code: 200, user: { id: 7, userId: 70, name: '王老师', showTime: null }, roles: ['teacher'], permissions: ['*'] }
-const MEDALS = [{ id: 1, name: 'MVP', type: '103001' }]
+const TEACHER_INFO: Reply<typeof C.auth.getInfo> = { code: 200, user: { id: 7, userId: 70, name: '王老师', showTime: null }, roles: ['teacher'], permissions: ['*'] }
+const MEDALS = [{ id: 1, name: 'MVP', type: '103001', imageUrl: '/m/mvp.png', grayImageUrl: '/m/mvp-gray.png' }]
 
 async function open(os: TestPlatform['os'] = 'android') {
   t = createTestPlatform()
@@ -45,10 +47,10 @@ async function tap(text: string) {
   await t.flush()
 }
 
-function scriptSignIn(info: object = TEACHER_INFO) {
-  t.http.respond('POST', '/loginByPhone', { code: 200, token: 'tok-1' })
-  t.http.respond('GET', '/getInfo', info)
-  t.http.respond('GET', '/system/medal/list', { code: 200, rows: MEDALS })
+function scriptSignIn(info: Reply<typeof C.auth.getInfo> = TEACHER_INFO) {
+  t.http.respond(C.auth.login, { code: 200, token: 'tok-1' })
+  t.http.respond(C.auth.getInfo, info)
+  t.http.respond(C.medal.listMedal, { code: 200, rows: MEDALS })
 }
 
 const paths = () => t.stack().map((p) => p.path)
@@ -108,7 +110,7 @@ describe('login: the code link', () => {
 
   it('sends the form, starts the countdown and refuses a second send while it runs', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
-    t.http.respond('POST', '/sendCode', () => {
+    t.http.respond(C.auth.sendCode, () => {
       expect(t.loading()?.title).toBe('正在获取验证码')
       return { code: 200, msg: '操作成功' }
     })
@@ -128,8 +130,8 @@ describe('login: the code link', () => {
   })
 
   it('asks for one code however often the link is tapped before the reply', async () => {
-    let reply: (body: unknown) => void = () => undefined
-    t.http.respond('POST', '/sendCode', () => new Promise((resolve) => (reply = resolve)))
+    let reply: Answering<typeof C.auth.sendCode> = () => undefined
+    t.http.respond(C.auth.sendCode, () => new Promise((resolve) => (reply = resolve)))
     await fill({ phone: '13800000001' })
     await w.find('.code-link').trigger('click')
     await t.flush()
@@ -148,7 +150,7 @@ describe('login: the code link', () => {
     // A gateway's error page once read as "验证码已发送" with a countdown, though no code went out.
     ['a gateway answers with its error page', '<html><body>502 Bad Gateway</body></html>', 502, '系统接口502异常'],
   ])('starts no countdown when %s', async (_n, body, status, message) => {
-    t.http.respond('POST', '/sendCode', body, status)
+    t.http.respondRaw('POST', '/sendCode', body, status)
     await fill({ phone: '13800000001' })
     await w.find('.code-link').trigger('click')
     await t.flush()
@@ -178,7 +180,7 @@ describe('login: signing in', () => {
 
   it('sends a student (or any non-teacher) to the student home', async () => {
     await open()
-    scriptSignIn({ code: 200, user: { id: 3, userId: 30 }, roles: ['student'] })
+    scriptSignIn({ code: 200, user: { id: 3, userId: 30, name: '李小明' }, roles: ['student'], permissions: [] })
     await fill({ phone: '13900000001', code: '123456', agree: true })
     await tap('登录')
     expect(paths()).toEqual(['/pages/index/index'])
@@ -222,8 +224,8 @@ describe('login: signing in', () => {
 
   it('shows "登录中..." on the busy button and ignores taps until the reply', async () => {
     await open()
-    let answer: (reply: unknown) => void = () => undefined
-    t.http.respond('POST', '/loginByPhone', () => new Promise((resolve) => (answer = resolve)))
+    let answer: Answering<typeof C.auth.login> = () => undefined
+    t.http.respond(C.auth.login, () => new Promise((resolve) => (answer = resolve)))
     await fill({ phone: '13800000001', code: '000000', agree: true })
     await tap('登录')
     const busy = button('登录中...')
@@ -251,7 +253,7 @@ describe('login: signing in', () => {
 
   it('stays with the form as typed when the server refuses', async () => {
     await open()
-    t.http.respond('POST', '/loginByPhone', { code: 500, msg: '验证码错误' })
+    t.http.respondError(C.auth.login, { code: 500, msg: '验证码错误' })
     await fill({ phone: '13800000001', code: '000000', agree: true })
     await tap('登录')
     expect(t.toasts).toEqual(['登录中...', '验证码错误'])
@@ -262,8 +264,8 @@ describe('login: signing in', () => {
 
   it('writes no login phone when the user record cannot be fetched', async () => {
     await open()
-    t.http.respond('POST', '/loginByPhone', { code: 200, token: 'tok-1' })
-    t.http.respond('GET', '/getInfo', { code: 500, msg: '服务器繁忙' })
+    t.http.respond(C.auth.login, { code: 200, token: 'tok-1' })
+    t.http.respondError(C.auth.getInfo, { code: 500, msg: '服务器繁忙' })
     await fill({ phone: '13800000001', code: '123456', agree: true })
     await tap('登录')
     expect(t.storage.has('loginPhone')).toBe(false)
@@ -291,8 +293,8 @@ describe('login: WeChat', () => {
 
   it('signs a bound WeChat account in without an SMS code', async () => {
     await open()
-    t.http.respond('GET', '/wx/getToken', { code: 200, data: { openId: 'o-1' } })
-    t.http.respond('GET', '/wx/getOpenUser', { code: 200, data: { phone: '13800000001' } })
+    t.http.respond(C.auth.getWxToken, { code: 200, data: { openId: 'o-1' } })
+    t.http.respond(C.auth.getOpenUser, { code: 200, data: { phone: '13800000001' } })
     scriptSignIn()
     await fill({ agree: true })
     await wechatButton().trigger('click')
@@ -305,8 +307,8 @@ describe('login: WeChat', () => {
 
   it('sends an unmatched account to binding with its open id', async () => {
     await open()
-    t.http.respond('GET', '/wx/getToken', { code: 200, data: { openId: 'o/2 x' } })
-    t.http.respond('GET', '/wx/getOpenUser', { code: 200, data: {} })
+    t.http.respond(C.auth.getWxToken, { code: 200, data: { openId: 'o/2 x' } })
+    t.http.respond(C.auth.getOpenUser, { code: 200, data: {} })
     await fill({ agree: true })
     await wechatButton().trigger('click')
     await t.flush()
@@ -318,9 +320,9 @@ describe('login: WeChat', () => {
   // A second tap while the first flow waited opened a second prompt and asked twice.
   it('runs one flow at a time behind the loading indicator', async () => {
     await open()
-    let answer: (v: unknown) => void = () => undefined
-    t.http.respond('GET', '/wx/getToken', () => new Promise((r) => (answer = r)))
-    t.http.respond('GET', '/wx/getOpenUser', { code: 200, data: {} })
+    let answer: Answering<typeof C.auth.getWxToken> = () => undefined
+    t.http.respond(C.auth.getWxToken, () => new Promise((r) => (answer = r)))
+    t.http.respond(C.auth.getOpenUser, { code: 200, data: {} })
     await fill({ agree: true })
     await wechatButton().trigger('click')
     await t.flush()
@@ -347,7 +349,8 @@ describe('login: WeChat', () => {
     expect(t.http.requests).toHaveLength(0)
 
     t.wechat.code = 'c-1'
-    t.http.respond('GET', '/wx/getToken', { code: 200, data: {} })
+    // a reply without the open id the contract promises
+    t.http.respondRaw('GET', '/wx/getToken', { code: 200, data: {} })
     await wechatButton().trigger('click')
     await t.flush()
     expect(t.http.requests.map((r) => r.path)).toEqual(['/wx/getToken'])

@@ -1,6 +1,6 @@
 // The sign-in and binding screens' rules, kept apart from the templates so
 // they can be tested on their own.
-import type { UserInfo } from '@/api/types'
+import type { UserInfo } from '../../../contract/lib'
 
 export type LoginForm = {
   phoneNumber: string
@@ -31,7 +31,7 @@ export function loginProblem(form: LoginForm): LoginProblem | null {
  * The daily-summary marker of a sign-in. The launch flow keys by `userId`;
  * sign-in keys by the record's own `id`, so the two are separate entries.
  */
-export function loginSummaryKey(roles: readonly string[] | undefined, user: UserInfo): string {
+export function loginSummaryKey(roles: readonly string[] | undefined, user: Partial<UserInfo>): string {
   const side = roles?.includes('teacher') ? 'teacher' : 'student'
   return `${side}-${String(user.id ?? '')}`
 }

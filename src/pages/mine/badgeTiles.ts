@@ -1,5 +1,6 @@
 // The medal overview's tiles: the catalogue with a count per medal.
-import { MEDAL_BREAK, MEDAL_CLASSROOM, type Medal } from '@/api/types'
+import { MEDAL_BREAK, MEDAL_CLASSROOM, type Lenient, type StoredMedal } from '@/api/types'
+import type { MedalGroupRow } from '../../../contract/student'
 import { breakMedals, classroomMedals } from '@/utils/medals'
 import { toFigure } from './rules'
 
@@ -17,7 +18,7 @@ export interface Overview {
   breaks: Tile[]
 }
 
-const tile = (m: Medal): Tile => ({
+const tile = (m: StoredMedal): Tile => ({
   id: String(m.id),
   name: String(m.name ?? ''),
   imageUrl: String(m.imageUrl ?? ''),
@@ -25,18 +26,12 @@ const tile = (m: Medal): Tile => ({
   count: 0,
 })
 
-export function emptyOverview(catalogue: Medal[]): Overview {
+export function emptyOverview(catalogue: StoredMedal[]): Overview {
   return { total: 0, classroom: classroomMedals(catalogue).map(tile), breaks: breakMedals(catalogue).map(tile) }
 }
 
-export interface MedalGroupRow {
-  medalId?: unknown
-  medalTypeId?: unknown
-  countNum?: unknown
-}
-
 /** Every row counts in the total; a row sets the count of its kind's tile, when the catalogue has it. */
-export function applyMedalGroups(base: Overview, rows: readonly MedalGroupRow[]): Overview {
+export function applyMedalGroups(base: Overview, rows: readonly Lenient<MedalGroupRow>[]): Overview {
   const classroom = base.classroom.map((t) => ({ ...t }))
   const breaks = base.breaks.map((t) => ({ ...t }))
   let total = 0

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { resetRequestState } from '@/api/request'
+import * as C from '../../../contract'
+import type { BindingEvent } from '../../../contract/auth'
 
 // The Me page's binding card: the family's requests, removing a relative, the log.
 let t: TestPlatform
@@ -9,13 +11,13 @@ beforeEach(() => {
   t = createTestPlatform()
   resetRequestState()
   // The Me page asks how many identities the phone holds.
-  t.http.respond('GET', '/identities', { code: 200, data: [] })
+  t.http.respond(C.auth.listIdentities, { code: 200, data: [] })
   t.seed('roles', ['student'])
   t.seed('userInfo', { id: 1001, name: '林小雨', qbId: 'S1', schoolName: '星河实验小学', className: '三年级一班' })
   t.seed('loginPhone', '13900000001')
-  t.http.respond('GET', '/api/student/getStuCount', { code: 200, rows: [] })
-  t.http.respond('GET', '/system/student/parents-list', { code: 200, rows: PARENTS })
-  t.http.respond('GET', '/system/student/binding', { code: 200, data: { requests: [REQUEST], events: EVENTS } })
+  t.http.respond(C.student.getStuCount, { code: 200, rows: [] })
+  t.http.respond(C.student.listParents, { code: 200, rows: PARENTS })
+  t.http.respond(C.auth.getBinding, { code: 200, data: { requests: [REQUEST], events: EVENTS } })
 })
 
 const PARENTS = [
@@ -23,7 +25,7 @@ const PARENTS = [
   { id: 12, phone: '13900000002', identity: '妈妈' },
 ]
 const REQUEST = { id: 7, phone: '13700000067', identity: '舅舅', createTime: '2026-12-25 09:00:00', expireTime: '2027-01-01 09:00:00' }
-const EVENTS = [
+const EVENTS: BindingEvent[] = [
   { id: 3, kind: 'request', phone: '13700000067', identity: '舅舅', createTime: '2026-12-25 09:00:00' },
   { id: 2, kind: 'bind', phone: '13900000002', identity: '妈妈', createTime: '2026-10-26 09:00:00' },
 ]
@@ -49,8 +51,8 @@ describe('the binding card', () => {
     ['拒绝', '0', '已拒绝'],
   ])('%s sends the answer once and shows how things stand after it', async (label, agree, msg) => {
     const w = await t.mountPage('/pages/mine/mine')
-    t.http.respond('POST', '/system/student/binding/answer', { code: 200, msg })
-    t.http.respond('GET', '/system/student/binding', { code: 200, data: { requests: [], events: EVENTS } })
+    t.http.respond(C.auth.answerBinding, { code: 200, msg })
+    t.http.respond(C.auth.getBinding, { code: 200, data: { requests: [], events: EVENTS } })
     const tap = buttonIn(w, label)
     await tap.trigger('click')
     await tap.trigger('click')
@@ -63,8 +65,8 @@ describe('the binding card', () => {
 
   it('a refused answer (someone answered first) still refreshes the card', async () => {
     const w = await t.mountPage('/pages/mine/mine')
-    t.http.respond('POST', '/system/student/binding/answer', { code: 400, msg: '该申请已由其他家人处理' })
-    t.http.respond('GET', '/system/student/binding', { code: 200, data: { requests: [], events: EVENTS } })
+    t.http.respondError(C.auth.answerBinding, { code: 400, msg: '该申请已由其他家人处理' })
+    t.http.respond(C.auth.getBinding, { code: 200, data: { requests: [], events: EVENTS } })
     await buttonIn(w, '同意').trigger('click')
     await t.flush()
     expect(t.toasts.at(-1)).toBe('该申请已由其他家人处理')
@@ -73,7 +75,7 @@ describe('the binding card', () => {
 
   it('removes another relative only after the confirm', async () => {
     const w = await t.mountPage('/pages/mine/mine')
-    t.http.respond('POST', '/system/student/binding/remove', { code: 200, msg: '已解除绑定' })
+    t.http.respond(C.auth.removeBinding, { code: 200, msg: '已解除绑定' })
     await card(w).find('.binding-remove').trigger('click')
     await t.flush()
     expect(t.modals.at(-1)?.content).toContain('13900000002（妈妈）')
@@ -81,7 +83,7 @@ describe('the binding card', () => {
     await t.flush()
     expect(sent('/system/student/binding/remove')).toHaveLength(0)
 
-    t.http.respond('GET', '/system/student/parents-list', { code: 200, rows: [PARENTS[0]] })
+    t.http.respond(C.student.listParents, { code: 200, rows: [PARENTS[0]] })
     await card(w).find('.binding-remove').trigger('click')
     await t.flush()
     t.answerModal(true)
@@ -91,10 +93,10 @@ describe('the binding card', () => {
   })
 
   it('a notice of a new request refreshes the card at once', async () => {
-    t.http.respond('GET', '/system/student/binding', { code: 200, data: { requests: [], events: [] } })
+    t.http.respond(C.auth.getBinding, { code: 200, data: { requests: [], events: [] } })
     const w = await t.mountPage('/pages/mine/mine')
     expect(card(w).find('.request').exists()).toBe(false)
-    t.http.respond('GET', '/system/student/binding', { code: 200, data: { requests: [REQUEST], events: [] } })
+    t.http.respond(C.auth.getBinding, { code: 200, data: { requests: [REQUEST], events: [] } })
     t.push.deliver({ type: 'receive', data: { title: '新的绑定申请', content: '…', payload: { kind: 'binding' } } })
     await t.flush()
     expect(card(w).find('.request').exists()).toBe(true)

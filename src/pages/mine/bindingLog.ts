@@ -1,11 +1,7 @@
 // How the Me page's binding card words the family's requests and binding log.
-import type { Static } from 'typebox'
 import type { BindingEvent, BindingRequest } from '../../../contract/auth'
 
-export type BindingEventRow = Static<typeof BindingEvent>
-export type BindingRequestRow = Static<typeof BindingRequest>
-
-const EVENT_TEXT: Record<BindingEventRow['kind'], string> = {
+const EVENT_TEXT: Record<BindingEvent['kind'], string> = {
   bind: '已绑定',
   request: '提交了绑定申请',
   approve: '绑定申请已同意',
@@ -23,12 +19,12 @@ export function dayOf(time: string): string {
 }
 
 /** One line of the log: "12月25日 舅舅 13700000067 绑定申请已同意". */
-export function eventLine(e: BindingEventRow): string {
+export function eventLine(e: BindingEvent): string {
   return [dayOf(e.createTime), e.identity, e.phone, EVENT_TEXT[e.kind] ?? ''].filter((part) => part !== '').join(' ')
 }
 
 /** The request at the top of the card: "新的绑定申请：13700000067（舅舅）". */
-export function requestLine(r: Pick<BindingRequestRow, 'phone' | 'identity'>): string {
+export function requestLine(r: Pick<BindingRequest, 'phone' | 'identity'>): string {
   return `新的绑定申请：${r.phone}${r.identity ? `（${r.identity}）` : ''}`
 }
 

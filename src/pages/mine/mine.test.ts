@@ -1,17 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { at, createTestPlatform, type Answering, type TestPlatform } from '@/platform/testing'
 import { resetRequestState } from '@/api/request'
 import { initSession, useSessionStore } from '@/store/store'
 import { emit, navigateBack, navigateTo } from '@/platform'
 import { CAMERA_DENIED, CAMERA_FOREVER, EXPLANATION, PHOTOS_DENIED } from './useAvatarChange'
+import * as C from '../../../contract'
 
 let t: TestPlatform
 beforeEach(() => {
   t = createTestPlatform()
   resetRequestState()
   // The Me page asks how many identities the phone holds.
-  t.http.respond('GET', '/identities', { code: 200, data: [] })
+  t.http.respond(C.auth.listIdentities, { code: 200, data: [] })
 })
 
 const STUDENT = { id: 1001, name: '林小雨', qbId: 'S20231001', schoolName: '星河实验小学', className: '三年级一班', avatarUrl: '/old.png' }
@@ -25,16 +26,16 @@ function asStudent() {
   t.seed('roles', ['student'])
   t.seed('userInfo', STUDENT)
   t.seed('loginPhone', '13900000001')
-  t.http.respond('GET', '/system/student/parents-list', { code: 200, rows: PARENTS })
-  t.http.respond('GET', '/system/student/binding', { code: 200, data: { requests: [], events: [] } })
-  t.http.respond('GET', '/api/student/getStuCount', { code: 200, rows: [{ type: 'star', countNum: 40 }, { type: 'medal', countNum: '6' }, { type: 'red', countNum: 3 }] })
+  t.http.respond(C.student.listParents, { code: 200, rows: PARENTS })
+  t.http.respond(C.auth.getBinding, { code: 200, data: { requests: [], events: [] } })
+  t.http.respond(C.student.getStuCount, { code: 200, rows: [{ type: 'star', countNum: 40 }, { type: 'medal', countNum: '6' }, { type: 'red', countNum: 3 }] })
 }
 function asTeacher() {
   t.seed('roles', ['teacher'])
   t.seed('userInfo', TEACHER)
   t.seed('classId', 2)
-  t.http.respond('GET', '/api/teacher/teacherClassList', { code: 200, data: [{ id: 1, name: '三年级一班' }, { id: 2, name: '三年级二班' }] })
-  t.http.respond('GET', '/api/student/getTeacherCount', { code: 200, rows: [{ type: 'medal', countNum: 5 }] })
+  t.http.respond(C.teacher.getTeacherClasses, { code: 200, data: [{ id: 1, name: '三年级一班', lessons: [] }, { id: 2, name: '三年级二班', lessons: [] }] })
+  t.http.respond(C.teacher.getTeacherCount, { code: 200, rows: [{ type: 'medal', countNum: 5 }] })
 }
 
 const me = (w: VueWrapper) => w.find('[data-page="/pages/mine/mine"]')
@@ -53,14 +54,14 @@ describe('Me page, student view', () => {
     await t.flush()
     const toggle = () => me(w).find('.family .van-switch')
     expect(toggle().attributes('aria-checked')).toBe('true')
-    t.http.respond('PUT', '/system/student/family-setting', { code: 200, msg: '设置成功', data: { compare: false } })
+    t.http.respond(C.student.setFamilySetting, { code: 200, msg: '设置成功', data: { compare: false } })
     await toggle().trigger('click')
     await t.flush()
     expect(sent('/system/student/family-setting').map((r) => r.data)).toEqual([{ compare: '0' }])
     expect(useSessionStore().userInfo.compare).toBe(false)
     expect(toggle().attributes('aria-checked')).toBe('false')
 
-    t.http.respond('PUT', '/system/student/family-setting', { code: 500, msg: '保存失败' })
+    t.http.respondError(C.student.setFamilySetting, { code: 500, msg: '保存失败' })
     await toggle().trigger('click')
     await t.flush()
     expect(useSessionStore().userInfo.compare).toBe(false)
@@ -76,7 +77,13 @@ describe('Me page, student view', () => {
     await t.flush()
     expect(t.stack().at(-1)).toEqual({ path: '/pages/login/bound', query: { type: 'student' } })
 
-    t.http.respond('GET', '/identities', { code: 200, data: [{ id: 11, name: '林小雨' }, { id: 31, name: '陈一鸣' }] })
+    t.http.respond(C.auth.listIdentities, {
+      code: 200,
+      data: [
+        { id: 11, role: 'student', name: '林小雨', avatarUrl: '', className: '三年级一班', schoolName: '星河实验小学', current: true },
+        { id: 31, role: 'student', name: '陈一鸣', avatarUrl: '', className: '三年级二班', schoolName: '星河实验小学', current: false },
+      ],
+    })
     w = await t.mountPage('/pages/mine/mine')
     await t.flush()
     await button(w, '切换身份').trigger('click')
@@ -86,8 +93,8 @@ describe('Me page, student view', () => {
 
   it('shows the counters after their reply, the student card and the bindings with one more row', async () => {
     asStudent()
-    let answer: (v: unknown) => void = () => undefined
-    t.http.respond('GET', '/api/student/getStuCount', () => new Promise((r) => (answer = r)))
+    let answer: Answering<typeof C.student.getStuCount> = () => undefined
+    t.http.respond(C.student.getStuCount, () => new Promise((r) => (answer = r)))
     const w = await t.mountPage('/pages/mine/mine')
     expect(counter(w, '星星').find('.van-loading').exists()).toBe(true)
     answer({ code: 200, rows: [{ type: 'star', countNum: 40 }, { type: 'medal', countNum: '6' }] })
@@ -109,8 +116,8 @@ describe('Me page, student view', () => {
     expect(sent('/system/student/parents-list')[0].query).toEqual({ studentId: '1001' })
     expect(sent('/api/student/getTeacherCount')).toHaveLength(0)
 
-    t.http.respond('GET', '/system/student/month-star', { code: 200, rows: [] })
-    t.http.respond('GET', '/system/student/operate-list', { code: 200, rows: [], total: 0 })
+    t.http.respond(C.student.getMonthStar, { code: 200, rows: [] })
+    t.http.respond(C.student.listStar, { code: 200, rows: [], total: 0 })
     await counter(w, '星星').trigger('click')
     await t.flush()
     expect(t.stack().at(-1)).toEqual({ path: '/pages/mine/list/list', query: { type: 'star' } })
@@ -135,7 +142,7 @@ describe('Me page, student view', () => {
 
   it('a student without bound phones sees only the new row, numbered 1', async () => {
     asStudent()
-    t.http.respond('GET', '/system/student/parents-list', { code: 200, rows: [] })
+    t.http.respond(C.student.listParents, { code: 200, rows: [] })
     const w = await t.mountPage('/pages/mine/mine')
     expect(me(w).findAll('.binding').map((b) => b.text())).toEqual(['已绑定手机1：未绑定'])
     await me(w).find('.binding').trigger('click')
@@ -161,13 +168,13 @@ describe('Me page, student view', () => {
 
   it('a failed first count shows no figure but a retry, and leaves the rest of the page', async () => {
     asStudent()
-    t.http.respond('GET', '/api/student/getStuCount', { code: 500, msg: '统计失败' })
+    t.http.respondError(C.student.getStuCount, { code: 500, msg: '统计失败' })
     const w = await t.mountPage('/pages/mine/mine')
     expect(t.toasts).toEqual(['统计失败'])
     expect(me(w).find('[data-test="counters-failed"]').text()).toContain('奖励数据加载失败')
     expect(counter(w, '红包').exists()).toBe(false)
     expect(me(w).findAll('.binding')).toHaveLength(3)
-    t.http.respond('GET', '/api/student/getStuCount', { code: 200, rows: [{ type: 'red', countNum: 3 }] })
+    t.http.respond(C.student.getStuCount, { code: 200, rows: [{ type: 'red', countNum: 3 }] })
     await button(w, '重试').trigger('click')
     await t.flush()
     expect(counter(w, '红包').text()).toBe('3红包')
@@ -188,7 +195,7 @@ describe('Me page, teacher view', () => {
     expect(button(w, '退出登录').exists()).toBe(true)
     expect(button(w, '注销').exists()).toBe(true)
 
-    t.http.respond('GET', '/system/redInfo/send-red', { code: 200, rows: [] })
+    t.http.respond(C.student.listSendRed, { code: 200, rows: [] })
     await counter(w, '红包').trigger('click')
     await t.flush()
     expect(t.stack().at(-1)).toEqual({ path: '/pages/mine/list/detail', query: { type: 'red' } })
@@ -196,8 +203,8 @@ describe('Me page, teacher view', () => {
 
   it('a late count reply for an earlier showing does not overwrite the newer one', async () => {
     asTeacher()
-    const answers: Array<(v: unknown) => void> = []
-    t.http.respond('GET', '/api/student/getTeacherCount', () => new Promise((r) => answers.push(r)))
+    const answers: Array<Answering<typeof C.teacher.getTeacherCount>> = []
+    t.http.respond(C.teacher.getTeacherCount, () => new Promise((r) => answers.push(r)))
     const w = await t.mountPage('/pages/mine/mine')
     await navigateTo('/pages/mine/profile')
     await t.flush()
@@ -216,8 +223,8 @@ describe('Me page, teacher view', () => {
     asTeacher()
     const w = await t.mountPage('/pages/mine/mine')
     expect(counter(w, '徽章').text()).toBe('5徽章')
-    const answers: Array<(v: unknown) => void> = []
-    t.http.respond('GET', '/api/student/getTeacherCount', () => new Promise((r) => answers.push(r)))
+    const answers: Array<Answering<typeof C.teacher.getTeacherCount>> = []
+    t.http.respond(C.teacher.getTeacherCount, () => new Promise((r) => answers.push(r)))
     const comeBack = async () => {
       await navigateTo('/pages/mine/profile')
       await t.flush()
@@ -241,7 +248,7 @@ describe('Me page, teacher view', () => {
 
   it('cancels the account only after the confirm, sending the stored record', async () => {
     asTeacher()
-    t.http.respond('POST', '/system/teacher/logoutTeacher', { code: 200, msg: '注销成功' })
+    t.http.respond(C.teacher.logoutTeacher, { code: 200, msg: '注销成功' })
     const w = await t.mountPage('/pages/mine/mine')
     await button(w, '注销').trigger('click')
     await t.flush()
@@ -264,12 +271,12 @@ describe('Me page, teacher view', () => {
 
   it('stays when signing out fails, and signs out at once otherwise', async () => {
     asTeacher()
-    t.http.respond('DELETE', '/logout', { code: 500, msg: '服务器忙' })
+    t.http.respondError(C.auth.logout, { code: 500, msg: '服务器忙' })
     const w = await t.mountPage('/pages/mine/mine')
     await button(w, '退出登录').trigger('click')
     await t.flush()
     expect(t.stack().map((p) => p.path)).toEqual(['/pages/mine/mine'])
-    t.http.respond('DELETE', '/logout', { code: 200 })
+    t.http.respond(C.auth.logout, { code: 200 })
     await button(w, '退出登录').trigger('click')
     await t.flush()
     expect(t.stack().map((p) => p.path)).toEqual(['/pages/login/login'])
@@ -295,7 +302,7 @@ describe('pull-down refresh', () => {
       expect(sent('/system/student/parents-list')).toHaveLength(2)
       expect(t.toasts).toEqual(['刷新成功'])
 
-      t.http.respond('GET', '/system/student/parents-list', { code: 500, msg: '查询失败' })
+      t.http.respondError(C.student.listParents, { code: 500, msg: '查询失败' })
       fire(page, 'pullDownRefresh')
       await vi.advanceTimersByTimeAsync(1000)
       await t.flush()
@@ -318,9 +325,9 @@ describe('avatar change from the Me page', () => {
   it('explains once, then uploads, saves on the student, stores the record again and relaunches', async () => {
     asStudent()
     t.media.next = png(10_240_000)
-    t.http.respond('POST', '/common/upload', { code: 200, url: '/server/profile/upload/new.png' })
-    t.http.respond('PUT', '/system/student', { code: 200 })
-    t.http.respond('GET', '/system/student/1001', { code: 200, data: { ...STUDENT, avatarUrl: '/server/profile/upload/new.png' } })
+    t.http.respond(C.upload.upload, { code: 200, url: '/server/profile/upload/new.png', fileName: 'new.png' })
+    t.http.respond(C.student.updateStudent, { code: 200 })
+    t.http.respond(at(C.student.getStudent, 1001), { code: 200, data: { ...STUDENT, avatarUrl: '/server/profile/upload/new.png' } })
     const w = await t.mountPage('/pages/mine/mine')
     await tapAvatar(w)
     expect(t.modals.at(-1)).toMatchObject({ content: EXPLANATION, showCancel: false })
@@ -374,7 +381,7 @@ describe('avatar change from the Me page', () => {
     expect(sent('/common/upload')).toHaveLength(0)
 
     t.media.next = png(1000)
-    t.http.respond('POST', '/common/upload', { code: 500, msg: '只能上传图片（PNG、JPEG、GIF、WebP）' }, 400)
+    t.http.respondError(C.upload.upload, { code: 500, msg: '只能上传图片（PNG、JPEG、GIF、WebP）' }, 400)
     await tapAvatar(w)
     expect(t.toasts.at(-1)).toBe('只能上传图片（PNG、JPEG、GIF、WebP）')
     t.http.failNext()

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { at, createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { resetRequestState } from '@/api/request'
 import { initSession } from '@/store/store'
+import * as C from '../../../contract'
 
 let t: TestPlatform
 beforeEach(() => {
   t = createTestPlatform()
   resetRequestState()
   // The Me page asks how many identities the phone holds.
-  t.http.respond('GET', '/identities', { code: 200, data: [] })
+  t.http.respond(C.auth.listIdentities, { code: 200, data: [] })
 })
 
 const png = { file: new File([new Uint8Array(8)], 'me.png', { type: 'image/png' }), size: 2048, path: 'blob:x' }
@@ -28,12 +29,12 @@ describe('profile', () => {
     t.seed('userInfo', { id: 1001, name: '林小雨', qbId: 'S1', schoolName: '星河', className: '三年级一班' })
     initSession()
     t.media.next = png
-    t.http.respond('POST', '/common/upload', { code: 200, url: '/server/profile/upload/a.png' })
-    t.http.respond('PUT', '/system/student', { code: 200 })
-    t.http.respond('GET', '/system/student/1001', { code: 200, data: { id: 1001, name: '林小雨', avatarUrl: '/server/profile/upload/a.png' } })
-    t.http.respond('GET', '/system/student/parents-list', { code: 200, rows: [] })
-    t.http.respond('GET', '/system/student/binding', { code: 200, data: { requests: [], events: [] } })
-    t.http.respond('GET', '/api/student/getStuCount', { code: 200, rows: [] })
+    t.http.respond(C.upload.upload, { code: 200, url: '/server/profile/upload/a.png', fileName: 'a.png' })
+    t.http.respond(C.student.updateStudent, { code: 200 })
+    t.http.respond(at(C.student.getStudent, 1001), { code: 200, data: { id: 1001, name: '林小雨', avatarUrl: '/server/profile/upload/a.png' } })
+    t.http.respond(C.student.listParents, { code: 200, rows: [] })
+    t.http.respond(C.auth.getBinding, { code: 200, data: { requests: [], events: [] } })
+    t.http.respond(C.student.getStuCount, { code: 200, rows: [] })
     const w = await t.mountPage('/pages/mine/profile')
     expect(rows(w)).toEqual(['姓名林小雨', 'QB IDS1', '学校名称星河', '班级三年级一班'])
     await w.find('[aria-label="更换头像"]').trigger('click')
@@ -50,8 +51,8 @@ describe('profile', () => {
     t.seed('userInfo', { id: 1, name: '王老师', avatarUrl: '/old.png' })
     initSession()
     t.media.next = png
-    t.http.respond('POST', '/common/upload', { code: 200, url: '/server/profile/upload/a.png' })
-    t.http.respond('PUT', '/system/teacher', { code: 400, msg: '头像地址无效' }, 400)
+    t.http.respond(C.upload.upload, { code: 200, url: '/server/profile/upload/a.png', fileName: 'a.png' })
+    t.http.respondError(C.teacher.updateTeacher, { code: 400, msg: '头像地址无效' }, 400)
     const w = await t.mountPage('/pages/mine/profile')
     await w.find('[aria-label="更换头像"]').trigger('click')
     await t.flush()

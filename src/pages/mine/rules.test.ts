@@ -4,7 +4,7 @@ import {
   tooLarge, updateBindBody, uploadedUrl,
 } from './rules'
 import { applyMedalGroups, classroomCaption, emptyOverview } from './badgeTiles'
-import type { Medal } from '@/api/types'
+import type { StoredMedal } from '@/api/types'
 
 describe('figures from the server', () => {
   it.each([
@@ -106,7 +106,7 @@ describe('phone form', () => {
 })
 
 describe('medal overview', () => {
-  const catalogue: Medal[] = [
+  const catalogue: StoredMedal[] = [
     { id: 1, name: 'MVP', type: '103001', imageUrl: 'mvp.png', grayImageUrl: 'mvp-g.png' },
     { id: 2, name: 'BIP', type: '103001', imageUrl: 'bip.png' },
     { id: 3, name: '乐于助人', type: '103002', imageUrl: 'h.png', grayImageUrl: 'h-g.png' },

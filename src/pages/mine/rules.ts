@@ -1,7 +1,10 @@
 // Rules of the Me page, the profile and the phone screen, apart from their templates.
 import type { bindRole } from '@/api/auth'
 import type { updateBind } from '@/api/student'
-import type { ArgOf } from '@/api/types'
+import type { ArgOf, Lenient } from '@/api/types'
+import type { UserInfo } from '../../../contract/lib'
+import type { ParentRow } from '../../../contract/student'
+import type { CountRow } from '../../../contract/teacher'
 
 /** A figure from the server: a number or numeric text as given; missing or unreadable is 0, never NaN. */
 export function toFigure(value: unknown): number {
@@ -41,28 +44,21 @@ export interface Counters {
 const COUNTER_OF: Record<string, keyof Counters> = { star: 'countStar', medal: 'countMedal', red: 'countRed' }
 
 /** The counters after a count reply: no rows zero all three; a kind without a row keeps its value. */
-export function applyCounts(current: Counters, rows: unknown): Counters {
+export function applyCounts(current: Counters, rows: readonly Lenient<CountRow>[] | null | undefined): Counters {
   if (!Array.isArray(rows) || rows.length === 0) return { countStar: 0, countMedal: 0, countRed: 0 }
   const next = { ...current }
   for (const row of rows) {
     if (!row || typeof row !== 'object') continue
-    const key = COUNTER_OF[String((row as { type?: unknown }).type)]
-    if (key) next[key] = toFigure((row as { countNum?: unknown }).countNum)
+    const key = COUNTER_OF[String(row.type)]
+    if (key) next[key] = toFigure(row.countNum)
   }
   return next
-}
-
-export interface BindingRow {
-  id?: number | string
-  phone?: string
-  identity?: string
-  [field: string]: unknown
 }
 
 /** What tapping a binding row does. */
 export type BindingTap = 'change' | 'notice' | 'new'
 
-export function bindingTap(row: BindingRow | null, loginPhone: unknown): BindingTap {
+export function bindingTap(row: Lenient<ParentRow> | null, loginPhone: unknown): BindingTap {
   if (row === null) return 'new'
   const mine = typeof loginPhone === 'string' && loginPhone.trim() !== '' && String(row.phone ?? '').trim() === loginPhone.trim()
   return mine ? 'change' : 'notice'
@@ -116,14 +112,14 @@ export function finishProblem(form: PhoneForm): string | null {
 }
 
 /** The body of a change of number: `identity` only when a relation was chosen here. */
-export function updateBindBody(row: BindingRow, form: PhoneForm): ArgOf<typeof updateBind> {
+export function updateBindBody(row: Lenient<ParentRow>, form: PhoneForm): ArgOf<typeof updateBind> {
   const body: ArgOf<typeof updateBind> = { id: row.id ?? null, phone: form.phoneNumber.trim(), code: form.code.trim() }
   if (form.postName !== undefined) body.identity = form.postName.trim()
   return body
 }
 
 /** The body of a further binding to the signed-in student. */
-export function bindRoleBody(form: PhoneForm, user: { qbId?: unknown; name?: unknown }): ArgOf<typeof bindRole> {
+export function bindRoleBody(form: PhoneForm, user: Lenient<Pick<UserInfo, 'qbId' | 'name'>>): ArgOf<typeof bindRole> {
   const body: ArgOf<typeof bindRole> = {
     phoneNumber: form.phoneNumber.trim(),
     code: form.code.trim(),

@@ -7,7 +7,7 @@ import { fitForUpload, upload } from '@/api/upload'
 import { faultText } from '@/api/request'
 import { getStudent, updateStudent } from '@/api/student'
 import { getTeacher, updateTeacher } from '@/api/teacher'
-import type { UserInfo } from '@/api/types'
+import type { ReplyTo } from '@/api/types'
 import { useSessionStore } from '@/store/store'
 import { AVATAR_LIMIT_TEXT, tooLarge, uploadedUrl, type SaveTarget } from './rules'
 
@@ -113,7 +113,7 @@ export function useAvatarChange(opts: AvatarChangeOptions): { busy: Ref<boolean>
       return
     }
     const avatarUrl = opts.emptyAsNull && !url ? null : url
-    let fresh: { data?: UserInfo }
+    let fresh: ReplyTo<typeof getStudent>
     try {
       await (target === 'teacher' ? updateTeacher({ id, avatarUrl }) : updateStudent({ id, avatarUrl }))
       toast('修改成功', { icon: 'success' })

@@ -4,7 +4,8 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { emit, navigateBack } from '@/platform'
 import { initSession } from '@/store/store'
 import { resetRequestState } from '@/api/request'
-import type { TaskRecord } from './taskRules'
+import type { TaskRecord } from '../../../contract/task'
+import * as C from '../../../contract'
 
 vi.mock('@/pages/task/taskDetail.vue', () => ({ default: { render: () => null } }))
 vi.mock('@/pages/task/publish/publish.vue', () => ({ default: { render: () => null } }))
@@ -29,8 +30,10 @@ const task = (id: number, extra: Partial<TaskRecord> = {}): TaskRecord => ({
   taskBeginTime: '2023-07-05',
   taskEndTime: '2023-07-09',
   taskTakeUserIds: '1001,1002',
+  avatar: null,
   doNum: 3,
   totalNum: 4,
+  timeDiff: 0,
   ...extra,
 })
 
@@ -45,8 +48,8 @@ async function open(opts: { roles: string[]; user?: object; rows?: TaskRecord[];
   t.seed('userInfo', opts.user ?? { id: 9, classId: 1 })
   resetRequestState()
   initSession()
-  t.http.respond('GET', LIST, pageOf(opts.rows ?? []))
-  t.http.respond('GET', COUNT, { code: 200, data: { daiSign: 0, doSign: 2, daiPub: 0, doPub: 0, takePub: 3, daiCo: 0, doCo: 0, takeCo: 0, ...opts.count } })
+  t.http.respond(C.task.listTask, pageOf(opts.rows ?? []))
+  t.http.respond(C.task.listTaskCount, { code: 200, data: { daiSign: 0, doSign: 2, daiPub: 0, doPub: 0, takePub: 3, daiCo: 0, doCo: 0, takeCo: 0, ...opts.count } })
   w = await t.mountPage('/pages/task/task')
 }
 
@@ -101,12 +104,12 @@ describe('task list: loading and paging', () => {
     await open({ roles: ['student'], rows: [] })
     expect(w.text()).toContain('暂无任务')
 
-    t.http.respond('GET', LIST, { code: 500, msg: '服务器内部错误' })
+    t.http.respondError(C.task.listTask, { code: 500, msg: '服务器内部错误' })
     emit('reload')
     await t.flush()
     expect(t.toasts).toContain('服务器内部错误')
     const retry = button('加载失败，点击重试')
-    t.http.respond('GET', LIST, pageOf([task(5)]))
+    t.http.respond(C.task.listTask, pageOf([task(5)]))
     await retry.trigger('click')
     await t.flush()
     expect(w.findAll('.card')).toHaveLength(1)
@@ -153,7 +156,7 @@ describe('task list: types and tabs', () => {
 describe('task list: claiming and ending', () => {
   it('claims after the confirm, then fetches the counts, reloads and says so', async () => {
     await open({ roles: ['student'], user: { id: 1001, classId: 1 }, rows: [task(1, { taskType: '1', taskResultStatus: '1' })] })
-    t.http.respond('POST', '/api/task/receiveTask', { code: 200, msg: '领取成功' })
+    t.http.respond(C.task.receiveTask, { code: 200, msg: '领取成功' })
     const claim = button('领取任务')
     await claim.trigger('click')
     await claim.trigger('click')
@@ -174,7 +177,7 @@ describe('task list: claiming and ending', () => {
 
   it('a refused end shows the server text, no success and no reload; dismissing sends nothing', async () => {
     await open({ roles: ['teacher'], rows: [task(1)] })
-    t.http.respond('POST', '/api/task/cancelTask', { code: 400, msg: '该任务已结束' })
+    t.http.respondError(C.task.cancelTask, { code: 400, msg: '该任务已结束' })
     await button('结束任务').trigger('click')
     t.answerModal(false)
     await t.flush()
@@ -246,19 +249,19 @@ describe('task list: publishing entry', () => {
 
   it('stops a student with an unfinished personal task, and lets one without go on', async () => {
     await open({ roles: ['student'], user: { id: 1001, classId: 1 } })
-    t.http.respond('GET', '/api/task/checkTask', { code: 200, data: 1 })
+    t.http.respond(C.task.checkTask, { code: 200, data: 1 })
     await choose(null)
     expect(t.toasts).toEqual(['已有未完成个人任务不可重复发布'])
     expect(t.stack()).toHaveLength(1)
 
-    t.http.respond('GET', '/api/task/checkTask', { code: 200, data: 0 })
+    t.http.respond(C.task.checkTask, { code: 200, data: 0 })
     await button('下一步').trigger('click')
     await t.flush()
     expect(t.stack().at(-1)).toEqual({ path: '/pages/task/publish/publish', query: { taskType: '0' } })
   })
 
   it('stops a teacher without a class, whatever the type, but still lists with an empty class', async () => {
-    t.http.respond('GET', '/api/teacher/teacherClassList', { code: 200, data: [] })
+    t.http.respond(C.teacher.getTeacherClasses, { code: 200, data: [] })
     await open({ roles: ['teacher'], user: { id: 9 } })
     expect(sent(LIST)[0].query.taskClassId).toBe('')
     await choose('公共任务')
@@ -272,7 +275,7 @@ describe('task list: publishing entry', () => {
     ['the first class when the remembered one is another teacher\'s', 77, '1'],
   ] as const)("a teacher's list, counts and publishing use %s", async (_, kept, expected) => {
     if (kept !== '') t.seed('classId', kept)
-    t.http.respond('GET', '/api/teacher/teacherClassList', { code: 200, data: [{ id: 1, name: '一班' }, { id: 2, name: '二班' }] })
+    t.http.respond(C.teacher.getTeacherClasses, { code: 200, data: [{ id: 1, name: '一班', lessons: [] }, { id: 2, name: '二班', lessons: [] }] })
     await open({ roles: ['teacher'], user: { id: 9 } })
     expect(sent(LIST).map((r) => r.query.taskClassId)).toEqual([expected])
     expect(sent(COUNT).map((r) => r.query.taskClassId)).toEqual([expected])

@@ -1,17 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { at, createTestPlatform, type Answer, type TestPlatform } from '@/platform/testing'
+import type { Reply } from '@/api/operation'
 import { initSession } from '@/store/store'
 import { resetRequestState } from '@/api/request'
-import type { TaskRecord } from './taskRules'
+import type { TaskDetail } from '../../../contract/task'
 import { TASK_TYPES } from './taskRules'
+import * as C from '../../../contract'
 
 vi.mock('@/pages/task/task.vue', () => ({ default: { render: () => null } }))
 
 let t: TestPlatform
 let w: VueWrapper
 
-const base: TaskRecord = {
+const base: TaskDetail = {
   id: 42,
   taskName: '合作读书',
   taskContent: '一起读',
@@ -19,29 +21,33 @@ const base: TaskRecord = {
   taskResultStatus: '4',
   taskCreateUserId: 9,
   taskCreateRole: '1',
+  taskCreateUserName: '王老师',
+  taskCreateTime: '2023-07-05 09:30:00',
+  avatar: null,
   taskBeginTime: '2023-07-05',
   taskEndTime: '2023-07-09',
   doNum: 8,
   totalNum: 8,
+  timeDiff: 0,
   taskRed: 10,
   termInfos: [
     { termName: '语文星星', termCount: 5, doCount: 3 },
     { termName: '礼貌徽章', termCount: 3, doCount: 1 },
   ],
   students: [
-    { name: '林小雨', isFlag: true, doNum: 1 },
-    { name: '陈一鸣', isFlag: false, doNum: 4 },
-    { name: '王小明', isFlag: true, doNum: 3 },
+    { name: '林小雨', avatarUrl: null, isFlag: true, doNum: 1 },
+    { name: '陈一鸣', avatarUrl: null, isFlag: false, doNum: 4 },
+    { name: '王小明', avatarUrl: null, isFlag: true, doNum: 3 },
   ],
 }
 
-async function open(url: string, roles: string[], reply: unknown, user: object = { id: 9, classId: 1 }) {
+async function open(url: string, roles: string[], reply: Answer<Reply<typeof C.task.getTask>>, user: object = { id: 9, classId: 1 }) {
   t.seed('token', 'tok')
   t.seed('roles', roles)
   t.seed('userInfo', user)
   resetRequestState()
   initSession()
-  t.http.respond('GET', '/api/task/42', reply)
+  t.http.respond(at(C.task.getTask, 42), () => reply)
   w = await t.mountPage(url)
 }
 
@@ -97,7 +103,7 @@ describe('task detail: sections by viewer, type and status', () => {
   it('a waiting task shows the countdown and a participant list that opens and closes', async () => {
     await open('/pages/task/taskDetail?taskType=2&id=42', ['student'], {
       code: 200,
-      data: { ...base, taskResultStatus: '0', timeDiff: 90_061_000, termInfos: undefined },
+      data: { ...base, taskResultStatus: '0', timeDiff: 90_061_000, termInfos: [] },
     })
     expect(w.text()).toContain('距任务开始：')
     expect(w.find('.van-count-down').text()).toBe('01天01时01分01秒')
@@ -131,7 +137,7 @@ describe('task detail: opened from a notice, and faults', () => {
   it('a failure that may pass (no reply, a server fault) offers a retry that loads the task', async () => {
     await open('/pages/task/taskDetail?id=42', ['student'], { code: 500, msg: '数据库开小差了' })
     expect(w.text()).toContain('任务没有加载出来')
-    t.http.respond('GET', '/api/task/42', { code: 200, data: base })
+    t.http.respond(at(C.task.getTask, 42), { code: 200, data: base })
     await w.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
     await t.flush()
     expect(w.text()).toContain('任务红包奖励')
@@ -154,10 +160,10 @@ describe('task detail: claiming and ending', () => {
     t.seed('roles', ['student'])
     t.seed('userInfo', { id: 1001, classId: 1 })
     initSession()
-    t.http.respond('GET', '/api/task/list', { code: 200, rows: [], total: 0 })
-    t.http.respond('GET', '/api/task/listCount', { code: 200, data: {} })
-    t.http.respond('GET', '/api/task/42', { code: 200, data: { ...base, taskType: '1', taskResultStatus: '1' } })
-    t.http.respond('POST', '/api/task/receiveTask', { code: 200 })
+    t.http.respond(C.task.listTask, { code: 200, rows: [], total: 0 })
+    t.http.respond(C.task.listTaskCount, { code: 200, data: { daiSign: 0, doSign: 0, daiPub: 0, doPub: 0, takePub: 0, daiCo: 0, doCo: 0, takeCo: 0 } })
+    t.http.respond(at(C.task.getTask, 42), { code: 200, data: { ...base, taskType: '1', taskResultStatus: '1' } })
+    t.http.respond(C.task.receiveTask, { code: 200 })
     w = await t.mountPage('/pages/task/task')
     const { navigateTo } = await import('@/platform')
     await navigateTo('/pages/task/taskDetail?taskType=1&id=42')
@@ -173,7 +179,7 @@ describe('task detail: claiming and ending', () => {
 
   it('a refused end keeps the page open and sends no signal', async () => {
     await open('/pages/task/taskDetail?taskType=1&id=42', ['teacher'], { code: 200, data: { ...base, taskType: '1', taskResultStatus: '2' } })
-    t.http.respond('POST', '/api/task/cancelTask', { code: 400, msg: '该任务已结束' })
+    t.http.respondError(C.task.cancelTask, { code: 400, msg: '该任务已结束' })
     await w.findAll('button').find((b) => b.text() === '结束任务')!.trigger('click')
     t.answerModal(true)
     await t.flush()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   canEnd, contributionText, emptyCount, formatDay, formatDayTime, headerTint, participantCount, participantsSection,
   progressPercent, progressStep, readCount, redShare, tabBadge, tabShown, tabsOf, teacherLine, typeDot, TASK_TYPES,
-  type TaskRecord, type Viewer,
+  type TaskLike, type Viewer,
 } from './taskRules'
 
 const shown = (viewer: Viewer, type: string) => tabsOf(viewer).filter((_, i) => tabShown(viewer, type, i)).map((t) => t.label)
@@ -81,7 +81,7 @@ describe('numbers on cards and in the detail', () => {
     ['1', '3', [['已完成：', 3], ['未完成：', 5]]],
     ['2', '4', []],
   ])('teacher line of type %s, status %s', (type, status, line) => {
-    const t: TaskRecord = { id: 1, taskType: type, taskResultStatus: status, taskTakeUserIds: '1,2', doNum: 3, totalNum: 8 }
+    const t: TaskLike = { id: 1, taskType: type, taskResultStatus: status, taskTakeUserIds: '1,2', doNum: 3, totalNum: 8 }
     expect(teacherLine(t)).toEqual(line)
   })
 
@@ -104,7 +104,7 @@ describe('numbers on cards and in the detail', () => {
 })
 
 describe('who may end a task, and which participants section shows', () => {
-  const own: TaskRecord = { id: 1, taskResultStatus: '2', taskCreateUserId: 7, taskCreateRole: '1' }
+  const own: TaskLike = { id: 1, taskResultStatus: '2', taskCreateUserId: 7, taskCreateRole: '1' }
   it.each([
     [own, 7, { teacher: true, student: false }, true],
     [{ ...own, taskCreateUserId: '7' }, 7, { teacher: true, student: false }, true],

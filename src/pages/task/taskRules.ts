@@ -1,8 +1,9 @@
 // Rules of the task screens: codes, tabs, badges, card lines and the numbers
 // the list and the detail draw. The server decides every status and count;
 // these only turn what it sent into what is shown.
-import type { Id } from '@/api/types'
+import type { Id, Lenient } from '@/api/types'
 import { formatClock, parseDate, twoDigits } from '@/utils/date'
+import type { TaskCounts, TaskDetail, TaskTerm } from '../../../contract/task'
 
 export type Code = string | number | null | undefined
 
@@ -10,42 +11,8 @@ export type Code = string | number | null | undefined
 export const same = (a: Code, b: Code): boolean =>
   a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
 
-type Num = number | string
-
-export interface TaskTerm {
-  termName?: string
-  termCount?: Num
-  doCount?: Num
-}
-
-export interface TaskStudent {
-  name?: string
-  avatarUrl?: string | null
-  isFlag?: boolean
-  doNum?: Num
-}
-
-export interface TaskRecord {
-  id: Id
-  taskName?: string
-  taskContent?: string | null
-  taskType?: Code
-  taskResultStatus?: Code
-  taskCreateUserId?: Id
-  taskCreateUserName?: string
-  taskCreateRole?: Code
-  taskCreateTime?: string
-  avatar?: string | null
-  taskBeginTime?: string
-  taskEndTime?: string
-  taskTakeUserIds?: string | null
-  doNum?: Num
-  totalNum?: Num
-  timeDiff?: Num
-  taskRed?: Num
-  termInfos?: TaskTerm[]
-  students?: TaskStudent[]
-}
+/** A task as these rules read it: a row of the list or the detail, any field of which may be missing. */
+export type TaskLike = Lenient<TaskDetail>
 
 export interface TaskType {
   code: '0' | '1' | '2'
@@ -122,17 +89,8 @@ export function tabShown(viewer: Viewer, type: Code, index: number): boolean {
   return label !== '待领取' || !same(type, '0')
 }
 
-/** The counts record of listTaskCount. */
-export interface BgCount {
-  daiSign: number
-  doSign: number
-  daiPub: number
-  doPub: number
-  takePub: number
-  daiCo: number
-  doCo: number
-  takeCo: number
-}
+/** The counts of listTaskCount, each read as a number. */
+export type BgCount = Record<keyof TaskCounts, number>
 
 export const emptyCount = (): BgCount => ({ daiSign: 0, doSign: 0, daiPub: 0, doPub: 0, takePub: 0, daiCo: 0, doCo: 0, takeCo: 0 })
 
@@ -142,10 +100,10 @@ const num = (v: unknown): number => {
 }
 
 /** The reply's counts, each a number (missing or odd values count 0). */
-export function readCount(data: unknown): BgCount {
+export function readCount(data: Lenient<TaskCounts> | null | undefined): BgCount {
   const out = emptyCount()
   if (data && typeof data === 'object') {
-    for (const k of Object.keys(out) as Array<keyof BgCount>) out[k] = num((data as Record<string, unknown>)[k])
+    for (const k of Object.keys(out) as Array<keyof BgCount>) out[k] = num(data[k])
   }
   return out
 }
@@ -203,7 +161,7 @@ export function progressPercent(doNum: unknown, totalNum: unknown): number {
 export const showsProgress = (status: Code) => same(status, '2') || same(status, '4') || same(status, '5')
 
 /** The teacher's line of counts on a card. */
-export function teacherLine(t: TaskRecord): Array<[label: string, value: number]> {
+export function teacherLine(t: TaskLike): Array<[label: string, value: number]> {
   const n = participantCount(t.taskTakeUserIds)
   const d = num(t.doNum)
   const r = num(t.totalNum) - d
@@ -221,7 +179,7 @@ export interface Roles {
 }
 
 /** "结束任务": status "0" or "2", the viewer made it and holds the role it was made in. */
-export function canEnd(t: TaskRecord, userId: Id | undefined, roles: Roles): boolean {
+export function canEnd(t: TaskLike, userId: Id | undefined, roles: Roles): boolean {
   if (!(same(t.taskResultStatus, '0') || same(t.taskResultStatus, '2'))) return false
   if (!same(t.taskCreateUserId, userId)) return false
   if (same(t.taskCreateRole, '1')) return roles.teacher
@@ -229,7 +187,7 @@ export function canEnd(t: TaskRecord, userId: Id | undefined, roles: Roles): boo
   return false
 }
 
-export const canClaim = (t: TaskRecord) => same(t.taskResultStatus, '1')
+export const canClaim = (t: TaskLike) => same(t.taskResultStatus, '1')
 
 const dateOf = (text: unknown) => (typeof text === 'string' ? parseDate(text) : null)
 const slashed = (d: Date) => `${d.getFullYear()}/${twoDigits(d.getMonth() + 1)}/${twoDigits(d.getDate())}`
@@ -281,4 +239,4 @@ export function contributionText(doNum: unknown, totalNum: unknown): string {
   return `${total > 0 ? roundHalfUp((num(doNum) / total) * 100) : 0}%`
 }
 
-export const termNamesOf = (terms: TaskTerm[] | undefined): string => (terms ?? []).map((t) => t.termName ?? '').join('、')
+export const termNamesOf = (terms: readonly Lenient<TaskTerm>[] | null | undefined): string => (terms ?? []).map((t) => t.termName ?? '').join('、')

@@ -17,6 +17,7 @@ import { hideSplashWhen, nativeSystem, onBackKey } from './system'
 import { nativeOs } from './detect'
 import { followTitleBar, statusBarFor } from '../statusBar'
 import { pageStack } from '../navigation'
+import * as C from '../../../contract'
 
 const bridge = vi.hoisted(() => {
   const listeners = new Map<string, (data: unknown) => void>()
@@ -178,11 +179,11 @@ describe('push', () => {
     withNative({ push })
     if (session) {
       t.seed('token', 'tok')
-      t.http.respond('GET', '/refreshToken', { code: 200, data: true })
-      t.http.respond('GET', '/getInfo', { code: 200, user: { id: 11, userId: 501, showTime: null }, roles: ['student'] })
-      t.http.respond('GET', '/system/medal/list', { code: 200, rows: [] })
+      t.http.respond(C.auth.refreshToken, { code: 200, data: true })
+      t.http.respond(C.auth.getInfo, { code: 200, user: { id: 11, userId: 501, name: '林小雨', showTime: null }, roles: ['student'], permissions: [] })
+      t.http.respond(C.medal.listMedal, { code: 200, rows: [] })
     } else {
-      t.http.respond('GET', '/refreshToken', { code: 200, data: false })
+      t.http.respond(C.auth.refreshToken, { code: 200, data: false })
     }
     await reLaunch('/pages/login/login')
     setActivePinia(createPinia())
@@ -202,7 +203,7 @@ describe('push', () => {
     await flush()
     expect(getStorage('cid')).toBe('fcm-token-1')
 
-    t.http.respond('POST', '/loginByPhone', { code: 200, token: 'new' })
+    t.http.respond(C.auth.login, { code: 200, token: 'new' })
     const form = { phoneNumber: '13900000001', code: '123456' }
     await useSessionStore().Login(form)
     expect(t.http.requests.at(-1)?.data).toMatchObject({ cid: 'fcm-token-1' })

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { buildUrl, emit, navigateBack } from '@/platform'
-import { createTestPlatform, type RecordedRequest, type TestPlatform } from '@/platform/testing'
-import { asTeacher, pageNums, pagedTable, reachBottom } from '@/components/remark/remarks.fixture'
+import { at, createTestPlatform, type RecordedRequest, type TestPlatform } from '@/platform/testing'
+import { asTeacher, pageNums, reachBottom } from '@/components/remark/remarks.fixture'
+import * as C from '../../../../contract'
 
 const QUICK = '/fast/comment/list'
 const quick = (n: number) => ({ id: n, teacherId: 9, content: `快捷评语${n}` })
@@ -10,10 +11,10 @@ const quick = (n: number) => ({ id: n, teacherId: 9, content: `快捷评语${n}`
 async function composer(quickCount = 0) {
   const t = createTestPlatform()
   asTeacher(t)
-  t.http.respond('GET', '/api/teacher/teacherClassList', { code: 200, data: [{ id: 5, name: '三年级一班' }] })
-  pagedTable(t, '/student/comment/listAll', () => [])
+  t.http.respond(C.teacher.getTeacherClasses, { code: 200, data: [{ id: 5, name: '三年级一班', lessons: [] }] })
+  t.http.respondPages(C.remark.listCommentAll, () => [])
   let rows = Array.from({ length: quickCount }, (_, i) => quick(i + 1))
-  pagedTable(t, QUICK, () => rows)
+  t.http.respondPages(C.fastRemark.listComment, () => rows)
   const w = await t.mountPage('/pages/group/conduct')
   await w.find('[data-test="create"]').trigger('click')
   await t.flush()
@@ -33,10 +34,10 @@ const tapMedal = (w: VueWrapper, id: number) => top(w).find(`[data-medal="${id}"
 describe('remark composer', () => {
   it('takes the students from the selection page; reopened with nobody chosen, it has nobody again', async () => {
     const { t, w } = await composer()
-    t.http.respond('GET', '/api/student/listAll', {
+    t.http.respond(C.student.listStudent, {
       code: 200,
       total: 3,
-      rows: [1, 2, 3].map((n) => ({ id: 1000 + n, name: `学生${n}`, avatarUrl: '', firstCode: 'X' })),
+      rows: [1, 2, 3].map((n) => ({ id: 1000 + n, name: `学生${n}`, avatarUrl: '', firstCode: 'X', disabled: false })),
     })
     const choose = async (people: number[]) => {
       await top(w).find('[data-test="people"]').trigger('click')
@@ -75,7 +76,7 @@ describe('remark composer', () => {
     ['emoji, one character each as the server counts them', '😀'],
   ])('holds at most 1000 %s, counts them, and sends them', async (_n, ch) => {
     const { t, w } = await composer()
-    t.http.respond('POST', '/student/comment', { code: 200 })
+    t.http.respond(C.remark.addComment, { code: 200 })
     emit('select-checkd', { checkedName: '学生1', checkIds: [1001] })
     expect(top(w).find('[data-test="counter"]').text()).toBe('0/1000')
     await textarea(w).setValue(ch.repeat(1001))
@@ -87,7 +88,7 @@ describe('remark composer', () => {
   it('sends the medals in the order chosen, all students in one request, once for a double tap, then goes back with "reload"', async () => {
     const { t, w } = await composer()
     let release: () => void = () => undefined
-    t.http.respond('POST', '/student/comment', () => new Promise((r) => (release = () => r({ code: 200, msg: '发布成功' }))))
+    t.http.respond(C.remark.addComment, () => new Promise((r) => (release = () => r({ code: 200, msg: '发布成功' }))))
     emit('select-checkd', { checkedName: '学生1、学生2', checkIds: [1001, 1002] })
     await tapMedal(w, 3)
     await tapMedal(w, 5)
@@ -112,7 +113,7 @@ describe('remark composer', () => {
 
   it('a refused publish keeps the text, the students and the medals, sends no "reload", and can be sent again', async () => {
     const { t, w } = await composer()
-    t.http.respond('POST', '/student/comment', { code: 500, msg: '服务器忙' })
+    t.http.respondError(C.remark.addComment, { code: 500, msg: '服务器忙' })
     emit('select-checkd', { checkedName: '学生1', checkIds: [1001] })
     await tapMedal(w, 4)
     await textarea(w).setValue('  ')
@@ -123,7 +124,7 @@ describe('remark composer', () => {
     expect((textarea(w).element as HTMLTextAreaElement).value).toBe('  ')
     expect(top(w).find('[data-medal="4"]').attributes('aria-pressed')).toBe('true')
     expect(t.signals.some((s) => s.name === 'reload')).toBe(false)
-    t.http.respond('POST', '/student/comment', { code: 200 })
+    t.http.respond(C.remark.addComment, { code: 200 })
     await publish(t, w)
     expect(posts(t).map((p) => (p.data as { medalType: string }).medalType)).toEqual(['4', '4'])
     expect(t.stack()).toHaveLength(1)
@@ -131,7 +132,7 @@ describe('remark composer', () => {
 
   it('publishes without medals as an empty medal text', async () => {
     const { t, w } = await composer()
-    t.http.respond('POST', '/student/comment', { code: 200 })
+    t.http.respond(C.remark.addComment, { code: 200 })
     emit('select-checkd', { checkedName: '全部学生', checkIds: ['1001'] })
     await textarea(w).setValue('好')
     await publish(t, w)
@@ -162,7 +163,7 @@ describe('quick remarks', () => {
     const t = createTestPlatform()
     asTeacher(t)
     let rows = Array.from({ length: count }, (_, i) => quick(i + 1))
-    pagedTable(t, QUICK, () => rows)
+    t.http.respondPages(C.fastRemark.listComment, () => rows)
     return { t, setRows: (r: typeof rows) => (rows = r), rows: () => rows }
   }
   const cards = (w: VueWrapper) => top(w).findAll('[data-test="quick-card"] .text').map((c) => c.text())
@@ -187,11 +188,11 @@ describe('quick remarks', () => {
 
   it('deletes at once without asking, says so and restarts; a failed deletion changes nothing', async () => {
     const { t, setRows } = teacher(3)
-    t.http.respond('DELETE', '/fast/comment/2', () => {
+    t.http.respond(at(C.fastRemark.delComment, 2), () => {
       setRows([quick(1), quick(3)])
       return { code: 200, msg: '删除成功' }
     })
-    t.http.respond('DELETE', '/fast/comment/1', { code: 500, msg: '快捷评语不存在' })
+    t.http.respondError(at(C.fastRemark.delComment, 1), { code: 500, msg: '快捷评语不存在' })
     const w = await t.mountPage('/pages/group/remark/editFastRemark')
     await top(w).findAll('[data-test="delete"]')[1].trigger('click')
     await t.flush()
@@ -206,7 +207,7 @@ describe('quick remarks', () => {
 
   it('the form adds with the text and the teacher, counts to 200 and cuts the 201st character', async () => {
     const { t } = teacher(0)
-    t.http.respond('POST', '/fast/comment', { code: 200 })
+    t.http.respond(C.fastRemark.addComment, { code: 200 })
     const w = await t.mountPage('/pages/group/remark/editFastRemark')
     await top(w).find('[data-test="add"]').trigger('click')
     await t.flush()
@@ -229,9 +230,9 @@ describe('quick remarks', () => {
   it('the form edits a loaded record and sends it back whole; a refused save keeps the text', async () => {
     const { t } = teacher(0)
     const record = { id: 7, teacherId: 9, content: '旧的', createTime: '2026-03-01 08:00:00' }
-    t.http.respond('GET', '/fast/comment/7', { code: 200, data: record })
+    t.http.respond(at(C.fastRemark.getComment, 7), { code: 200, data: record })
     const answers = [{ code: 500, msg: '保存失败' }, { code: 200 }]
-    t.http.respond('PUT', '/fast/comment', () => answers.shift())
+    t.http.respond(C.fastRemark.updateComment, () => answers.shift()!)
     const w = await t.mountPage(buildUrl('/pages/group/remark/addFastRemark', { id: 7 }))
     expect((top(w).find('textarea').element as HTMLTextAreaElement).value).toBe('旧的')
     expect(top(w).find('.bv-bar-title').text()).toBe('新增快捷评语')

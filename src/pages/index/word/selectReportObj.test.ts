@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform } from '@/platform/testing'
+import { at, createTestPlatform } from '@/platform/testing'
 import { initSession } from '@/store/store'
 import { resetRequestState } from '@/api/request'
-
-const LIST = '/system/teacher/selectClassTeacherList/5'
+import * as C from '../../../../contract'
 
 function who(user: object) {
   const t = createTestPlatform()
@@ -29,7 +28,7 @@ describe('report target choice', () => {
     ['a server fault', { code: 500, msg: 'boom' }, true],
   ])('after %s offers a retry only when it may pass', async (_, reply, retry) => {
     const t = who({ id: 1001, classId: 5 })
-    t.http.respond('GET', LIST, reply)
+    t.http.respondError(at(C.teacher.classTeacherList, 5), reply)
     const w = await t.mountPage('/pages/index/word/selectReportObj')
     expect(w.findAll('button').some((b) => b.text() === '重新加载')).toBe(retry)
     if (!retry) expect(w.text()).toContain('暂无可选择的教师')

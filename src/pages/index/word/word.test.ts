@@ -1,15 +1,21 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { buildUrl, emit, navigateTo } from '@/platform'
-import { createTestPlatform, type RecordedRequest, type TestPlatform } from '@/platform/testing'
-import { CATALOGUE, pagedTable, reachBottom } from '@/components/remark/remarks.fixture'
+import { at, createTestPlatform, type RecordedRequest, type TestPlatform } from '@/platform/testing'
+import { CATALOGUE, reachBottom } from '@/components/remark/remarks.fixture'
 import { initSession } from '@/store/store'
 import { errorOutcome, pictureProblem, replyOutcome } from './evidence'
 import { UploadReplyError } from '@/api/upload'
+import * as C from '../../../../contract'
+import type { Remark } from '../../../../contract/remark'
 
 const teacher = { avatarUrl: '', name: '李老师' }
-const word = (n: number, extra: Record<string, unknown> = {}) => ({
+const word = (n: number, extra: Partial<Remark> = {}): Remark => ({
   id: n,
+  studentId: 1001,
+  teacherId: 2,
+  studentName: '学生1',
+  avatarUrl: '',
   teacher,
   modifyTime: '2026-03-05 10:20:30',
   medalType: '',
@@ -32,7 +38,7 @@ describe('remarks inbox and detail', () => {
   it('lists the student\'s remarks to the minute with medals in catalogue order, and pages 23 as 10, 20, 23', async () => {
     const t = parent()
     const rows = Array.from({ length: 23 }, (_, i) => word(i + 1, i === 0 ? { medalType: '4,3', content: '<img src=x onerror=alert(1)>' } : {}))
-    pagedTable(t, '/student/comment/list', () => rows)
+    t.http.respondPages(C.remark.listComment, () => rows)
     const w = await inbox(t)
     expect(t.http.requests[0].query).toEqual({ studentId: '1001', pageNum: '1', pageSize: '10' })
     const first = top(w).find('[data-test="word-row"]')
@@ -49,8 +55,10 @@ describe('remarks inbox and detail', () => {
 
   it('opens a remark in full; one without medals keeps the bare heading and the default avatar', async () => {
     const t = parent()
-    pagedTable(t, '/student/comment/list', () => [word(8, { teacher: null })])
-    t.http.respond('GET', '/student/comment/8', { code: 200, data: word(8, { teacher: null }) })
+    // A remark whose teacher record is missing, which the contract does not allow: the screens still cope.
+    const orphan = { ...word(8), teacher: null }
+    t.http.respondRaw('GET', '/student/comment/list', { code: 200, rows: [orphan], total: 1 })
+    t.http.respondRaw('GET', '/student/comment/8', { code: 200, data: orphan })
     const w = await inbox(t)
     await top(w).find('[data-test="word-row"]').trigger('click')
     await t.flush()
@@ -65,7 +73,7 @@ describe('remarks inbox and detail', () => {
   it('the title-bar button opens the report form, for a teacher as for a student', async () => {
     const t = parent()
     t.seed('roles', ['teacher'])
-    pagedTable(t, '/student/comment/list', () => [])
+    t.http.respondPages(C.remark.listComment, () => [])
     const w = await inbox(t)
     const button = w.find('.bv-bar-button')
     expect(button.attributes('aria-label')).toBe('举报投诉')
@@ -89,14 +97,14 @@ async function pick(t: TestPlatform, w: VueWrapper, file: File) {
 /** A report form on top of the inbox; uploads answer with names in order, unless `fail` says so. */
 async function reportForm(opts: { fail?: (n: number) => string | null } = {}) {
   const t = parent()
-  pagedTable(t, '/student/comment/list', () => [])
+  t.http.respondPages(C.remark.listComment, () => [])
   let n = 0
-  t.http.respond('POST', '/common/upload', () => {
+  t.http.respond(C.upload.upload, () => {
     n++
     const problem = opts.fail?.(n)
     return problem ? { code: 500, msg: problem } : { code: 200, fileName: `f${n}.png`, url: `/server/profile/upload/f${n}.png` }
   })
-  t.http.respond('GET', '/system/teacher/selectClassTeacherList/5', {
+  t.http.respond(at(C.teacher.classTeacherList, 5), {
     code: 200,
     rows: [
       { id: 1, name: '王老师', avatarUrl: '' },
@@ -174,7 +182,7 @@ describe('reports', () => {
     // shown from the stored address
     expect(top(w).find('.van-uploader__preview img').attributes('src')).toBe('/server/profile/upload/f1.png')
     await deletePicture(t, w, 1)
-    t.http.respond('POST', '/report/info', { code: 200, msg: '举报成功' })
+    t.http.respond(C.report.addInfo, { code: 200, msg: '举报成功' })
     await top(w).find('textarea').setValue('不公平')
     emit('select-teacher', { id: 2, name: '李老师' })
     await top(w).find('[data-test="submit"]').trigger('click')
@@ -206,7 +214,7 @@ describe('reports', () => {
     await previews()[1].find('.van-uploader__preview-image').trigger('click')
     await t.flush()
     expect(previews()[1].text()).not.toContain('点击重试')
-    t.http.respond('POST', '/report/info', { code: 200 })
+    t.http.respond(C.report.addInfo, { code: 200 })
     await top(w).find('textarea').setValue('x')
     emit('select-teacher', { id: 1, name: '王老师' })
     await submit(t, w)
@@ -216,7 +224,7 @@ describe('reports', () => {
   // A refused file's tile once offered "点击重试", which sent the same file to the same refusal.
   it('a file the server refuses says so on its tile, offers no retry, and holds the report until it is removed', async () => {
     const { t, w } = await reportForm()
-    t.http.respond('POST', '/common/upload', { code: 400, msg: '只能上传图片（PNG、JPEG、GIF、WebP）' }, 400)
+    t.http.respondError(C.upload.upload, { code: 400, msg: '只能上传图片（PNG、JPEG、GIF、WebP）' }, 400)
     await pick(t, w, png('fake.png'))
     const tile = () => top(w).findAll('.van-uploader__preview')[0]
     expect(tile().find('.van-uploader__mask-message').text()).toBe('无法上传\n请删除')
@@ -262,7 +270,7 @@ describe('reports', () => {
   it('after a refused report keeps everything; one more picture and all names go, each once; back after 500 ms', async () => {
     const { t, w } = await reportForm()
     const answers = [{ code: 500, msg: '举报失败' }, { code: 200 }]
-    t.http.respond('POST', '/report/info', () => answers.shift())
+    t.http.respond(C.report.addInfo, () => answers.shift()!)
     await pick(t, w, png('a.png'))
     await top(w).find('textarea').setValue('x')
     emit('select-teacher', { id: 1, name: '王老师' })

@@ -1,7 +1,8 @@
 // Rules of the rewards ledgers: kinds, titles, queries, month grouping and how figures read.
 import { formatClock, formatPadded, parseDate, twoDigits } from '@/utils/date'
 import type { listRedInfo, listSendOperate, listSendRed, listStar } from '@/api/student'
-import type { ArgOf } from '@/api/types'
+import type { ArgOf, Lenient } from '@/api/types'
+import type { MedalRecord, MonthRow, RedRecord, StarRecord } from '../../../../contract/student'
 import { toFigure } from '../rules'
 
 export type Kind = 'star' | 'medal' | 'red'
@@ -53,15 +54,20 @@ export const sentRedQuery = (ownId: Id, classId: Id): ArgOf<typeof listSendRed> 
 /** Query of the per-student totals of stars and medals given. */
 export const sentQuery = (ownId: Id, classId: Id): ArgOf<typeof listSendOperate> => ({ teacherId: ownId, classId })
 
-export interface LedgerRecord {
-  [field: string]: unknown
+/** A record of any of the three ledgers, as these rules read it: any field may be missing. */
+export type LedgerRecord = Lenient<StarRecord & MedalRecord & RedRecord>
+
+interface Ledgers {
+  star: StarRecord
+  medal: MedalRecord
+  red: RedRecord
 }
 
-const FIELDS: Record<Kind, { name: string; time: string; amount: string }> = {
+const FIELDS = {
   star: { name: 'operateName', time: 'modifyTime', amount: 'count' },
   medal: { name: 'medalName', time: 'modifyTime', amount: 'number' },
   red: { name: 'taskName', time: 'redCreateTime', amount: 'redNum' },
-}
+} as const satisfies { [K in Kind]: Record<'name' | 'time' | 'amount', keyof Ledgers[K]> }
 
 function timeOf(kind: Kind, r: LedgerRecord): Date | null {
   const raw = r[FIELDS[kind].time]
@@ -101,21 +107,16 @@ export function blankStarReply(rows: readonly LedgerRecord[]): boolean {
   return !first.operateName && toFigure(first.count) === 0
 }
 
-export interface MonthRow {
-  countMonth?: unknown
-  countNum?: unknown
-}
-
-export interface MonthGroup {
+export interface MonthGroup<R extends LedgerRecord = LedgerRecord> {
   month: string
   /** the month summary's total; null when the summary has no row for the month */
   sumNum: number | null
-  records: LedgerRecord[]
+  records: R[]
 }
 
 /** Months in the order they first occur, records kept in order, each with its summary total. */
-export function groupByMonth(kind: Kind, records: readonly LedgerRecord[], summary: readonly MonthRow[]): MonthGroup[] {
-  const groups = new Map<string, MonthGroup>()
+export function groupByMonth<R extends LedgerRecord>(kind: Kind, records: readonly R[], summary: readonly Lenient<MonthRow>[]): MonthGroup<R>[] {
+  const groups = new Map<string, MonthGroup<R>>()
   for (const r of records) {
     const month = monthOf(kind, r)
     let g = groups.get(month)
@@ -130,4 +131,4 @@ export function groupByMonth(kind: Kind, records: readonly LedgerRecord[], summa
 }
 
 /** The sum of the `countNum` of rows, each read as a figure. */
-export const sumCounts = (rows: readonly { countNum?: unknown }[]) => rows.reduce((n, r) => n + toFigure(r?.countNum), 0)
+export const sumCounts = (rows: readonly Lenient<Pick<MonthRow, 'countNum'>>[]) => rows.reduce((n, r) => n + toFigure(r?.countNum), 0)

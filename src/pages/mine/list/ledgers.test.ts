@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { resetRequestState } from '@/api/request'
 import { initSession } from '@/store/store'
+import * as C from '../../../../contract'
 
 let t: TestPlatform
 beforeEach(() => {
@@ -33,8 +34,8 @@ function starServer(n = 30) {
     studentName: '林小雨',
     avatarUrl: '/a.png',
   }))
-  t.http.respond('GET', '/system/student/month-star', { code: 200, rows: [{ countMonth: '2026-04', countNum: '14' }, { countMonth: '2026-03', countNum: 16 }] })
-  t.http.respond('GET', '/system/student/operate-list', (req: RecordedRequest) => {
+  t.http.respond(C.student.getMonthStar, { code: 200, rows: [{ countMonth: '2026-04', countNum: '14' }, { countMonth: '2026-03', countNum: 16 }] })
+  t.http.respond(C.student.listStar, (req: RecordedRequest) => {
     const size = Number(req.query.pageSize)
     const start = (Number(req.query.pageNum) - 1) * size
     return { code: 200, rows: rows.slice(start, start + size), total: n }
@@ -70,8 +71,8 @@ describe('records ledger', () => {
   it('shows a teacher the student header, month totals and a red-packet query by the student', async () => {
     t.seed('roles', ['teacher'])
     t.seed('userInfo', { id: 1 })
-    t.http.respond('GET', '/system/student/month-red', { code: 200, rows: [{ countMonth: '2026-03', countNum: 8 }, { countMonth: '2026-02', countNum: 0 }] })
-    t.http.respond('GET', '/system/redInfo/list', {
+    t.http.respond(C.student.getMonthRed, { code: 200, rows: [{ countMonth: '2026-03', countNum: 8 }, { countMonth: '2026-02', countNum: 0 }] })
+    t.http.respond(C.student.listRedInfo, {
       code: 200,
       total: 2,
       rows: [
@@ -89,8 +90,9 @@ describe('records ledger', () => {
   it('a star reply led by an empty row shows the name in the header and no records', async () => {
     t.seed('roles', ['teacher'])
     t.seed('userInfo', { id: 1 })
-    t.http.respond('GET', '/system/student/month-star', { code: 200, rows: [] })
-    t.http.respond('GET', '/system/student/operate-list', { code: 200, total: 1, rows: [{ operateName: null, count: 0, studentName: '王小明', avatarUrl: '' }] })
+    t.http.respond(C.student.getMonthStar, { code: 200, rows: [] })
+    // the empty row has no operation name, which the contract does not allow
+    t.http.respondRaw('GET', '/system/student/operate-list', { code: 200, total: 1, rows: [{ operateName: null, count: 0, studentName: '王小明', avatarUrl: '' }] })
     const w = await t.mountPage('/pages/mine/list/list?type=star&id=1003')
     expect(w.find('.head').text()).toContain('给王小明发出的')
     expect(w.findAll('.record')).toHaveLength(0)
@@ -100,13 +102,13 @@ describe('records ledger', () => {
   it('a failed month summary offers a retry and loads no records', async () => {
     t.seed('roles', ['student'])
     t.seed('userInfo', { id: 1001 })
-    t.http.respond('GET', '/system/student/month-medal', { code: 500, msg: '查询失败' })
+    t.http.respondError(C.student.getMonthMedal, { code: 500, msg: '查询失败' })
     const w = await t.mountPage('/pages/mine/list/list?type=medal')
     expect(document.title).toBe('徽章明细')
     expect(t.toasts).toEqual(['查询失败'])
     expect(sent('/system/student/medal-list')).toHaveLength(0)
-    t.http.respond('GET', '/system/student/month-medal', { code: 200, rows: [] })
-    t.http.respond('GET', '/system/student/medal-list', { code: 200, rows: [], total: 0 })
+    t.http.respond(C.student.getMonthMedal, { code: 200, rows: [] })
+    t.http.respond(C.student.listMedalBill, { code: 200, rows: [], total: 0 })
     await w.findAll('button').find((b) => b.text() === '重试')?.trigger('click')
     await t.flush()
     expect(w.text()).toContain('暂无记录')
@@ -115,12 +117,12 @@ describe('records ledger', () => {
   it('a failed first page is told as a failure, not as no records, and its retry asks page 1 again', async () => {
     t.seed('roles', ['student'])
     t.seed('userInfo', { id: 1001 })
-    t.http.respond('GET', '/system/student/month-medal', { code: 200, rows: [] })
-    t.http.respond('GET', '/system/student/medal-list', { code: 500, msg: '查询失败' })
+    t.http.respond(C.student.getMonthMedal, { code: 200, rows: [] })
+    t.http.respondError(C.student.listMedalBill, { code: 500, msg: '查询失败' })
     const w = await t.mountPage('/pages/mine/list/list?type=medal')
     expect(t.toasts).toEqual(['查询失败'])
     expect(w.text()).not.toContain('暂无记录')
-    t.http.respond('GET', '/system/student/medal-list', { code: 200, rows: [], total: 0 })
+    t.http.respond(C.student.listMedalBill, { code: 200, rows: [], total: 0 })
     await w.findAll('button').find((b) => b.text() === '加载失败，点击重试')?.trigger('click')
     await t.flush()
     expect(sent('/system/student/medal-list').map((r) => r.query.pageNum)).toEqual(['1', '1'])
@@ -133,7 +135,8 @@ describe('per-student totals', () => {
     t.seed('roles', ['teacher'])
     t.seed('userInfo', { id: 1 })
     initSession().update(['classId', 1])
-    t.http.respond('GET', '/system/redInfo/send-red', {
+    // rows as an older server sent them: a stray studentId, no avatar, a missing count
+    t.http.respondRaw('GET', '/system/redInfo/send-red', {
       code: 200,
       rows: [
         { sendId: 1001, studentId: 9, studentName: '林小雨', countNum: '8' },
@@ -147,8 +150,8 @@ describe('per-student totals', () => {
     expect(w.find('.label').text()).toBe('总发出红包数（个）')
     expect(w.find('[data-test="total"]').text()).toBe('6')
     expect(w.findAll('.row').map((r) => r.text())).toEqual(['1.林小雨X8', '2.王小明X-2', '3.李小华X0'])
-    t.http.respond('GET', '/system/student/month-red', { code: 200, rows: [] })
-    t.http.respond('GET', '/system/redInfo/list', { code: 200, rows: [], total: 0 })
+    t.http.respond(C.student.getMonthRed, { code: 200, rows: [] })
+    t.http.respond(C.student.listRedInfo, { code: 200, rows: [], total: 0 })
     await w.find('.row').trigger('click')
     await t.flush()
     expect(t.stack().at(-1)).toEqual({ path: '/pages/mine/list/list', query: { type: 'red', id: '1001' } })
@@ -167,7 +170,7 @@ describe('medal overview', () => {
     t.seed('roles', ['student'])
     t.seed('userInfo', { id: 1001 })
     t.seed('medal', catalogue)
-    t.http.respond('GET', '/system/student/medal-group', {
+    t.http.respond(C.student.listMedalGroup, {
       code: 200,
       rows: [
         { medalId: 1, medalTypeId: '103001', countNum: 3 },
@@ -185,8 +188,8 @@ describe('medal overview', () => {
       ['乐于', 'true', '获得数量：2'],
       ['团结', 'false', '获得数量：0'],
     ])
-    t.http.respond('GET', '/system/student/month-medal', { code: 200, rows: [] })
-    t.http.respond('GET', '/system/student/medal-list', { code: 200, rows: [], total: 0 })
+    t.http.respond(C.student.getMonthMedal, { code: 200, rows: [] })
+    t.http.respond(C.student.listMedalBill, { code: 200, rows: [], total: 0 })
     await w.findAll('button').find((b) => b.text() === '徽章明细')?.trigger('click')
     await t.flush()
     expect(t.stack().at(-1)).toEqual({ path: '/pages/mine/list/list', query: { type: 'medal' } })
@@ -197,7 +200,7 @@ describe('medal overview', () => {
     t.seed('userInfo', { id: 1 })
     initSession().update(['classId', 2])
     t.seed('medal', catalogue)
-    t.http.respond('GET', '/system/student/medal-group', { code: 200, rows: [{ medalId: 4, medalTypeId: '103002', countNum: 'x' }] })
+    t.http.respond(C.student.listMedalGroup, { code: 200, rows: [{ medalId: 4, medalTypeId: '103002', countNum: 'x' }] })
     const w = await t.mountPage('/pages/mine/badge')
     expect(sent('/system/student/medal-group')[0].query).toEqual({ teacherId: '1', classId: '2' })
     expect(w.find('.label').text()).toBe('总发出数')

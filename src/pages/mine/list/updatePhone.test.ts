@@ -4,6 +4,7 @@ import { buildUrl, navigateTo } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { resetRequestState } from '@/api/request'
 import { forgetCodeRequests } from '@/composables/useCodeRequest'
+import * as C from '../../../../contract'
 
 let t: TestPlatform
 let w: VueWrapper
@@ -14,14 +15,14 @@ beforeEach(() => {
   t = createTestPlatform()
   resetRequestState()
   // The Me page asks how many identities the phone holds.
-  t.http.respond('GET', '/identities', { code: 200, data: [] })
+  t.http.respond(C.auth.listIdentities, { code: 200, data: [] })
   forgetCodeRequests()
   t.seed('roles', ['student'])
   t.seed('userInfo', USER)
   t.seed('loginPhone', '13900000001')
-  t.http.respond('GET', '/system/student/parents-list', { code: 200, rows: [ROW] })
-  t.http.respond('GET', '/system/student/binding', { code: 200, data: { requests: [], events: [] } })
-  t.http.respond('GET', '/api/student/getStuCount', { code: 200, rows: [] })
+  t.http.respond(C.student.listParents, { code: 200, rows: [ROW] })
+  t.http.respond(C.auth.getBinding, { code: 200, data: { requests: [], events: [] } })
+  t.http.respond(C.student.getStuCount, { code: 200, rows: [] })
 })
 
 /** Opens the phone screen on top of the Me page, as its binding rows do. */
@@ -63,7 +64,7 @@ describe('change of number', () => {
     expect(t.toasts.at(-1)).toBe('请填写验证码')
     expect(sent('/system/student/bindParents')).toHaveLength(0)
 
-    t.http.respond('PUT', '/system/student/bindParents', { code: 200, msg: '修改成功' })
+    t.http.respond(C.student.updateBind, { code: 200, msg: '修改成功' })
     await input('请输入验证码').setValue('123456')
     await tap('完成')
     expect(sent('/system/student/bindParents')[0].data).toEqual({ id: 11, phone: '13700000005', code: '123456' })
@@ -76,7 +77,7 @@ describe('change of number', () => {
   it('a refused change or a wrong code keeps everything typed', async () => {
     await open(ROW)
     await pickRelation('外婆')
-    t.http.respond('PUT', '/system/student/bindParents', { code: 400, msg: '验证码错误' }, 400)
+    t.http.respondError(C.student.updateBind, { code: 400, msg: '验证码错误' }, 400)
     await input('请输入新手机号').setValue('13700000005')
     await input('请输入验证码').setValue('000000')
     await tap('完成')
@@ -90,7 +91,7 @@ describe('change of number', () => {
 
   it('the code link checks, sends the form and refuses a second request while counting', async () => {
     await open(ROW)
-    t.http.respond('POST', '/sendCode', { code: 200 })
+    t.http.respond(C.auth.sendCode, { code: 200 })
     await tap('获取验证码')
     expect(t.toasts).toEqual(['请填写手机号'])
     await input('请输入新手机号').setValue('1370000')
@@ -108,7 +109,7 @@ describe('change of number', () => {
 
   it('cancels this binding\'s account after the confirm, sending the row as received', async () => {
     await open(ROW)
-    t.http.respond('POST', '/system/student/logoutStudent', { code: 200 })
+    t.http.respond(C.student.logoutStudent, { code: 200 })
     await tap('注销')
     t.answerModal(false)
     await t.flush()
@@ -133,9 +134,9 @@ describe('new binding', () => {
     await input('请输入绑定的身份').setValue('姑姑')
     await input('请输入新手机号').setValue('13700000006')
     await input('请输入验证码').setValue('123456')
-    t.http.respond('POST', '/bindRole', { code: 200, msg: '绑定成功' })
-    t.http.respond('GET', '/system/student/parents-list', { code: 200, rows: [ROW, { id: 12, phone: '13700000006', identity: '姑姑' }] })
-    t.http.respond('GET', '/system/student/binding', { code: 200, data: { requests: [], events: [] } })
+    t.http.respond(C.auth.bindRole, { code: 200, msg: '绑定成功' })
+    t.http.respond(C.student.listParents, { code: 200, rows: [ROW, { id: 12, phone: '13700000006', identity: '姑姑' }] })
+    t.http.respond(C.auth.getBinding, { code: 200, data: { requests: [], events: [] } })
     await tap('完成')
     expect(sent('/bindRole')[0].data).toEqual({
       phoneNumber: '13700000006',

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { buildUrl, emit, navigateBack, navigateTo } from '@/platform'
-import { createTestPlatform, type RecordedRequest, type TestPlatform } from '@/platform/testing'
+import { at, createTestPlatform, type Answering, type RecordedRequest, type Scripted, type TestPlatform } from '@/platform/testing'
+import type { Reply } from '@/api/operation'
 import { resetRequestState } from '@/api/request'
 import { initSession } from '@/store/store'
+import * as C from '../../../../contract'
+import type { ClassTab } from '../../../../contract/teacher'
 
 vi.mock('@/pages/task/task.vue', () => ({ default: { render: () => null } }))
 vi.mock('@/pages/task/publish/selectPerson.vue', () => ({ default: { render: () => null } }))
@@ -28,12 +31,12 @@ interface Opening {
   /** pages between the list and the form */
   via?: string[]
   /** a setting's text, or a reply of the scripted server */
-  settings?: { star: string; medal: string | (() => unknown) }
+  settings?: { star: string; medal: string | Scripted<Reply<typeof C.config.getConfigKey>> }
   /** the teacher's classes */
-  classes?: Array<{ id: number; name: string }>
+  classes?: ClassTab[]
 }
 
-const CLASSES = [{ id: 1, name: '三年级一班' }, { id: 2, name: '三年级二班' }]
+const CLASSES = [{ id: 1, name: '三年级一班', lessons: [] }, { id: 2, name: '三年级二班', lessons: [] }]
 
 async function open({ query, who = 'teacher', via = [], settings = { star: '2', medal: '3' }, classes = CLASSES }: Opening) {
   t = createTestPlatform()
@@ -43,13 +46,13 @@ async function open({ query, who = 'teacher', via = [], settings = { star: '2', 
   t.seed('userInfo', who === 'student' ? { id: 1001, name: '林小雨', classId: 1 } : { id: 1, name: '王老师' })
   if (who === 'teacher') t.seed('classId', 1)
   initSession()
-  t.http.respond('GET', '/api/teacher/teacherClassList', { code: 200, data: classes })
-  t.http.respond('GET', '/api/task/gradeList', { code: 200, rows: GRADES })
-  t.http.respond('GET', '/api/task/medalList', { code: 200, rows: MEDALS })
-  t.http.respond('GET', '/system/config/configKey/sys.star.red', { code: 200, msg: settings.star })
+  t.http.respond(C.teacher.getTeacherClasses, { code: 200, data: classes })
+  t.http.respond(C.task.listGrade, { code: 200, rows: GRADES })
+  t.http.respond(C.task.listMedal, { code: 200, rows: MEDALS })
+  t.http.respond(at(C.config.getConfigKey, 'sys.star.red'), { code: 200, msg: settings.star })
   const medal = settings.medal
-  t.http.respond('GET', '/system/config/configKey/sys.medal.red', typeof medal === 'string' ? { code: 200, msg: medal } : medal)
-  t.http.respond('POST', '/api/task', { code: 200, msg: '发布成功' })
+  t.http.respond(at(C.config.getConfigKey, 'sys.medal.red'), typeof medal === 'string' ? { code: 200, msg: medal } : medal)
+  t.http.respond(C.task.addTask, { code: 200, msg: '发布成功' })
   w = await t.mountPage('/pages/task/task')
   for (const url of via) await navigateTo(url)
   await navigateTo(buildUrl('/pages/task/publish/publish', query))
@@ -164,10 +167,10 @@ describe('publish: faults while opening', () => {
     t.seed('roles', ['student'])
     t.seed('userInfo', { id: 1, classId: 1 })
     initSession()
-    t.http.respond('GET', '/api/task/gradeList', { code: 200, rows: GRADES })
-    t.http.respond('GET', '/api/task/medalList', { code: 500, msg: 'boom' })
-    t.http.respond('GET', '/system/config/configKey/sys.star.red', { code: 200, msg: '2' })
-    t.http.respond('GET', '/system/config/configKey/sys.medal.red', { code: 200, msg: '3' })
+    t.http.respond(C.task.listGrade, { code: 200, rows: GRADES })
+    t.http.respondError(C.task.listMedal, { code: 500, msg: 'boom' })
+    t.http.respond(at(C.config.getConfigKey, 'sys.star.red'), { code: 200, msg: '2' })
+    t.http.respond(at(C.config.getConfigKey, 'sys.medal.red'), { code: 200, msg: '3' })
     w = await t.mountPage('/pages/task/task')
     await navigateTo(buildUrl('/pages/task/publish/publish', { taskType: '1' }))
     await t.flush()
@@ -176,13 +179,13 @@ describe('publish: faults while opening', () => {
     const s = sheet('选择课间徽章完成条件')
     await tap(byText('.option', '课间徽章分类数量', s))
     expect(s.text()).toContain('徽章没有加载出来')
-    t.http.respond('GET', '/api/task/medalList', { code: 200, rows: MEDALS })
+    t.http.respond(C.task.listMedal, { code: 200, rows: MEDALS })
     await tap(byText('button', '重试', s))
     expect(s.findAll('.tag').map((e) => e.text())).toEqual(['乐于助人', '团结友爱', '整洁有序'])
   })
 
   it('shows no reward and publishes nothing until both settings have answered; a failed one offers a retry', async () => {
-    let answer: (v: unknown) => void = () => undefined
+    let answer: Answering<typeof C.config.getConfigKey> = () => undefined
     await open({ query: { taskType: '1' }, settings: { star: '2', medal: () => new Promise((r) => (answer = r)) } })
     await chooseTerms(false, true)
     expect(page().find('.reward .red-value').exists()).toBe(false)
@@ -197,7 +200,7 @@ describe('publish: faults while opening', () => {
     await t.flush()
     expect(page().find('.reward').text()).toContain('未加载')
 
-    t.http.respond('GET', '/system/config/configKey/sys.medal.red', { code: 200, msg: '3' })
+    t.http.respond(at(C.config.getConfigKey, 'sys.medal.red'), { code: 200, msg: '3' })
     await tap(byText('.red-retry', '重试'))
     expect(reward()).toBe('3')
   })
@@ -409,7 +412,7 @@ describe('publish: checks and sending', () => {
 
   it('a refused publish keeps everything and may be sent again', async () => {
     await open({ query: { taskType: '0' }, who: 'student' })
-    t.http.respond('POST', '/api/task', { code: 400, msg: '已有未完成个人任务不可重复发布' })
+    t.http.respondError(C.task.addTask, { code: 400, msg: '已有未完成个人任务不可重复发布' })
     await chooseTerms(true, false)
     await page().find('input[name="taskName"]').setValue('读书')
     await pickDay('开始时间', 15)
@@ -422,7 +425,7 @@ describe('publish: checks and sending', () => {
     expect((field('开始时间').find('input').element as HTMLInputElement).value).toBe('2026-12-15')
     expect(page().findAll('.card')).toHaveLength(1)
 
-    t.http.respond('POST', '/api/task', { code: 200, msg: '发布成功' })
+    t.http.respond(C.task.addTask, { code: 200, msg: '发布成功' })
     await publish()
     expect(addTaskRequests()).toHaveLength(2)
     expect(t.stack().map((p) => p.path)).toEqual(['/pages/task/task'])

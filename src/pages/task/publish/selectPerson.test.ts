@@ -4,6 +4,7 @@ import { buildUrl, navigateTo } from '@/platform'
 import { createTestPlatform, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { resetRequestState } from '@/api/request'
 import { initSession } from '@/store/store'
+import * as C from '../../../../contract'
 
 // The pages around the selection are other screens; here they only have to exist.
 vi.mock('@/pages/task/task.vue', () => ({ default: { render: () => null } }))
@@ -20,7 +21,7 @@ let t: TestPlatform
 let w: VueWrapper
 
 function answerList(rows = CLASS) {
-  t.http.respond('GET', '/api/student/listAll', (req: RecordedRequest) => {
+  t.http.respond(C.student.listStudent, (req: RecordedRequest) => {
     const name = req.query.name ?? ''
     const found = rows.filter((r) => r.name.includes(name))
     return { code: 200, rows: found, total: found.length }
@@ -215,7 +216,7 @@ describe('participant selection: the list request', () => {
     await open({ classId: '1' })
     let release: () => void = () => undefined
     const held = new Promise<void>((r) => (release = r))
-    t.http.respond('GET', '/api/student/listAll', async (req: RecordedRequest) => {
+    t.http.respond(C.student.listStudent, async (req: RecordedRequest) => {
       if (req.query.name === '安') {
         await held
         return { code: 200, rows: [CLASS[0]], total: 1 }

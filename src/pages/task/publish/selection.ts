@@ -2,19 +2,11 @@
 // says. Kept apart from the page so the select-all rules can be tested alone.
 import { computed, reactive } from 'vue'
 import type { Id } from '@/api/types'
-
-export interface StudentRow {
-  id: Id
-  name: string
-  avatarUrl?: string
-  firstCode?: string
-  disabled?: boolean
-  [field: string]: unknown
-}
+import type { StudentEntry } from '../../../../contract/student'
 
 export interface Group {
   code: string
-  rows: StudentRow[]
+  rows: StudentEntry[]
 }
 
 /** The answer handed back to the opener ("select-checkd"). */
@@ -44,7 +36,7 @@ export interface SelectionOptions {
 }
 
 /** Groups rows under their index letter, in the order the letters first appear. */
-export function groupRows(rows: readonly StudentRow[]): Group[] {
+export function groupRows(rows: readonly StudentEntry[]): Group[] {
   const groups: Group[] = []
   const byCode = new Map<string, Group>()
   for (const row of rows) {
@@ -77,7 +69,7 @@ export function useSelection(o: SelectionOptions) {
     keyword: '',
     groups: [] as Group[],
     /** the last list loaded without a keyword: turns ids into names */
-    dataListAll: [] as StudentRow[],
+    dataListAll: [] as StudentEntry[],
     /** rows this page locks (the student's own row, a given disableId) */
     lockedIds: [] as string[],
   })
@@ -85,7 +77,7 @@ export function useSelection(o: SelectionOptions) {
   const chosen = computed(() => new Set(state.checkIds.map(String)))
   const checkedNum = computed(() => state.checkIds.length)
   const isChosen = (id: Id) => chosen.value.has(String(id))
-  const isLocked = (row: StudentRow) => row.disabled === true || state.lockedIds.includes(String(row.id))
+  const isLocked = (row: StudentEntry) => row.disabled === true || state.lockedIds.includes(String(row.id))
   /**
    * The select-all mark: on while every listed student who can be chosen is
    * chosen. Counting against what is listed (not a total) keeps the mark true
@@ -102,7 +94,7 @@ export function useSelection(o: SelectionOptions) {
       .join(NAME_SEPARATOR)
 
   /** Takes in one reply of the student list (the `keyword` it was asked with). */
-  function receive(rows: readonly StudentRow[], total: number, keyword: string) {
+  function receive(rows: readonly StudentEntry[], total: number, keyword: string) {
     state.total = total
     state.keyword = keyword
     if (keyword === '') state.dataListAll = [...rows]
@@ -123,7 +115,7 @@ export function useSelection(o: SelectionOptions) {
   }
 
   /** Ticks or unticks one student; a locked row keeps its state. */
-  function changeCheck(row: StudentRow, checked: boolean) {
+  function changeCheck(row: StudentEntry, checked: boolean) {
     if (isLocked(row) || isChosen(row.id) === checked) return
     if (checked) state.checkIds.push(row.id)
     else state.checkIds.splice(state.checkIds.findIndex((id) => sameId(id, row.id)), 1)
