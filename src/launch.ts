@@ -91,7 +91,7 @@ async function inNoticeIdentity(store: ReturnType<typeof useSessionStore>, paylo
  */
 function warmHome(roles: unknown): void {
   if (isTeacherRoleList(roles)) return
-  import('@/components/IndexPanel.vue').catch((e: unknown) => console.warn('launch: home code not warmed', e))
+  import('@/components/home/IndexPanel.vue').catch((e: unknown) => console.warn('launch: home code not warmed', e))
 }
 
 declare global {

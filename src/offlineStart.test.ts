@@ -8,7 +8,7 @@ import { getStuCount } from '@/api/student'
 import { reLaunch } from '@/platform'
 import { launch } from './launch'
 
-vi.mock('@/components/IndexPanel.vue', () => ({ default: {} }))
+vi.mock('@/components/home/IndexPanel.vue', () => ({ default: {} }))
 vi.mock('@/components/charts/loader', () => ({ loadEcharts: () => Promise.resolve({}) }))
 
 let t: TestPlatform

@@ -3,8 +3,8 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { initSession } from '@/store/store'
 
 // No canvas here: the doughnut's sketch is what draws; ECharts never comes.
-vi.mock('./charts/loader', async (actual) => ({
-  ...(await actual<typeof import('./charts/loader')>()),
+vi.mock('../charts/loader', async (actual) => ({
+  ...(await actual<typeof import('../charts/loader')>()),
   loadEcharts: () => new Promise(() => undefined),
   loadEchartsFor: () => new Promise(() => undefined),
   loadTooltip: () => new Promise(() => undefined),

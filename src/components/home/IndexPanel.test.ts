@@ -8,8 +8,8 @@ import { keepMedalCatalogue } from '@/utils/medals'
 import IndexPanel from './IndexPanel.vue'
 
 // Chart drawing needs a real canvas; here only data and requests matter.
-vi.mock('./charts/loader', async (actual) => ({
-  ...(await actual<typeof import('./charts/loader')>()),
+vi.mock('../charts/loader', async (actual) => ({
+  ...(await actual<typeof import('../charts/loader')>()),
   loadEcharts: () => new Promise(() => undefined),
   loadEchartsFor: () => new Promise(() => undefined),
 }))

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { useSessionStore } from '@/store/store'
-import { dayText } from './room/rank'
+import { dayText } from './rank'
 import RoomPanel from './RoomPanel.vue'
 
 const CLASSES = '/api/teacher/teacherClassList'
