@@ -4,7 +4,7 @@ import { createTestPlatform, type RecordedRequest, type TestPlatform } from '@/p
 import { buildUrl } from '@/platform'
 import { initSession } from '@/store/store'
 import { formatShort, weekBegin, weekEnd, addDays } from '@/utils/date'
-import { keepMedalCatalogue } from '@/utils/medals'
+import { keepMedalCatalogue } from '@/store/medalCatalogue'
 import IndexPanel from './IndexPanel.vue'
 
 // Chart drawing needs a real canvas; here only data and requests matter.

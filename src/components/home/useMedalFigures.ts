@@ -1,9 +1,9 @@
 import { reactive, ref, watch } from 'vue'
 import { getMedalGroup, getMedalRanking } from '@/api/student'
 import { MEDAL_BREAK, MEDAL_CLASSROOM, type UserInfo } from '@/api/types'
-import { medalCatalogueVersion, readMedalCatalogue } from '@/utils/medals'
+import { medalCatalogueVersion, readMedalCatalogue } from '@/store/medalCatalogue'
 import { useLoader } from './load'
-import { applyMedalGroup, medalLists, rankingFigures, resetCounts, resetMedalData, type MedalGroupRow, type MedalLists } from './medals'
+import { applyMedalGroup, medalLists, rankingFigures, resetCounts, resetMedalData, type MedalGroupRow, type MedalLists } from './reportMedals'
 
 /**
  * The medal panels of a report: the catalogue's medals with their counts, and

@@ -1,6 +1,6 @@
 // The medal overview's tiles: the catalogue with a count per medal.
 import { MEDAL_BREAK, MEDAL_CLASSROOM, type Medal } from '@/api/types'
-import { breakMedals, classroomMedals } from '@/utils/medals'
+import { breakMedals, classroomMedals } from '@/store/medalCatalogue'
 import { toFigure } from './rules'
 
 export interface Tile {

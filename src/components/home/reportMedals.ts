@@ -1,6 +1,6 @@
 // The medal figures and remarks of the day and week reports.
 import { MEDAL_BREAK, MEDAL_CLASSROOM, type Envelope, type Id, type Medal } from '@/api/types'
-import { breakMedals, classroomMedals, medalIds } from '@/utils/medals'
+import { breakMedals, classroomMedals, medalIds } from '@/store/medalCatalogue'
 import { ratioText, surpass, type RankRow } from './surpass'
 
 export type CountedMedal = Medal & { count: number }
