@@ -1,9 +1,23 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { useSessionStore } from '@/store/store'
 import { getTeacherClasses } from '@/api/teacher'
-import type { Envelope } from '@/api/types'
-import type { ClassTab } from '@/components/room/rank'
+import type { Envelope, Id } from '@/api/types'
 import type { PagedState } from './usePagedList'
+
+/** One subject tab of a class; no gradeId means the overall ranking. */
+export interface Lesson {
+  name?: string
+  gradeId?: Id | null
+  [field: string]: unknown
+}
+
+/** A class the teacher teaches, with its subject tabs: what the class tabs list. */
+export interface ClassTab {
+  id: Id
+  name?: string
+  lessons?: Lesson[] | null
+  [field: string]: unknown
+}
 
 export interface ClassTabsOptions {
   /** The classes have arrived or a tab was tapped: load what the current class shows. */

@@ -3,22 +3,9 @@
 import type { ArgOf, Id } from '@/api/types'
 import type { getRankList } from '@/api/student'
 import { weekBegin, weekEnd } from '@/utils/date'
+import type { Lesson } from '@/composables/useClassTabs'
 
 export type RankMode = 'day' | 'week'
-
-/** One subject tab of a class; no gradeId means the overall ranking. */
-export interface Lesson {
-  name?: string
-  gradeId?: Id | null
-  [field: string]: unknown
-}
-
-export interface ClassTab {
-  id: Id
-  name?: string
-  lessons?: Lesson[] | null
-  [field: string]: unknown
-}
 
 /** One student line as the server sends it; handed whole to the student home when tapped. */
 export interface RankRow {
