@@ -2,7 +2,6 @@
 // or failed. Only the newest load may settle it or apply its replies, so a
 // reply overtaken by a later period never draws over the newer one.
 import { ref, type Ref } from 'vue'
-import { keep } from './keep'
 
 export type LoadState = 'loading' | 'ready' | 'failed'
 
@@ -26,7 +25,8 @@ export function useLoader(): { state: Ref<LoadState>; start(): LoadTicket } {
         void Promise.allSettled(parts).then((settled) => {
           if (!current()) return
           const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected')
-          if (failed) keep(what)(failed.reason)
+          // the request client has told the user; the figures shown stay
+          if (failed) console.warn(`${what}: kept the figures shown`, failed.reason)
           state.value = failed ? 'failed' : 'ready'
         })
       },
