@@ -27,9 +27,9 @@ export default defineConfig({
       entry: 'src/pages/login/login.vue',
       homes: {
         // No chart code: the first doughnut is drawn without it, and it must not share the line with the home's files.
-        student: { now: ['src/pageLoaders.ts', 'src/pages/index/index.vue', 'src/components/IndexPanel.vue'] },
+        student: { now: ['src/pageLoaders.ts', 'src/pages/index/index.vue', 'src/components/home/IndexPanel.vue'] },
         // The ranking shows Vant's loading toast while its first page loads.
-        teacher: { now: ['src/pageLoaders.ts', 'src/pages/index/init.vue', 'src/components/RoomPanel.vue'], late: ['vant/es/toast/index.mjs', 'vant/es/toast/style/index.mjs'] },
+        teacher: { now: ['src/pageLoaders.ts', 'src/pages/index/init.vue', 'src/components/room/RoomPanel.vue'], late: ['vant/es/toast/index.mjs', 'vant/es/toast/style/index.mjs'] },
       },
     }),
   ],

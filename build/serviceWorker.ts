@@ -1,8 +1,9 @@
 import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
+import { palette } from '../src/styles/palette'
 
 export const APP_NAME = 'Brivane'
-const ACCENT = '#06ca96'
+const ACCENT = palette.accent
 
 /**
  * The installable web app: its manifest and a service worker (src/sw/sw.ts)

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, inject, it } from 'vitest'
 import { buildApp } from '../server/src/app'
-import { ACCOUNTS, RESEND_MS, SMS_CODE, expectToast, journeys, morning, screenshot, top } from './helpers'
+import { ACCOUNTS, RESEND_MS, SMS_CODE, expectToast, journeys, morning, screenshot, submitSignIn, top } from './helpers'
 
 let server: FastifyInstance | undefined
 let base = ''
@@ -56,18 +56,11 @@ async function openApp(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.login, .tabbar, .identity-page').count(), { timeout: 15_000 }).toBeGreaterThan(0)
 }
 
-/** Types the phone and its code on the login screen and taps 登录. */
-async function signIn(page: Page, phone: string): Promise<void> {
-  ahead += RESEND_MS
-  const login = page.locator('.login:visible')
-  await login.getByPlaceholder('请输入手机号码').fill(phone)
-  await login.locator('.code-link').click()
-  await expectToast(page, '验证码已发送')
-  await login.getByPlaceholder('请输入验证码').fill(SMS_CODE)
-  const box = login.getByRole('checkbox')
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-}
+/** Types the phone and its code on the login screen and taps 登录, on this journey's own server. */
+const signIn = (page: Page, phone: string) =>
+  submitSignIn(page, phone, async () => {
+    ahead += RESEND_MS
+  })
 
 const homeName = (page: Page) => page.locator('[data-page="/pages/index/index"]:visible .name').first()
 

@@ -121,11 +121,14 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })
 }
 
-/** Asks for a code, types it and agrees, then taps "登录", whatever the server answers. */
-export async function submitSignIn(page: Page, phone: string): Promise<void> {
+/**
+ * Asks for a code, types it and agrees, then taps "登录", whatever the server answers.
+ * `letResendPass` first lets any earlier code's re-send interval pass on the server
+ * (by default the shared one; a journey with a server of its own passes its own).
+ */
+export async function submitSignIn(page: Page, phone: string, letResendPass: () => Promise<void> = () => advanceServerClock(RESEND_MS)): Promise<void> {
   const login = page.locator('.login:visible')
-  // Journeys share one server: let any earlier code's re-send interval pass.
-  await advanceServerClock(RESEND_MS)
+  await letResendPass()
   await login.getByPlaceholder('请输入手机号码').fill(phone)
   await login.locator('.code-link').click()
   await expectToast(page, '验证码已发送')

@@ -3,7 +3,7 @@ import { startHasSettled } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
 import type { UserInfo } from '../contract/lib'
 import { parseDate, sameDay } from '@/utils/date'
-import { keepMedalCatalogue } from '@/utils/medals'
+import { keepMedalCatalogue } from '@/store/medalCatalogue'
 import { baseUrl } from '@/config'
 import { canGoOnWithout, canStartOffline, followNetwork, startedOffline } from './offlineStart'
 import { switchedText } from '@/pages/login/identities'
@@ -91,7 +91,7 @@ async function inNoticeIdentity(store: ReturnType<typeof useSessionStore>, paylo
  */
 function warmHome(roles: unknown): void {
   if (isTeacherRoleList(roles)) return
-  import('@/components/IndexPanel.vue').catch((e: unknown) => console.warn('launch: home code not warmed', e))
+  import('@/components/home/IndexPanel.vue').catch((e: unknown) => console.warn('launch: home code not warmed', e))
 }
 
 declare global {

@@ -9,7 +9,7 @@ import { reLaunch } from '@/platform'
 import { launch } from './launch'
 import * as C from '../contract'
 
-vi.mock('@/components/IndexPanel.vue', () => ({ default: {} }))
+vi.mock('@/components/home/IndexPanel.vue', () => ({ default: {} }))
 vi.mock('@/components/charts/loader', () => ({ loadEcharts: () => Promise.resolve({}) }))
 
 let t: TestPlatform

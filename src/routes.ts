@@ -2,8 +2,9 @@ import type { Component } from 'vue'
 // The entry page shows at every start: it comes with the app's own file, not a round trip after it.
 import LoginPage from './pages/login/login.vue'
 import { reloadingForUpdate } from './utils/update'
+import { palette } from './styles/palette'
 
-/** accent: #06ca96 with white text; white: white with black text; none: the page draws its own header; light: #DDEEFB with white text */
+/** accent: the accent with white text; white: white with black text; none: the page draws its own header; light: the sky with white text */
 export type BarStyle = 'accent' | 'white' | 'none' | 'light'
 
 export interface BarButton {
@@ -30,7 +31,7 @@ export interface RouteDef {
   load: () => Promise<{ default: Component }>
 }
 
-export const ACCENT = '#06ca96'
+export const ACCENT = palette.accent
 export const ENTRY_ROUTE = '/pages/login/login'
 
 type Row = [path: string, title: string, bar: BarStyle, extra?: Partial<Pick<RouteDef, 'tab' | 'pullDownRefresh' | 'button' | 'root'>>]
@@ -64,7 +65,7 @@ const rows: Row[] = [
     '/pages/index/word/wordList',
     '寄语列表',
     'white',
-    { button: { font: '/static/task/report.ttf', glyph: '\ue61d', text: ' ', color: '#333333', label: '举报投诉' } },
+    { button: { font: '/static/task/report.ttf', glyph: '\ue61d', text: ' ', color: palette.text, label: '举报投诉' } },
   ],
   ['/pages/index/word/wordDetail', '寄语详情', 'white'],
   ['/pages/task/taskDetail', '任务详情', 'white'],

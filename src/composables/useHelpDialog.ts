@@ -10,7 +10,7 @@ export function useHelpDialog<K extends string>(texts: Record<K, string>) {
     return showDialog({
       message: texts[key],
       confirmButtonText: '知道啦',
-      confirmButtonColor: '#06ca96',
+      confirmButtonColor: 'var(--bv-accent)',
       closeOnClickOverlay: true,
       messageAlign: 'left',
     }).then(

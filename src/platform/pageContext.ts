@@ -1,6 +1,7 @@
 import { getCurrentInstance, inject, reactive, ref, type InjectionKey, type Ref } from 'vue'
 import type { RouteDef } from '@/routes'
 import type { Query } from './types'
+import { palette } from '@/styles/palette'
 
 export type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'navigationBarButtonTap'
 
@@ -49,9 +50,9 @@ export interface PageInstance {
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('brivane-page')
 
 const BAR_COLOURS: Record<RouteDef['bar'], { front: string; background: string }> = {
-  accent: { front: '#ffffff', background: '#06ca96' },
+  accent: { front: '#ffffff', background: palette.accent },
   white: { front: '#000000', background: '#ffffff' },
-  light: { front: '#ffffff', background: '#DDEEFB' },
+  light: { front: '#ffffff', background: palette.sky },
   none: { front: '#000000', background: '#ffffff' },
 }
 

@@ -1,5 +1,6 @@
 // Participation per kind of classroom activity: one bar per kind, split into
 // three overlapping shares.
+import { chartColours, palette } from '@/styles/palette'
 import { num, round2, sameId, type ChartOption } from './option'
 import type { Lenient } from '@/api/types'
 import type { JoinRow, Operate } from '../../../contract/student'
@@ -14,9 +15,9 @@ export interface AnswerRow {
 }
 
 export const ANSWER_SERIES = [
-  { name: '正确/加分', color: '#00BF8B', field: 'correctNum' },
-  { name: '参加/获得', color: '#73D5C2', field: 'joinCount' },
-  { name: '未参加/未获得', color: '#E7ECF9', field: 'unJoinNum' },
+  { name: '正确/加分', color: palette.green, field: 'correctNum' },
+  { name: '参加/获得', color: chartColours.joined, field: 'joinCount' },
+  { name: '未参加/未获得', color: chartColours.notJoined, field: 'unJoinNum' },
 ] as const
 
 export function answerRows(kinds: readonly Lenient<Operate>[], rows: readonly Lenient<JoinRow>[]): AnswerRow[] {
@@ -100,7 +101,7 @@ export function answerOption(rows: AnswerRow[], tipFor: (index: number) => HTMLE
       data: rows.map((r) => r.label),
       axisLine: { show: false },
       axisTick: { show: false },
-      axisLabel: { color: '#333333', fontSize: 12 },
+      axisLabel: { color: palette.text, fontSize: 12 },
     },
     series: [
       bar(back.name, back.color, rows.map((r) => r.back)),

@@ -1,5 +1,7 @@
 // A week's daily score against the class average, and the curve of the differences.
 import type { WeekDay } from '@/utils/date'
+import { chartColours, palette } from '@/styles/palette'
+
 import { num, round2, type ChartOption } from './option'
 import { dayKey } from './columnOrBar'
 import type { Lenient } from '@/api/types'
@@ -65,16 +67,16 @@ export function weekTrend(rows: readonly Lenient<ClassCountRow>[], days: WeekDay
   }
 }
 
-export const TREND_SCORE = '#FFD301'
-export const TREND_AVERAGE = '#00BF8B'
+export const TREND_SCORE = palette.gold
+export const TREND_AVERAGE = palette.green
 
 /** `withAverage` false: the child's own scores only (a family that turned the class comparisons off). */
 export function trendColumnOption(t: Trend, withAverage = true): ChartOption {
   return {
     animation: false,
     grid: { left: 8, right: 8, top: 16, bottom: 8, containLabel: true },
-    xAxis: { type: 'category', data: t.categories, axisTick: { show: false }, axisLine: { lineStyle: { color: '#CCCCCC' } }, axisLabel: { color: '#666666', fontSize: 10 } },
-    yAxis: { type: 'value', min: 0, splitLine: { lineStyle: { color: '#EEEEEE' } }, axisLabel: { color: '#999999' } },
+    xAxis: { type: 'category', data: t.categories, axisTick: { show: false }, axisLine: { lineStyle: { color: chartColours.axis } }, axisLabel: { color: palette.textSecondary, fontSize: 10 } },
+    yAxis: { type: 'value', min: 0, splitLine: { lineStyle: { color: chartColours.grid } }, axisLabel: { color: palette.textMuted } },
     series: [
       { type: 'bar', name: '我的得分', barMaxWidth: 10, barGap: '30%', itemStyle: { color: TREND_SCORE, borderRadius: [5, 5, 0, 0] }, data: t.scores.map(Number) },
       ...(withAverage
@@ -91,12 +93,12 @@ export function trendLineOption(t: Trend): ChartOption {
     tooltip: {
       trigger: 'axis',
       triggerOn: 'click',
-      backgroundColor: 'rgba(0, 0, 0, 0.7)',
+      backgroundColor: chartColours.tooltip,
       borderWidth: 0,
-      textStyle: { color: '#ffffff', fontSize: 12 },
+      textStyle: { color: chartColours.white, fontSize: 12 },
     },
-    xAxis: { type: 'category', boundaryGap: false, data: t.categories, axisTick: { show: false }, axisLine: { lineStyle: { color: '#CCCCCC' } }, axisLabel: { color: '#666666', fontSize: 10 } },
-    yAxis: { type: 'value', minInterval: 1, splitNumber: 5, splitLine: { lineStyle: { color: '#EEEEEE' } }, axisLabel: { color: '#999999' } },
+    xAxis: { type: 'category', boundaryGap: false, data: t.categories, axisTick: { show: false }, axisLine: { lineStyle: { color: chartColours.axis } }, axisLabel: { color: palette.textSecondary, fontSize: 10 } },
+    yAxis: { type: 'value', minInterval: 1, splitNumber: 5, splitLine: { lineStyle: { color: chartColours.grid } }, axisLabel: { color: palette.textMuted } },
     series: [
       {
         type: 'line',
@@ -106,13 +108,13 @@ export function trendLineOption(t: Trend): ChartOption {
         symbolSize: 6,
         lineStyle: { color: TREND_AVERAGE, width: 2 },
         itemStyle: { color: TREND_AVERAGE },
-        areaStyle: { color: '#E5F8F3', origin: 'start' },
+        areaStyle: { color: chartColours.area, origin: 'start' },
         markPoint: {
           symbol: 'roundRect',
           symbolSize: [40, 18],
           symbolOffset: [0, 16],
           itemStyle: { color: TREND_AVERAGE },
-          label: { color: '#ffffff', fontSize: 10 },
+          label: { color: chartColours.white, fontSize: 10 },
           data: [{ type: 'max', name: '最高' }],
         },
         data: t.diffs.map(Number),

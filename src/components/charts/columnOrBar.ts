@@ -1,6 +1,7 @@
 // Stars of a week per day and subject, and the week's total per subject.
 import type { WeekDay } from '@/utils/date'
 import { formatPadded, parseDate } from '@/utils/date'
+import { chartColours, palette } from '@/styles/palette'
 import { num, sameId, type ChartOption } from './option'
 import { SUBJECTS } from './subjects'
 import type { Lenient } from '@/api/types'
@@ -38,15 +39,15 @@ export function weekColumnOption(w: WeekStars): ChartOption {
   return {
     animation: false,
     grid: { left: 8, right: 8, top: 16, bottom: 8, containLabel: true },
-    xAxis: { type: 'category', data: w.categories, axisTick: { show: false }, axisLine: { lineStyle: { color: '#CCCCCC' } }, axisLabel: { color: '#666666' } },
-    yAxis: { type: 'value', min: 0, minInterval: 1, splitLine: { lineStyle: { color: '#EEEEEE' } }, axisLabel: { color: '#999999' } },
+    xAxis: { type: 'category', data: w.categories, axisTick: { show: false }, axisLine: { lineStyle: { color: chartColours.axis } }, axisLabel: { color: palette.textSecondary } },
+    yAxis: { type: 'value', min: 0, minInterval: 1, splitLine: { lineStyle: { color: chartColours.grid } }, axisLabel: { color: palette.textMuted } },
     series: w.series.map((s) => ({
       type: 'bar',
       name: s.name,
       stack: 'day',
       barMaxWidth: 18,
       itemStyle: { color: s.color },
-      label: { show: true, position: 'inside', color: '#ffffff', fontSize: 10 },
+      label: { show: true, position: 'inside', color: chartColours.white, fontSize: 10 },
       data: s.values,
     })),
   }
@@ -63,7 +64,7 @@ export function weekTotalsOption(totals: number[]): ChartOption {
         type: 'bar',
         name: '分数',
         barWidth: 12,
-        label: { show: true, position: 'right', color: '#333333' },
+        label: { show: true, position: 'right', color: palette.text },
         data: totals.map((value, i) => ({ value, itemStyle: { color: SUBJECTS[i].color, borderRadius: 6 } })),
       },
     ],

@@ -1,9 +1,10 @@
 // Participation and accuracy against the class: two arc gauges.
 import type { GaugeSeriesOption } from 'echarts/charts'
+import { chartColours, palette } from '@/styles/palette'
 import { num, type ChartOption } from './option'
 
-export const GAUGE_CLASS = '#FFC600'
-export const GAUGE_STUDENT = '#00BF8B'
+export const GAUGE_CLASS = chartColours.gaugeClass
+export const GAUGE_STUDENT = palette.green
 
 /** 0.456 → "46%"; empty or 0 → "0%". */
 export function percentText(fraction: unknown): string {
@@ -34,10 +35,10 @@ function arc(name: string, value: number, color: string, radius: string, labels:
     splitNumber: 10,
     pointer: { show: false },
     progress: { show: true, width: 10, roundCap: true, itemStyle: { color } },
-    axisLine: { roundCap: true, lineStyle: { width: 10, color: [[1, '#E7ECF8']] } },
+    axisLine: { roundCap: true, lineStyle: { width: 10, color: [[1, chartColours.track]] } },
     axisTick: { show: false },
     splitLine: { show: false },
-    axisLabel: labels ? { show: true, distance: -37, color: '#999999', fontSize: 9, formatter: (v: number) => (v >= 100 ? '' : String(v)) } : { show: false },
+    axisLabel: labels ? { show: true, distance: -37, color: palette.textMuted, fontSize: 9, formatter: (v: number) => (v >= 100 ? '' : String(v)) } : { show: false },
     title: { show: false },
     detail: { show: false },
     data: [{ name, value }],

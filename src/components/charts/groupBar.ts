@@ -1,4 +1,5 @@
 // The groups of a class in the current week: one horizontal bar per group.
+import { chartColours, palette } from '@/styles/palette'
 import { num, type ChartOption } from './option'
 import type { Lenient } from '@/api/types'
 import type { ClassGroup } from '../../../contract/classGroup'
@@ -21,9 +22,9 @@ export interface Group extends Omit<GroupRow, 'className' | 'countNum' | 'studen
   rate: number
 }
 
-export const GROUP_OWN = '#F8D548'
-export const GROUP_OTHER = '#00BF8B'
-export const GROUP_TAPPED = '#FE6240'
+export const GROUP_OWN = chartColours.ownGroup
+export const GROUP_OTHER = palette.green
+export const GROUP_TAPPED = palette.coral
 
 /** A bar's row height; the bar itself is 25 high, the rest is the gap and the tap target. */
 export const GROUP_ROW_HEIGHT = 44
@@ -98,7 +99,7 @@ export function groupOption(groups: Group[], tapped: number | null): ChartOption
       min: 0,
       max: axisMax(groups),
       axisLabel: { show: false },
-      splitLine: { lineStyle: { color: '#EEF1F6' } },
+      splitLine: { lineStyle: { color: chartColours.groupGrid } },
     },
     yAxis: {
       type: 'category',
@@ -106,14 +107,14 @@ export function groupOption(groups: Group[], tapped: number | null): ChartOption
       data: groups.map((g) => g.className),
       axisLine: { show: false },
       axisTick: { show: false },
-      axisLabel: { color: '#333333', fontSize: 13 },
+      axisLabel: { color: palette.text, fontSize: 13 },
     },
     series: [
       {
         type: 'bar',
         name: '分数',
         barWidth: 25,
-        label: { show: true, position: 'right', color: '#666666', fontSize: 12 },
+        label: { show: true, position: 'right', color: palette.textSecondary, fontSize: 12 },
         data: groups.map((g, i) => ({ value: g.countNum, itemStyle: { color: barColor(g, i, tapped), borderRadius: [0, 4, 4, 0] } })),
       },
     ],

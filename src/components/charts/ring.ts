@@ -1,4 +1,5 @@
 // Stars of one day per subject: a doughnut with a fixed legend beside it.
+import { chartColours } from '@/styles/palette'
 import { num, type ChartOption } from './option'
 import { SUBJECTS, subjectColor } from './subjects'
 import type { Lenient } from '@/api/types'
@@ -49,7 +50,7 @@ export function ringOption(slices: Slice[]): ChartOption {
       stillShowZeroSum: false,
       avoidLabelOverlap: false,
       selectedMode: false,
-      itemStyle: { borderRadius: 6, borderColor: '#ffffff', borderWidth: 2 },
+      itemStyle: { borderRadius: 6, borderColor: chartColours.white, borderWidth: 2 },
       label: { show: false },
       labelLine: { show: false },
       emphasis: { scale: true, scaleSize: 4 },
@@ -66,7 +67,7 @@ export function ringOption(slices: Slice[]): ChartOption {
       tooltip: { show: false },
       label: { show: false },
       labelLine: { show: false },
-      data: [{ name: '', value: 1, itemStyle: { color: '#E7ECF8' } }],
+      data: [{ name: '', value: 1, itemStyle: { color: chartColours.track } }],
     })
   }
   return {
@@ -76,9 +77,9 @@ export function ringOption(slices: Slice[]): ChartOption {
       triggerOn: 'click',
       position: ['35%', '40%'],
       hideDelay: 500,
-      backgroundColor: 'rgba(0, 0, 0, 0.7)',
+      backgroundColor: chartColours.tooltip,
       borderWidth: 0,
-      textStyle: { color: '#ffffff', fontSize: 12 },
+      textStyle: { color: chartColours.white, fontSize: 12 },
       formatter: '{b}: {c}',
     },
     series,

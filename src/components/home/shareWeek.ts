@@ -8,14 +8,15 @@ import type { Lenient } from '@/api/types'
 import type { UserInfo } from '../../../contract/lib'
 import type { Medal } from '../../../contract/medal'
 import type { Remark } from '../../../contract/remark'
+import { chartColours, palette } from '@/styles/palette'
 
 export const SHARE_WIDTH = 1080
 const PAD = 72
-const ACCENT = '#06ca96'
-const TEXT = '#333333'
-const MUTED = '#888888'
-const CARD = '#ffffff'
-const PAGE = '#f4f6f9'
+const ACCENT = palette.accent
+const TEXT = palette.text
+const MUTED = palette.textLabel
+const CARD = chartColours.white
+const PAGE = palette.homeBackground
 const FONT = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
 
 export interface WeekShare {
@@ -122,7 +123,7 @@ export function drawWeekShare(pen: Pen, s: WeekShare, height = 0): number {
     pen.fillRect(0, 0, SHARE_WIDTH, 360)
   }
   // Header: who and which week.
-  pen.fillStyle = '#ffffff'
+  pen.fillStyle = chartColours.white
   pen.font = font(64, true)
   pen.fillText(s.name, PAD, 80)
   pen.font = font(36)

@@ -3,9 +3,9 @@ import { getMedalGroup, getMedalRanking } from '@/api/student'
 import { MEDAL_BREAK, MEDAL_CLASSROOM } from '@/api/types'
 import type { UserInfo } from '../../../contract/lib'
 import type { StudentMedalRow } from '../../../contract/student'
-import { medalCatalogueVersion, readMedalCatalogue } from '@/utils/medals'
+import { medalCatalogueVersion, readMedalCatalogue } from '@/store/medalCatalogue'
 import { useLoader } from '@/composables/useLoader'
-import { applyMedalGroup, medalLists, rankingFigures, resetCounts, resetMedalData, type MedalLists } from './medals'
+import { applyMedalGroup, medalLists, rankingFigures, resetCounts, resetMedalData, type MedalLists } from './reportMedals'
 
 /**
  * The medal panels of a report: the catalogue's medals with their counts, and

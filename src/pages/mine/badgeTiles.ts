@@ -1,7 +1,7 @@
 // The medal overview's tiles: the catalogue with a count per medal.
 import { MEDAL_BREAK, MEDAL_CLASSROOM, type Lenient, type StoredMedal } from '@/api/types'
 import type { MedalGroupRow } from '../../../contract/student'
-import { breakMedals, classroomMedals } from '@/utils/medals'
+import { breakMedals, classroomMedals } from '@/store/medalCatalogue'
 import { toFigure } from './rules'
 
 export interface Tile {

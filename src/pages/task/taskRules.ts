@@ -14,8 +14,12 @@ export const same = (a: Code, b: Code): boolean =>
 /** A task as these rules read it: a row of the list or the detail, any field of which may be missing. */
 export type TaskLike = Lenient<TaskDetail>
 
-export interface TaskType {
-  code: '0' | '1' | '2'
+/** A task's type as the server codes it: personal, public, cooperative. */
+export type TaskTypeCode = '0' | '1' | '2'
+
+/** What the screens show of a task type. */
+export interface TaskTypeInfo {
+  code: TaskTypeCode
   label: string
   publishName: string
   color: string
@@ -23,13 +27,13 @@ export interface TaskType {
   tint: string
 }
 
-export const TASK_TYPES: readonly TaskType[] = [
+export const TASK_TYPES: readonly TaskTypeInfo[] = [
   { code: '0', label: '个人', publishName: '个人任务', color: '#05CA95', tint: '#d9f7ee' },
   { code: '1', label: '公共', publishName: '公共任务', color: '#6460F8', tint: '#e6e5fe' },
   { code: '2', label: '合作', publishName: '合作任务', color: '#FF8E20', tint: '#ffecd9' },
 ]
 
-export const typeOf = (code: Code): TaskType | undefined => TASK_TYPES.find((t) => same(t.code, code))
+export const typeOf = (code: Code): TaskTypeInfo | undefined => TASK_TYPES.find((t) => same(t.code, code))
 
 /** The detail's header: personal green, public violet, anything else (no type given too) orange. */
 export function headerTint(code: Code): string {
@@ -108,7 +112,7 @@ export function readCount(data: Lenient<TaskCounts> | null | undefined): BgCount
   return out
 }
 
-const COUNT_FIELDS: Record<TaskType['code'], { wait: keyof BgCount; run: keyof BgCount; take?: keyof BgCount }> = {
+const COUNT_FIELDS: Record<TaskTypeCode, { wait: keyof BgCount; run: keyof BgCount; take?: keyof BgCount }> = {
   '0': { wait: 'daiSign', run: 'doSign' },
   '1': { wait: 'daiPub', run: 'doPub', take: 'takePub' },
   '2': { wait: 'daiCo', run: 'doCo', take: 'takeCo' },

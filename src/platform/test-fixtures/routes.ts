@@ -1,8 +1,9 @@
 // A small route table of recording pages, standing in for the app's own in platform tests.
 import type { RouteDef } from '@/routes'
+import { palette } from '@/styles/palette'
 import { control } from './log'
 
-export const ACCENT = '#06ca96'
+export const ACCENT = palette.accent
 export const ENTRY_ROUTE = '/pages/login/login'
 
 const page = (name: string): RouteDef['load'] => async () => ({ default: (await import('./pages')).recordingPage(name) })

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, type Answering, type TestPlatform } from '@/platform/testing'
 import { initSession } from '@/store/store'
-import * as C from '../../contract'
+import * as C from '../../../contract'
 
 // No canvas here: the doughnut's sketch is what draws; ECharts never comes.
-vi.mock('./charts/loader', async (actual) => ({
-  ...(await actual<typeof import('./charts/loader')>()),
+vi.mock('../charts/loader', async (actual) => ({
+  ...(await actual<typeof import('../charts/loader')>()),
   loadEcharts: () => new Promise(() => undefined),
   loadEchartsFor: () => new Promise(() => undefined),
   loadTooltip: () => new Promise(() => undefined),

@@ -1,7 +1,7 @@
 // The medal figures and remarks of the day and week reports.
 import { MEDAL_BREAK, MEDAL_CLASSROOM, type Id, type Lenient, type ReplyTo, type StoredMedal } from '@/api/types'
 import type { getMedalRanking } from '@/api/student'
-import { breakMedals, classroomMedals, medalIds } from '@/utils/medals'
+import { breakMedals, classroomMedals, medalIds } from '@/store/medalCatalogue'
 import type { Remark } from '../../../contract/remark'
 import type { StudentMedalRow } from '../../../contract/student'
 import { ratioText, surpass } from './surpass'

@@ -4,13 +4,13 @@ import { createTestPlatform, type Answering, type RecordedRequest, type TestPlat
 import { buildUrl } from '@/platform'
 import { initSession } from '@/store/store'
 import { formatShort, weekBegin, weekEnd, addDays } from '@/utils/date'
-import { keepMedalCatalogue } from '@/utils/medals'
+import { keepMedalCatalogue } from '@/store/medalCatalogue'
 import IndexPanel from './IndexPanel.vue'
-import * as C from '../../contract'
+import * as C from '../../../contract'
 
 // Chart drawing needs a real canvas; here only data and requests matter.
-vi.mock('./charts/loader', async (actual) => ({
-  ...(await actual<typeof import('./charts/loader')>()),
+vi.mock('../charts/loader', async (actual) => ({
+  ...(await actual<typeof import('../charts/loader')>()),
   loadEcharts: () => new Promise(() => undefined),
   loadEchartsFor: () => new Promise(() => undefined),
 }))

@@ -4,8 +4,8 @@ import { createTestPlatform, type RecordedRequest, type TestPlatform } from '@/p
 import { useSessionStore } from '@/store/store'
 import { formatUnpadded as dayText } from '@/utils/date'
 import RoomPanel from './RoomPanel.vue'
-import * as C from '../../contract'
-import type { ClassTab } from '../../contract/teacher'
+import * as C from '../../../contract'
+import type { ClassTab } from '../../../contract/teacher'
 
 const CLASSES = '/api/teacher/teacherClassList'
 const RANKS = '/system/student/getRankList'

@@ -1,3 +1,5 @@
+// The session's medal catalogue: stored at start and after sign-in, read by every
+// screen that draws medals; the classroom and break medals and a remark's icons come from it.
 import { ref } from 'vue'
 import { getStorage, setStorage } from '@/platform'
 import { MEDAL_BREAK, MEDAL_CLASSROOM, type StoredMedal } from '@/api/types'
