@@ -3,12 +3,21 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compileHints } from './build/compileHints.ts'
 import { earlyLaunch } from './build/earlyLaunch.ts'
 import { vantIconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
 
 const serverPort = process.env.SERVER_PORT ?? '8080'
+
+// The code of each role's home: fetched beside the start's first requests, compiled as it streams in.
+const homes = {
+  // No chart code: the first doughnut is drawn without it, and it must not share the line with the home's files.
+  student: { now: ['src/pageLoaders.ts', 'src/pages/index/index.vue', 'src/components/home/IndexPanel.vue'] },
+  // The ranking shows Vant's loading toast while its first page loads.
+  teacher: { now: ['src/pageLoaders.ts', 'src/pages/index/init.vue', 'src/components/room/RoomPanel.vue'], late: ['vant/es/toast/index.mjs', 'vant/es/toast/style/index.mjs'] },
+}
 
 export default defineConfig({
   // Relative asset paths: the same build is served under / by the stand-in server and
@@ -22,16 +31,8 @@ export default defineConfig({
     vantIconFontFile(),
     precompress(),
     serviceWorker(),
-    earlyLaunch({
-      baseUrl: process.env.VITE_BASE_URL || '/server',
-      entry: 'src/pages/login/login.vue',
-      homes: {
-        // No chart code: the first doughnut is drawn without it, and it must not share the line with the home's files.
-        student: { now: ['src/pageLoaders.ts', 'src/pages/index/index.vue', 'src/components/home/IndexPanel.vue'] },
-        // The ranking shows Vant's loading toast while its first page loads.
-        teacher: { now: ['src/pageLoaders.ts', 'src/pages/index/init.vue', 'src/components/room/RoomPanel.vue'], late: ['vant/es/toast/index.mjs', 'vant/es/toast/style/index.mjs'] },
-      },
-    }),
+    earlyLaunch({ baseUrl: process.env.VITE_BASE_URL || '/server', entry: 'src/pages/login/login.vue', homes }),
+    compileHints({ modules: [...homes.student.now, ...homes.teacher.now] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -12,6 +12,10 @@
 //                                      ranking row of the class ranking
 //   BENCH_TRACE=A                      no figures: one sample of the app in that
 //                                      situation, as a waterfall of its requests
+//   BENCH_PROFILE=1                    with BENCH_TRACE: also a Chromium trace and a
+//                                      CPU profile of that sample, its long tasks listed
+//   BENCH_VS=/path/to/other/dist       two builds and the floor in rotating order:
+//                                      what a change is worth, as paired differences
 //
 // Phone: 375×812, touch, CPU slowed 4×; network 150 ms latency, 1.6 Mbit/s
 // down, 750 kbit/s up. App and floor alternate within one run; every sample
@@ -46,6 +50,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { buildApp } from '../server/src/app'
+import { record, summarize, type Recording } from './profile'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7))
@@ -53,6 +58,8 @@ const ONLY = (process.env.BENCH_ONLY ?? 'A,B,C,D').split(',').map((s) => s.trim(
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 const TEACHER = process.env.BENCH_WHO === 'teacher'
 const TRACE = (process.env.BENCH_TRACE ?? '').trim().toUpperCase() as Situation | ''
+const PROFILE = process.env.BENCH_PROFILE === '1'
+const VS = process.env.BENCH_VS ?? ''
 const PHONE = TEACHER ? '13800000001' : '13900000001'
 const CODE = '123456'
 
@@ -109,14 +116,20 @@ interface Phone {
   cdp: CDPSession
 }
 
+/** The page's call that reports "done" to the bench. */
+const BINDING = '__benchReport'
+
 const LAUNCH_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic', '--disable-component-update', '--disable-sync']
 
 /**
  * The in-page clock of "done": a chart drawn with its data, or a field that is
  * usable — visible, the topmost element at its centre, and taking the focus.
- * Checked on every change of the document and every frame (a splash that
- * fades or a sheet that slides changes no attribute). Long tasks are kept
- * from the page's start.
+ * A chart counts when its mark is in the document (checked on every change of
+ * the document and every frame); a field only on a frame, since being seen is
+ * a matter of frames, and measuring it on each change would force layouts into
+ * the page's own rendering that no phone does. "Done" reaches the bench through
+ * a CDP binding, so no script of the bench's runs on the page's main thread
+ * while it starts. Long tasks are kept from the page's start.
  */
 function doneScript(selector: string, field: boolean): string {
   return `(() => {
@@ -144,10 +157,13 @@ function doneScript(selector: string, field: boolean): string {
       const el = document.querySelector(sel)
       if (!el || (${field} && !usable(el))) return false
       window.__benchDone = performance.now()
+      if (typeof window.${BINDING} === 'function') window.${BINDING}(String(window.__benchDone))
       return true
     }
-    const observer = new MutationObserver(() => { if (check()) observer.disconnect() })
-    observer.observe(document, { subtree: true, childList: true, attributes: true })
+    if (!${field}) {
+      const observer = new MutationObserver(() => { if (check()) observer.disconnect() })
+      observer.observe(document, { subtree: true, childList: true, attributes: true })
+    }
     const frame = () => { if (!check()) requestAnimationFrame(frame) }
     requestAnimationFrame(frame)
   })()`
@@ -172,6 +188,8 @@ async function phone(profile: string, base: string, opts: { session: Session | n
   await context.addInitScript(doneScript(opts.done, opts.field))
   const page = context.pages()[0] ?? (await context.newPage())
   const cdp = await context.newCDPSession(page)
+  await cdp.send('Runtime.enable')
+  await cdp.send('Runtime.addBinding', { name: BINDING })
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: !opts.cache })
   await cdp.send('Network.emulateNetworkConditionsByRule', {
@@ -181,16 +199,36 @@ async function phone(profile: string, base: string, opts: { session: Session | n
   return { context, page, cdp }
 }
 
-async function waitDone(page: Page, url: string, log: string[]): Promise<number> {
+/** Resolves with the page's own time of "done", as the page reports it. */
+function doneCall(cdp: CDPSession): Promise<number> {
+  return new Promise((resolve) => {
+    const heard = (e: { name: string; payload: string }) => {
+      if (e.name !== BINDING) return
+      cdp.off('Runtime.bindingCalled', heard)
+      resolve(Number(e.payload))
+    }
+    cdp.on('Runtime.bindingCalled', heard)
+  })
+}
+
+/** Navigates and waits for "done"; on a time-out, a screenshot and the page's log. */
+async function visit(p: Phone, url: string, log: string[]): Promise<number> {
+  const done = doneCall(p.cdp)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${url}: not done within 60 s`)), 60_000)
+  })
   try {
-    await page.waitForFunction('window.__benchDone !== undefined', undefined, { timeout: 60_000, polling: 50 })
-    return Number(await page.evaluate('window.__benchDone'))
+    await p.page.goto(url, { waitUntil: 'commit' })
+    return await Promise.race([done, late])
   } catch (e) {
     mkdirSync(join(root, 'bench', 'results'), { recursive: true })
     const shot = join(root, 'bench', 'results', 'timeout.png')
-    await page.screenshot({ path: shot }).catch((err: unknown) => console.error('no screenshot', err))
+    await p.page.screenshot({ path: shot }).catch((err: unknown) => console.error('no screenshot', err))
     console.error(`${url} did not finish; screenshot ${shot}; page log:\n  ${log.join('\n  ')}`)
     throw e
+  } finally {
+    clearTimeout(timer)
   }
 }
 
@@ -233,8 +271,7 @@ async function sample(base: string, situation: Situation, path: string, session:
       const before = await phone(profile, base, setup)
       listen(before)
       try {
-        await before.page.goto(base + path, { waitUntil: 'commit' })
-        await waitDone(before.page, base + path, log)
+        await visit(before, base + path, log)
         await before.page.waitForTimeout(300)
       } finally {
         await before.context.close()
@@ -260,10 +297,16 @@ async function sample(base: string, situation: Situation, path: string, session:
       })
       p.page.once('close', () => trace.push(...seen.values()))
     }
+    // with the waterfall: a trace and a CPU profile of the same load
+    const recording: Recording | null = trace && PROFILE ? await record(p.cdp) : null
     try {
-      await p.page.goto(base + path, { waitUntil: 'commit' })
-      const ms = await waitDone(p.page, base + path, log)
-      return { ms, long: await longTasks(p.page, ms) }
+      const ms = await visit(p, base + path, log)
+      const long = await longTasks(p.page, ms)
+      if (recording) {
+        mkdirSync(join(root, 'bench', 'results'), { recursive: true })
+        summarize(await recording.stop(), { stem: join(root, 'bench', 'results', situation), documentUrl: base + path, doneMs: ms })
+      }
+      return { ms, long }
     } finally {
       await p.context.close()
     }
@@ -285,7 +328,8 @@ interface Asset {
 /** What the login route downloads, until it has been idle for a while. */
 async function loginAssets(base: string): Promise<{ assets: Asset[]; fonts: string[] }> {
   const profile = mkdtempSync(join(tmpdir(), 'brivane-bench-profile-'))
-  const { context, page, cdp } = await phone(profile, base, { session: null, cache: false, onlyServer: false, done: DONE.login, field: true })
+  const p = await phone(profile, base, { session: null, cache: false, onlyServer: false, done: DONE.login, field: true })
+  const { context, page, cdp } = p
   const seen = new Map<string, { url: string; type: string }>()
   const fonts: string[] = []
   const done: string[] = []
@@ -302,9 +346,8 @@ async function loginAssets(base: string): Promise<{ assets: Asset[]; fonts: stri
     if (seen.has(e.requestId)) done.push(e.requestId)
   })
   try {
-    await page.goto(base + '/', { waitUntil: 'commit' })
-    await page.waitForFunction('window.__benchDone !== undefined', undefined, { timeout: 60_000, polling: 20 })
-    const usableAt = Number(await page.evaluate('performance.timeOrigin + window.__benchDone'))
+    const usable = await visit(p, base + '/', [])
+    const usableAt = Number(await page.evaluate('performance.timeOrigin')) + usable
     await page.waitForTimeout(5000)
     const later = new Set([...askedAt].filter(([, at]) => at > usableAt).map(([id]) => id))
     const assets: Asset[] = []
@@ -351,18 +394,26 @@ async function main() {
     execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
   }
   const data = mkdtempSync(join(tmpdir(), 'brivane-bench-'))
-  const app = await buildApp({
-    dbFile: ':memory:',
-    smsFixedCode: CODE,
-    staticDir: process.env.BENCH_DIST ?? join(root, 'dist'),
-    uploadDir: join(data, 'uploads'),
-    benchFloorsDir: join(root, 'bench', 'floors'),
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const serve = async (dist: string, name: string) => {
+    const server = await buildApp({
+      dbFile: ':memory:',
+      smsFixedCode: CODE,
+      staticDir: dist,
+      uploadDir: join(data, name),
+      benchFloorsDir: join(root, 'bench', 'floors'),
+    })
+    await server.listen({ port: 0, host: '127.0.0.1' })
+    return { server, base: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}` }
+  }
+  const { server: app, base } = await serve(process.env.BENCH_DIST ?? join(root, 'dist'), 'uploads')
+  const other = VS ? await serve(VS, 'uploads-vs') : null
   const situations = (['A', 'B', 'C', 'D'] as const).filter((s) => ONLY.includes(s))
   try {
     const session = await storedSession(base)
+    if (other) {
+      await compare(situations, { base, session }, { base: other.base, session: await storedSession(other.base) })
+      return
+    }
     if (TRACE) {
       await sample(base, TRACE, APP_PATH[TRACE], session)
       const trace: Traced[] = []
@@ -451,7 +502,40 @@ async function main() {
     console.log('figures written to bench/results/launch.json')
   } finally {
     await app.close()
+    await other?.server.close()
     rmSync(data, { recursive: true, force: true })
+  }
+}
+
+/**
+ * Two builds against one floor, in rotating order within each run: the median
+ * of the paired differences says what a change is worth on a busy machine.
+ */
+async function compare(situations: readonly Situation[], app: { base: string; session: Session }, vs: { base: string; session: Session }) {
+  const kinds = ['app', 'vs', 'floor'] as const
+  const take = (s: Situation, which: (typeof kinds)[number]) =>
+    which === 'app' ? sample(app.base, s, APP_PATH[s], app.session) : which === 'vs' ? sample(vs.base, s, APP_PATH[s], vs.session) : sample(app.base, s, FLOOR_PATH[s], app.session)
+  for (const s of situations) for (const which of kinds) await take(s, which)
+  const times = Object.fromEntries(situations.map((s) => [s, { app: [] as number[], vs: [] as number[], floor: [] as number[] }])) as Record<Situation, Record<(typeof kinds)[number], number[]>>
+  for (let i = 0; i < RUNS; i++) {
+    const line: string[] = []
+    for (const s of situations) {
+      const order = kinds.map((_, k) => kinds[(k + i) % kinds.length])
+      for (const which of order) times[s][which].push((await take(s, which)).ms)
+      line.push(`${s} ${times[s].app[i].toFixed(0)}/${times[s].vs[i].toFixed(0)}/${times[s].floor[i].toFixed(0)}`)
+    }
+    console.log(`run ${i + 1}: ${line.join('  ')} (app/vs/floor ms)`)
+  }
+  console.log(`\napp: ${process.env.BENCH_DIST ?? join(root, 'dist')}\nvs:  ${VS}`)
+  console.log('| situation | app | vs | floor | app ratio | vs ratio | vs − app, median of pairs (min – max) | n |')
+  console.log('|---|---|---|---|---|---|---|---|')
+  for (const s of situations) {
+    const t = times[s]
+    const diffs = t.vs.map((x, i) => x - t.app[i])
+    const [a, v, f] = [median(t.app), median(t.vs), median(t.floor)]
+    console.log(
+      `| ${s} | ${a.toFixed(0)} ms | ${v.toFixed(0)} ms | ${f.toFixed(0)} ms | ${(a / f).toFixed(2)} × | ${(v / f).toFixed(2)} × | ${median(diffs).toFixed(0)} ms (${Math.min(...diffs).toFixed(0)} – ${Math.max(...diffs).toFixed(0)}) | ${t.app.length} |`,
+    )
   }
 }
 

@@ -59,10 +59,13 @@ export function earlyLaunch(opts: { baseUrl: string; entry: string; homes: Recor
   }
 }
 
+/** What a chunk is made of: in the finished bundle and while chunks render. */
+export type ChunkInfo = Pick<OutputChunk, 'fileName' | 'facadeModuleId' | 'moduleIds' | 'imports' | 'isEntry'>
+
 /** The chunk that holds the module (its own, or the one it was merged into). */
-function chunkFor(bundle: OutputBundle, suffix: string): OutputChunk | undefined {
+export function chunkFor<C extends ChunkInfo>(bundle: Record<string, C | { type: 'asset' }>, suffix: string): C | undefined {
   const holds = (id: string | null | undefined) => !!id && id.replace(/\\/g, '/').endsWith(suffix)
-  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
+  const chunks = Object.values(bundle).filter((item): item is C => !('type' in item) || item.type !== 'asset')
   return chunks.find((c) => holds(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(holds))
 }
 
