@@ -151,6 +151,16 @@ export async function advanceServerClock(ms: number): Promise<void> {
   if (!res.ok) throw new Error(`server clock: ${res.status} ${await res.text()}`)
 }
 
+/** A finger dragging the page down from near its top, then letting go. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 187, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+  for (let y = 220; y <= 460; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /**
  * Saves a screenshot under e2e/screenshots/ (git-ignored) and returns its
  * path, once transitions have settled; `quiet` also waits for toasts to go.

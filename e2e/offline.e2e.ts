@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ACCOUNTS, journeys, morning, openApp, screenshot, signIn, top } from './helpers'
+import { ACCOUNTS, journeys, morning, openApp, pullDown, screenshot, signIn, top } from './helpers'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const OFFLINE_LINE = /^离线 · 数据更新于 \d{1,2}月\d{1,2}日 \d{2}:\d{2}$/
@@ -32,16 +32,6 @@ function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   const body = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff])
   const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body])
   return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)])
-}
-
-/** A finger pulling the page down, for its refresh. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => [{ x: 187, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
-  for (let y = 220; y <= 460; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 /** A camera-sized photo (4032 × 3024 JPEG, about 7 MB), drawn in the browser. */
