@@ -11,12 +11,18 @@ import { serviceWorker } from './build/serviceWorker.ts'
 
 const serverPort = process.env.SERVER_PORT ?? '8080'
 
+// The session side (store, request client, launch flow) is not in the app's own file, which
+// draws the login screen: with a stored session it is fetched beside the home's code.
+const session = ['src/launch.ts', 'src/store/pinia.ts', 'src/platform/web/http.ts']
 // The code of each role's home: fetched beside the start's first requests, compiled as it streams in.
 const homes = {
   // No chart code: the first doughnut is drawn without it, and it must not share the line with the home's files.
-  student: { now: ['src/pageLoaders.ts', 'src/pages/index/index.vue', 'src/components/home/IndexPanel.vue'] },
+  student: { now: [...session, 'src/pageLoaders.ts', 'src/pages/index/index.vue', 'src/components/home/IndexPanel.vue'] },
   // The ranking shows Vant's loading toast while its first page loads.
-  teacher: { now: ['src/pageLoaders.ts', 'src/pages/index/init.vue', 'src/components/room/RoomPanel.vue'], late: ['vant/es/toast/index.mjs', 'vant/es/toast/style/index.mjs'] },
+  teacher: {
+    now: [...session, 'src/pageLoaders.ts', 'src/pages/index/init.vue', 'src/components/room/RoomPanel.vue'],
+    late: ['vant/es/toast/index.mjs', 'vant/es/toast/style/index.mjs'],
+  },
 }
 
 export default defineConfig({
@@ -32,7 +38,7 @@ export default defineConfig({
     precompress(),
     serviceWorker(),
     earlyLaunch({ baseUrl: process.env.VITE_BASE_URL || '/server', entry: 'src/pages/login/login.vue', homes }),
-    compileHints({ modules: [...homes.student.now, ...homes.teacher.now] }),
+    compileHints({ modules: [...new Set([...homes.student.now, ...homes.teacher.now])] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -94,25 +94,6 @@ function warmHome(roles: unknown): void {
   import('@/components/home/IndexPanel.vue').catch((e: unknown) => console.warn('launch: home code not warmed', e))
 }
 
-declare global {
-  interface Window {
-    /** settles once the page's own start requests are out (build/earlyLaunch.ts) */
-    __brivaneEarly?: Promise<void>
-  }
-}
-
-/**
- * With a stored session the page itself asks refreshToken, and getInfo with the
- * home's first requests once it answers. The first render is one long task:
- * started first, it would hold that reply (and so those requests) back by its
- * whole length. Waits for them to be out, never longer than `ms`.
- */
-export function earlyRequestsOut(ms = 300): Promise<void> {
-  const early = typeof window === 'undefined' ? undefined : window.__brivaneEarly
-  if (!early) return Promise.resolve()
-  return Promise.race([early, new Promise<void>((resolve) => setTimeout(resolve, ms))])
-}
-
 /** Runs once per start while the login screen shows: continue the stored session or stay there. */
 export async function launch(): Promise<void> {
   // Where the privacy prompt comes first (Android), push and the session wait for the user's yes.

@@ -1,15 +1,14 @@
 // The control kit's variables and base rules come first, as every screen's own rules build on them.
 import 'vant/es/style/base.css'
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
+import { createApp, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { ENTRY_ROUTE, prefetchScreens } from './routes'
 import { installPlatform, reLaunch, systemBack } from './platform'
 import { attachBrowserHistory } from './platform/web/history'
-import { afterStart, firstPageDrawn } from './platform/navigation'
+import { afterStart, firstPageDrawn, startHasSettled } from './platform/navigation'
 import { nativeOs } from './platform/native/detect'
 import { followTitleBar } from './platform/statusBar'
-import { earlyRequestsOut, launch } from './launch'
+import { earlyRequestsOut } from './earlyLaunch'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import './styles/global.css'
 
@@ -32,7 +31,6 @@ async function start(): Promise<void> {
   }
 
   const app = createApp(App)
-  app.use(createPinia())
   app.config.errorHandler = (e, _instance, info) => console.error(`app: uncaught (${info})`, e)
 
   await earlyRequestsOut()
@@ -49,6 +47,26 @@ async function start(): Promise<void> {
   // The other screens' loaders are not part of the entry page: the next tap finds them here.
   afterStart(prefetchScreens)
 
+  await startSession(app)
+}
+
+/**
+ * The session side (store, request client, the launch flow) comes after the
+ * first screen is drawn: a new visitor types while it arrives. With a stored
+ * session the page has fetched it beside the home's code.
+ */
+async function startSession(app: VueApp): Promise<void> {
+  let launch: () => Promise<void>
+  try {
+    const [flow, store] = await Promise.all([import('./launch'), import('./store/pinia')])
+    app.use(store.pinia)
+    launch = flow.launch
+  } catch (e) {
+    // The login screen stays; its taps fetch what they need again.
+    console.error('launch: the session code could not load', e)
+    startHasSettled()
+    return
+  }
   await launch()
 }
 

@@ -2,11 +2,10 @@
 // the way (the home's day and week reports, the Me page's figures, the task
 // list) are kept on the phone for the signed-in identity and given back when no
 // reply comes. Nothing is written while offline: writes fail as they always did.
-import { reactive } from 'vue'
 import { getStorage, removeStorage, request as send, setStorage } from '@/platform'
 import { baseUrl } from '@/config'
 import { topPage } from '@/platform/navigation'
-import { formatClock } from '@/utils/date'
+import { offlineState } from './offlineState'
 
 /** Read operations whose replies are kept, by path. */
 export const KEPT_PATHS: ReadonlySet<string> = new Set([
@@ -125,14 +124,6 @@ export function deviceOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false
 }
 
-/**
- * Whether the app is showing kept figures, and for each page since when they
- * are: the oldest kept reply it was given, so the line never claims more.
- */
-export const offlineState = reactive({
-  offline: false,
-  keptAt: {} as Record<number, number>,
-})
 
 /** The request client gave a kept reply instead of one from the server. */
 export function servedKept(pageId: number | undefined, at: number): void {
@@ -203,12 +194,6 @@ export function backOnline(session?: SessionWord): void {
   offlineState.keptAt = {}
   const fn = onBack
   if (fn) void Promise.resolve(fn(pages, session)).catch((e: unknown) => console.error('offline: refresh after the network came back failed', e))
-}
-
-/** "离线 · 数据更新于 12月25日 18:02" for a kept time. */
-export function offlineLine(at: number): string {
-  const d = new Date(at)
-  return `离线 · 数据更新于 ${d.getMonth() + 1}月${d.getDate()}日 ${formatClock(d)}`
 }
 
 if (typeof window !== 'undefined') window.addEventListener('online', () => backOnline())

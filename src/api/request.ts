@@ -4,6 +4,7 @@ import { ENTRY_ROUTE } from '@/routes'
 import type { Envelope, Fields } from './types'
 import { getSession } from './session'
 import * as offline from './offline'
+import { offlineState } from './offlineState'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -157,7 +158,7 @@ export async function request<T = Envelope>(options: RequestOptions): Promise<T>
       return kept.body as T
     }
     console.error('request failed', method, url, e)
-    platformToast(offline.deviceOffline() || offline.offlineState.offline ? offline.OFFLINE_TEXT : NO_REPLY)
+    platformToast(offline.deviceOffline() || offlineState.offline ? offline.OFFLINE_TEXT : NO_REPLY)
     throw NO_REPLY
   }
   endIndicators()

@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { upload, UPLOAD_LIMIT_TEXT } from './upload'
+import { initSession } from '@/store/store'
 import * as C from '../../contract'
 
 let t: TestPlatform
 beforeEach(() => {
   t = createTestPlatform()
+  // the request client reads the token through the session store
+  initSession()
 })
 
 describe('upload', () => {

@@ -1,11 +1,15 @@
 import { reactive, watch } from 'vue'
-import { showLoading } from '@/platform'
-import { sendCode } from '@/api/auth'
-import { toast } from '@/store/store'
+import { showLoading, textToast as toast } from '@/platform'
+import { afterStart } from '@/platform/navigation'
+import { lazy } from '@/utils/lazy'
 import { useSmsCountdown, type SmsCountdown } from './useSmsCountdown'
 import { codeRequestProblem } from './phoneFields'
 
 const COUNTDOWN_SECONDS = 60
+
+// Not on the first screen's path: the request client (which reads the session
+// through its store) comes with the first code asked for, or once the start has settled.
+const codeSender = lazy(() => Promise.all([import('@/api/auth'), import('@/store/store')]).then(([auth]) => auth.sendCode))
 
 // The server refuses a new code for a number within the interval, whichever
 // screen asks: so the wait belongs to the number, not to the screen. A number
@@ -42,6 +46,7 @@ export function forgetCodeRequests(): void {
  */
 export function useCodeRequest(form: { phoneNumber: string | null }): { countdown: SmsCountdown; requestCode: () => Promise<void> } {
   const countdown = useSmsCountdown(COUNTDOWN_SECONDS)
+  afterStart(() => void codeSender().catch((e: unknown) => console.warn('code request: client not fetched ahead', e)))
   let sending = false
 
   // The link shows the wait of the number in the field, whichever screen started it.
@@ -62,6 +67,14 @@ export function useCodeRequest(form: { phoneNumber: string | null }): { countdow
     if (sending) return
     sending = true
     const phone = phoneOf(form)
+    let sendCode: Awaited<ReturnType<typeof codeSender>>
+    try {
+      sendCode = await codeSender()
+    } catch (e) {
+      sending = false
+      console.error('code request: request client could not load', e)
+      return toast('网络异常，请稍后重试')
+    }
     showLoading({ title: '正在获取验证码' })
     try {
       await sendCode({ ...form })

@@ -6,6 +6,11 @@ export function toast(text: string, opts?: ToastOptions): void {
   adapter().feedback.toast(text, opts)
 }
 
+/** The screens' own messages: text only. */
+export function textToast(text: string): void {
+  toast(text, { icon: 'none' })
+}
+
 export function showModal(o: ModalOptions): Promise<{ confirm: boolean }> {
   return adapter().feedback.showModal(o)
 }

@@ -21,7 +21,7 @@ export {
 } from './lifecycle'
 export type { BarButtonTap } from './pageContext'
 export { setTitle, setBarColors, usePageBar } from './titleBar'
-export { toast, showModal, showLoading, hideLoading, showActionSheet } from './feedback'
+export { toast, textToast, showModal, showLoading, hideLoading, showActionSheet } from './feedback'
 export { getStorage, setStorage, removeStorage } from './storage'
 export { request, uploadFile } from './http'
 export { emit, on, useSignal, type SignalMap, type SignalName } from './signals'

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import './pinia'
 import { getStorage, setStorage, toast as platformToast, showModal } from '@/platform'
 import * as auth from '@/api/auth'
 import { listMedal } from '@/api/medal'
@@ -196,9 +197,7 @@ export function hasRole(list: string[]): boolean {
   return roles.some((r) => r === 'admin' || list.includes(r))
 }
 
-export function toast(text: string): void {
-  platformToast(text, { icon: 'none' })
-}
+export { textToast as toast } from '@/platform'
 
 export function showConfirm(text: string): Promise<{ confirm: boolean }> {
   return showModal({ title: '提示', content: text, showCancel: true })
