@@ -14,6 +14,9 @@ const serverPort = process.env.SERVER_PORT ?? '8080'
 // The session side (store, request client, launch flow) is not in the app's own file, which
 // draws the login screen: with a stored session it is fetched beside the home's code.
 const session = ['src/launch.ts', 'src/store/pinia.ts', 'src/platform/web/http.ts']
+// Those modules in one file: a dozen small ones would queue on HTTP/1.1's six connections.
+const SESSION_MODULES =
+  /[\\/](src[\\/](launch|offlineStart|config)\.ts|src[\\/]store[\\/]|src[\\/]api[\\/](request|session|offline|auth|medal|teacher|types)\.ts|src[\\/]platform[\\/]web[\\/]http\.ts|src[\\/]pages[\\/]login[\\/](signIn|identities)\.ts|node_modules[\\/]pinia[\\/])/
 // The code of each role's home: fetched beside the start's first requests, compiled as it streams in.
 const homes = {
   // No chart code: the first doughnut is drawn without it, and it must not share the line with the home's files.
@@ -45,6 +48,7 @@ export default defineConfig({
     target: 'es2020',
     // The chart chunk is large by nature and only loads with the report screens.
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'session', test: SESSION_MODULES, includeDependenciesRecursively: false, priority: 2 }, { name: 'app', tags: ['$initial'], priority: 1 }] } } },
   },
   server: {
     // `npm run dev` talks to a stand-in server started with `npm run serve`.
