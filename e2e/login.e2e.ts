@@ -83,6 +83,37 @@ journeys('signing in', (phone) => {
     expect(await top(page).getAttribute('data-page')).toBe('/pages/index/index')
     expect(await tabLabels(page)).toEqual(STUDENT_TABS)
   })
+
+  it('a new visitor types and asks for a code while the session code is on its way, and after it failed to come once', async () => {
+    const page = await phone()
+    await morning(page)
+    // The first fetch of the session code drops; the next ones are held until let go.
+    let fetches = 0
+    let letGo: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (letGo = resolve))
+    await page.route(/\/assets\/session-[^/]*\.js$/, async (route) => {
+      fetches += 1
+      if (fetches === 1) return route.abort('connectionreset')
+      await held
+      await route.continue()
+    })
+    await openApp(page)
+    const login = page.locator('.login:visible')
+    await login.getByPlaceholder('请输入手机号码').fill(ACCOUNTS.parent)
+    expect(await login.getByPlaceholder('请输入手机号码').inputValue()).toBe(ACCOUNTS.parent)
+
+    // The start's fetch failed: the tap fetches again and waits for it, then the code goes out.
+    await advanceServerClock(RESEND_MS)
+    await login.locator('.code-link').click()
+    await expect.poll(() => fetches).toBe(2)
+    letGo()
+    await expectToast(page, '验证码已发送')
+    await login.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+    await login.getByRole('checkbox').click()
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })
+    expect(await top(page).getAttribute('data-page')).toBe('/pages/index/index')
+  })
 })
 
 journeys('WeChat sign-in (web demo stand-in)', (phone) => {
