@@ -19,7 +19,9 @@ type OutputChunk = Rolldown.OutputChunk
  *   so each is sent once: the app takes the parked reply instead;
  * - the entry page's chunks (the login screen, shown at every start), so
  *   they come with the bundle instead of one round trip after it;
- * - the chunks the role's home screen needs, then its `late` ones (code it
+ * - the chunks the role's home screen needs (in vite.config.ts they include
+ *   the session side: store, request client, launch flow, which the app's
+ *   own file imports only after the login screen is drawn), then its `late` ones (code it
  *   needs only once its first replies are in: the chart code, the loading
  *   indicator), at low priority: the first chart is drawn without the
  *   chart code, which must not take the line from the home's own files.
