@@ -3,7 +3,7 @@ import 'vant/es/style/base.css'
 import { createApp, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { ENTRY_ROUTE, prefetchScreens } from './routes'
-import { installPlatform, reLaunch, systemBack } from './platform'
+import { getStorage, installPlatform, reLaunch, systemBack } from './platform'
 import { attachBrowserHistory } from './platform/web/history'
 import { afterStart, firstPageDrawn, startHasSettled } from './platform/navigation'
 import { nativeOs } from './platform/native/detect'
@@ -47,8 +47,14 @@ async function start(): Promise<void> {
   // The other screens' loaders are not part of the entry page: the next tap finds them here.
   afterStart(prefetchScreens)
 
+  // With a stored session its code is on its way beside the home's; without one nothing waits for
+  // it, and it is asked for once the first screen is painted.
+  if (!getStorage('token')) await painted()
   await startSession(app)
 }
+
+/** Settles after the next frame has been painted. */
+const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 
 /**
  * The session side (store, request client, the launch flow) comes after the
