@@ -7,6 +7,7 @@ import { compileHints } from './build/compileHints.ts'
 import { earlyLaunch } from './build/earlyLaunch.ts'
 import { vantIconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
+import { prerenderLogin } from './build/prerenderLogin.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
 
 const serverPort = process.env.SERVER_PORT ?? '8080'
@@ -28,19 +29,25 @@ const homes = {
   },
 }
 
+// The components' compilers: the app's build and the login screen's prerender use the same ones.
+const vuePlugins = () => [
+  // Every component is written with <script setup> or setup(): Vue's Options API support is dead weight.
+  vue({ features: { optionsAPI: false } }),
+  // Vant components are imported one by one as templates use them.
+  Components({ resolvers: [VantResolver()], dts: false }),
+]
+
 export default defineConfig({
   // Relative asset paths: the same build is served under / by the stand-in server and
   // from the app's own origin inside the Android and iOS shells.
   base: './',
   plugins: [
-    // Every component is written with <script setup> or setup(): Vue's Options API support is dead weight.
-    vue({ features: { optionsAPI: false } }),
-    // Vant components are imported one by one as templates use them.
-    Components({ resolvers: [VantResolver()], dts: false }),
+    ...vuePlugins(),
     vantIconFontFile(),
     precompress(),
     serviceWorker(),
     earlyLaunch({ baseUrl: process.env.VITE_BASE_URL || '/server', entry: 'src/pages/login/login.vue', homes }),
+    prerenderLogin({ entry: 'src/prerender/login.ts', plugins: vuePlugins }),
     compileHints({ modules: [...new Set([...homes.student.now, ...homes.teacher.now])] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

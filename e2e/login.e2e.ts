@@ -114,6 +114,55 @@ journeys('signing in', (phone) => {
     await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })
     expect(await top(page).getAttribute('data-page')).toBe('/pages/index/index')
   })
+
+  it('a first visit types and taps on the login screen the page brings, before the app’s file has come, and the app carries on from there', async () => {
+    const page = await phone()
+    await morning(page)
+    const errors: string[] = []
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    // The app's own file is held back until let go.
+    let letGo: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (letGo = resolve))
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await advanceServerClock(RESEND_MS)
+    // The page's load waits for the held file.
+    await page.goto('/', { waitUntil: 'commit' })
+    const login = page.locator('.login:visible')
+    const number = login.getByPlaceholder('请输入手机号码')
+    await number.tap()
+    await page.keyboard.type(ACCOUNTS.parent.slice(0, 7))
+    await login.getByRole('checkbox').tap()
+    await login.locator('.code-link').tap()
+    await number.tap()
+    await page.keyboard.type(ACCOUNTS.parent.slice(7))
+    await page.keyboard.press('ArrowLeft')
+    // Nothing answers yet: the app is not here.
+    expect(await login.getByRole('checkbox').getAttribute('aria-checked')).toBe('false')
+    const before = await number.boundingBox()
+
+    letGo()
+    // The taps come through in their order once it is, each with the number as it was then:
+    // the box ticks, and the code link finds the number unfinished.
+    await expectToast(page, '手机号格式不正确')
+    expect(await login.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
+    // The same field, in the same place, with the number, the focus and the caret where they were.
+    expect(await number.inputValue()).toBe(ACCOUNTS.parent)
+    expect(await number.boundingBox()).toEqual(before)
+    expect(await number.evaluate((el: HTMLInputElement) => [document.activeElement === el, el.selectionStart])).toEqual([true, ACCOUNTS.parent.length - 1])
+    await screenshot(page, 'login-prerendered-handed-over')
+
+    await login.locator('.code-link').tap()
+    await expectToast(page, '验证码已发送')
+    await login.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })
+    expect(await top(page).getAttribute('data-page')).toBe('/pages/index/index')
+    // The app took those elements over without redrawing them (a mismatch is logged as an error).
+    expect(errors).toEqual([])
+  })
 })
 
 journeys('WeChat sign-in (web demo stand-in)', (phone) => {

@@ -1,6 +1,6 @@
 // The control kit's variables and base rules come first, as every screen's own rules build on them.
 import 'vant/es/style/base.css'
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, createSSRApp, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { ENTRY_ROUTE, prefetchScreens } from './routes'
 import { getStorage, installPlatform, reLaunch, systemBack } from './platform'
@@ -10,6 +10,7 @@ import { nativeOs } from './platform/native/detect'
 import { followTitleBar } from './platform/statusBar'
 import { earlyRequestsOut } from './earlyLaunch'
 import { registerServiceWorker } from './platform/web/serviceWorker'
+import { handOver, takePrerendered } from './prerender/handOver'
 import './styles/global.css'
 
 /** Inside the Android and iOS shells: their device layer, the back key and the splash. */
@@ -30,14 +31,18 @@ async function start(): Promise<void> {
     afterStart(registerServiceWorker)
   }
 
-  const app = createApp(App)
-  app.config.errorHandler = (e, _instance, info) => console.error(`app: uncaught (${info})`, e)
-
   await earlyRequestsOut()
   followTitleBar()
   // Every start begins at the entry page; the launch flow decides where to go from there.
   void reLaunch(ENTRY_ROUTE)
+  // A first visit on the web has the entry page already drawn by index.html: the app takes over
+  // those elements instead of drawing its own.
+  const root = document.getElementById('app')
+  const prerendered = root && takePrerendered(root)
+  const app = prerendered ? createSSRApp(App) : createApp(App)
+  app.config.errorHandler = (e, _instance, info) => console.error(`app: uncaught (${info})`, e)
   app.mount('#app')
+  if (root && prerendered) void firstPageDrawn.then(() => handOver(root, prerendered))
   // The start screen stays until the first page is drawn (never longer than a few seconds).
   const splashGone = () => document.getElementById('splash')?.remove()
   void firstPageDrawn.then(splashGone)

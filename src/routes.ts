@@ -29,6 +29,8 @@ export interface RouteDef {
   root?: boolean
   button?: BarButton
   load: () => Promise<{ default: Component }>
+  /** the screen itself when its code is in the app's own file: the host draws it in its first render */
+  screen?: Component
 }
 
 export const ACCENT = palette.accent
@@ -106,6 +108,7 @@ export const routes: RouteDef[] = rows.map(([path, title, bar, extra]) => ({
   button: extra?.button,
   root: extra?.root ?? false,
   load: loaderFor(path),
+  screen: `.${path}.vue` === ENTRY_FILE ? LoginPage : undefined,
 }))
 
 const byPath = new Map(routes.map((r) => [r.path, r]))

@@ -128,6 +128,8 @@ const idle = () =>
  * user is waiting for.
  */
 export function afterStart(fn: () => void): void {
+  // The login screen rendered at build time has no start to wait for.
+  if (import.meta.env.SSR) return
   // A landing page that never reports, or never stops asking, holds nothing back for long.
   const atMost = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
   const quietLanding = async () => {
