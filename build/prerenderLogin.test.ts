@@ -38,6 +38,7 @@ const button = (root: HTMLElement, text: string) => [...root.querySelectorAll('b
 
 afterEach(() => {
   log.length = 0
+  document.head.innerHTML = ''
   localStorage.clear()
   history.replaceState(null, '', '/')
   delete (window as { Capacitor?: unknown }).Capacitor
@@ -92,6 +93,17 @@ describe('the prerendered login screen', () => {
     button(root, 'tick').click()
     expect(log.filter((l) => l === 'tick')).toHaveLength(2)
     expect(window.__brivanePrerendered).toBeUndefined()
+  })
+
+  it('says so, with a new try, when the app’s file cannot come', async () => {
+    document.head.innerHTML = '<script type="module" src="/assets/index.js"></script>'
+    await page()
+    document.head.querySelector('script')!.dispatchEvent(new Event('error'))
+    document.head.querySelector('script')!.dispatchEvent(new Event('error'))
+    const alerts = document.querySelectorAll('[role=alert]')
+    expect(alerts).toHaveLength(1)
+    expect(alerts[0].textContent).toBe('网络异常，请稍后重试重试')
+    expect(alerts[0].querySelector('button')?.textContent).toBe('重试')
   })
 
   it('leaves a field the visitor did not touch as the app has it', async () => {

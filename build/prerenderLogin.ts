@@ -73,7 +73,8 @@ async function renderEntry(config: ResolvedConfig, opts: { entry: string; plugin
 /**
  * Runs as soon as the markup is parsed (before any paint: the stylesheet is still on its way).
  * Keeps the screen on a plain web start without a stored session, drops the splash above it,
- * and notes the taps made before the app is here, with the fields' values at each, for it to replay.
+ * notes the taps made before the app is here, with the fields' values at each, for it to replay,
+ * and says so when the app's file cannot come.
  */
 export function takeOverScript(): string {
   // Plain ES2015 and no dependencies: it runs before any of our code has arrived.
@@ -108,5 +109,22 @@ export function takeOverScript(): string {
     taps: taps,
     stop: function () { app.removeEventListener('click', click, true); app.removeEventListener('keydown', key, true) }
   }
+  // The app's file could not come: the screen would never answer, so say so and offer a new try.
+  var entry = document.querySelector('script[type="module"][src]')
+  if (entry) entry.addEventListener('error', function () {
+    if (!window.__brivanePrerendered || document.getElementById('bv-start-failed')) return
+    var line = document.createElement('div')
+    line.id = 'bv-start-failed'
+    line.setAttribute('role', 'alert')
+    var text = document.createElement('span')
+    text.textContent = '网络异常，请稍后重试'
+    var retry = document.createElement('button')
+    retry.type = 'button'
+    retry.textContent = '重试'
+    retry.addEventListener('click', function () { location.reload() })
+    line.appendChild(text)
+    line.appendChild(retry)
+    document.body.appendChild(line)
+  })
 })()`
 }

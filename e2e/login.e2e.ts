@@ -163,6 +163,26 @@ journeys('signing in', (phone) => {
     // The app took those elements over without redrawing them (a mismatch is logged as an error).
     expect(errors).toEqual([])
   })
+
+  it('when the app’s own file cannot come, the login screen says so, and its retry starts the app', async () => {
+    const page = await phone()
+    await morning(page)
+    let fetches = 0
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      fetches += 1
+      if (fetches === 1) return route.abort('connectionreset')
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    const failed = page.getByRole('alert')
+    await expect.poll(() => failed.textContent()).toContain('网络异常，请稍后重试')
+    await screenshot(page, 'login-app-file-failed')
+    await failed.getByRole('button', { name: '重试' }).tap()
+    const box = page.locator('.login:visible').getByRole('checkbox')
+    await box.tap()
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')
+    expect(await page.getByRole('alert').count()).toBe(0)
+  })
 })
 
 journeys('WeChat sign-in (web demo stand-in)', (phone) => {
