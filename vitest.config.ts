@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/vitest.setup.ts'],
           server: { deps: { inline: ['vant'] } },
           // A test that opens a screen compiles it (and Vant's parts) on first use; with every
           // file running at once on a CI machine that alone has taken over the 5 s default.
