@@ -187,6 +187,16 @@ describe('push ids of identities bound later', () => {
     expect(one("SELECT COUNT(*) FROM push_message WHERE cid = 'dad-phone' AND title LIKE '新的绑定申请%'")).toBe(1)
   })
 
+  it('a switch carries the phone\'s push id to an identity bound before it was known', async () => {
+    const dad = await signInWith(PARENT, 'dad-phone')
+    const chen = Number(
+      app.db.prepare("INSERT INTO account (phone, role, student_id, identity, push_cid, created_at) VALUES (?, 'student', ?, '爸爸', '', '2026-03-01 08:00:00')")
+        .run(PARENT, FREE_STUDENT_ID).lastInsertRowid,
+    )
+    expect((await call(app, dad, { method: 'POST', url: '/server/identities/switch', payload: { id: chen } })).status).toBe(200)
+    expect(one('SELECT push_cid FROM account WHERE id = ?', chen)).toBe('dad-phone')
+  })
+
   it('an approved relative carries the push id of the phone that asked', async () => {
     const mum = await signInWith(PARENT2)
     await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: NEWCOMER } })
