@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, PARENT, PARENT2, signIn, TEACHER, TEACHER2, testApp } from './helpers'
 import { operationFor, operations, replyProblems } from './contract'
+import { student, teacher } from './reads'
 
 // Every read operation as the screens send it, for each demo account: a 200
 // envelope whose fields the contract's reply schema accepts.
@@ -14,86 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close()
 })
-
-const WEEK = 'beginDate=2026/3/9%2000:00:00&endDate=2026/3/15%2023:59:59'
-const DAY = 'modifyTime=2026/3/11'
-type Case = [string, string[]]
-const student = (id: number): Case[] => [
-  ['/system/medal/list', ['rows']],
-  [`/system/student/getLessonDay?classId=1&${DAY}`, ['rows', 'total']],
-  [`/system/student/getLessonDay?classId=1&${WEEK}`, ['rows']],
-  [`/api/student/getStudentLevel?studentId=${id}`, ['msg']],
-  ['/system/student/binding', ['data']],
-  [`/system/student/getMedalRanking?${DAY}&classId=1&medalTypeId=103001`, ['rows', 'total']],
-  [`/system/student/getMedalGroup?studentId=${id}&${WEEK}`, ['rows']],
-  [`/system/student/getWeekStar?studentId=${id}&${DAY}`, ['rows']],
-  [`/system/student/getWeekStar?studentId=${id}&beginDate=2026/3/9&endDate=2026/3/15`, ['rows']],
-  [`/api/student/getLesson?studentId=${id}`, ['rows']],
-  [`/api/student/selectCountClass?beginDate=2026/3/9&endDate=2026/3/15&studentId=${id}`, ['rows']],
-  [`/api/student/getPerformance?studentId=${id}&queryBeginTime=2026/3/11&queryEndTime=2026/3/11`, ['data']],
-  ['/api/student/getOperate', ['rows']],
-  [`/api/student/selectCountJoin?studentId=${id}&${WEEK}`, ['rows']],
-  [`/student/comment/list?studentId=${id}&pageNum=1&pageSize=10`, ['rows', 'total']],
-  [`/system/group/count-group?beginDate=2026/3/9&endDate=2026/3/15&type=1`, ['rows']],
-  ['/api/student/getStuCount', ['rows']],
-  [`/system/student/parents-list?studentId=${id}`, ['rows']],
-  [`/system/student/${id}`, ['data']],
-  [`/system/student/medal-group?studentId=${id}`, ['rows']],
-  [`/system/student/month-star?studentId=${id}`, ['rows']],
-  [`/system/student/operate-list?studentId=${id}&pageNum=1&pageSize=12`, ['rows', 'total']],
-  [`/system/student/month-medal?studentId=${id}`, ['rows']],
-  [`/system/student/medal-list?studentId=${id}&pageNum=1&pageSize=12`, ['rows', 'total']],
-  [`/system/student/month-red?userId=${id}&userRole=2&redType=0&sendType=0`, ['rows']],
-  [`/system/redInfo/list?userId=${id}&userRole=2&redType=0&sendType=0&pageNum=1&pageSize=12`, ['rows', 'total']],
-  [`/system/student/noPage/operate-list?studentId=${id}&createTime=2026-3-11`, ['rows']],
-  [`/system/student/medal-group?studentId=${id}&createTime=2026-3-11`, ['rows']],
-  [`/student/comment/list?studentId=${id}&createTime=2026-3-11`, ['total']],
-  [`/system/redInfo/list?userId=${id}&userRole=2&redType=0&sendType=0&redCreateTime=2026-3-11`, ['rows']],
-  ['/system/teacher/selectClassTeacherList/1', ['rows']],
-  ['/system/config/configKey/sys.star.red', ['msg']],
-  ['/getInfo', ['user', 'roles']],
-  ['/wx/getToken?code=demo-wx-parent', ['data']],
-  ['/api/task/list?pageSize=10&pageNum=1&taskType=1', ['rows', 'total']],
-  ['/api/task/list?pageSize=10&pageNum=1&taskType=0&taskResultStatus=2', ['rows', 'total']],
-  ['/api/task/listCount', ['data']],
-  ['/api/task/checkTask', ['data']],
-  ['/api/task/gradeList?id=1', ['rows']],
-  ['/api/task/medalList?type=103002&isDeleted=0', ['rows']],
-]
-const teacher = (id: number, classId: number): Case[] => [
-  ['/system/medal/list', ['rows']],
-  ['/api/teacher/teacherClassList', ['data']],
-  [`/api/teacher/teacherClassList?teacherId=${id}`, ['data']],
-  [`/system/student/getRankList?pageSize=10&pageNum=1&classId=${classId}&isAll=0&modifyTime=2026-3-11`, ['rows', 'total']],
-  [`/system/student/getRankList?pageSize=10&pageNum=1&classId=${classId}&lessonId=2&beginDate=2026-3-9%2000:00:00&endDate=2026-3-15%2023:59:59`, ['rows', 'total']],
-  [`/student/comment/listAll?pageSize=10&pageNum=1&teacherId=${id}&classId=${classId}`, ['rows', 'total']],
-  [`/student/comment/list?studentId=1001&teacherId=${id}&pageNum=1&pageSize=10`, ['rows', 'total']],
-  [`/fast/comment/list?teacherId=${id}&pageNum=1&pageSize=3`, ['rows', 'total']],
-  [`/api/student/getTeacherCount?classId=${classId}`, ['rows']],
-  [`/system/teacher/${id}`, ['data']],
-  [`/system/student/medal-group?teacherId=${id}&classId=${classId}`, ['rows']],
-  [`/system/student/send-operate?teacherId=${id}&classId=${classId}`, ['rows']],
-  [`/system/student/send-group?teacherId=${id}&classId=${classId}`, ['rows']],
-  [`/system/redInfo/send-red?userId=${id}&userRole=1&redType=1&sendType=0&classId=${classId}`, ['rows']],
-  [`/system/student/month-star?studentId=1001&teacherId=${id}`, ['rows']],
-  [`/system/student/operate-list?studentId=1001&teacherId=${id}&pageNum=1&pageSize=12`, ['rows', 'total']],
-  [`/system/student/month-red?userId=${id}&sendId=1001&userRole=1&redType=1&sendType=0`, ['rows']],
-  [`/system/redInfo/list?userId=${id}&sendId=1001&userRole=1&redType=1&sendType=0&pageNum=1&pageSize=12`, ['rows', 'total']],
-  [`/system/student/noPage/operate-list?teacherId=${id}&createTime=2026-3-11`, ['rows']],
-  [`/student/comment/list?teacherId=${id}&createTime=2026-3-11`, ['total']],
-  [`/system/redInfo/list?userId=${id}&userRole=1&redType=1&sendType=0&redCreateTime=2026-3-11`, ['rows']],
-  [`/api/student/listAll?classId=${classId}&taskType=0`, ['rows', 'total']],
-  [`/api/student/listAll?classId=${classId}&name=${encodeURIComponent('林')}`, ['rows']],
-  [`/system/group/count-group?beginDate=2026/3/9&endDate=2026/3/15&type=2&classId=${classId}`, ['rows']],
-  ['/system/config/configKey/sys.medal.red', ['msg']],
-  ['/getInfo', ['user', 'roles']],
-  ['/identities', ['data']],
-  [`/api/task/list?pageSize=10&pageNum=1&taskType=2&taskClassId=${classId}`, ['rows', 'total']],
-  [`/api/task/listCount?taskClassId=${classId}`, ['data']],
-  ['/api/task/checkTask', ['data']],
-  [`/api/task/gradeList?id=${classId}`, ['rows']],
-  ['/api/task/medalList?type=103002&isDeleted=0', ['rows']],
-]
 
 describe.each([
   ['parent 爸爸', PARENT, student(1001)],

@@ -148,7 +148,7 @@ export function studentTotals<E, W extends StudentColumns>(db: Database, l: Ledg
   return prep(db)
     .prepare<W & { countNum: number }>(
       `SELECT ${l.student}, SUM(${l.alias}.${l.amount}) AS countNum FROM ${l.table} ${studentJoin(l)}
-       WHERE ${givenWhere(l, f)} GROUP BY st.id ORDER BY countNum DESC, st.id`,
+       WHERE ${givenWhere(l, f)} GROUP BY ${l.alias}.student_id ORDER BY countNum DESC, st.id`,
     )
     .all(...f.args)
 }

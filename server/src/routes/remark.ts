@@ -90,8 +90,18 @@ const routes: FastifyPluginAsync = async (app) => {
       if (studentId !== null) assertStudent(db, v, studentId)
       else teacherId = v.teacherId
     }
-    const parts = ['(? IS NULL OR c.student_id = ?)', '(? IS NULL OR c.teacher_id = ?)']
-    const args: Array<number | string | null> = [studentId, studentId, teacherId, teacherId]
+    // Only the filters that apply: "? IS NULL OR …" hides the student and
+    // teacher indexes from the planner, which then reads every remark.
+    const parts: string[] = []
+    const args: Array<number | string> = []
+    if (studentId !== null) {
+      parts.push('c.student_id = ?')
+      args.push(studentId)
+    }
+    if (teacherId !== null) {
+      parts.push('c.teacher_id = ?')
+      args.push(teacherId)
+    }
     const day = dayFilter(req.query.createTime, 'createTime')
     if (day) {
       parts.push('c.created_at BETWEEN ? AND ?')

@@ -261,7 +261,9 @@ export function sentPerStudent<E>(db: Database, v: Teacher, l: Ledger<E, Student
   const classId = toId(q.classId)
   if (classId !== null) assertClass(v, classId)
   const k = l.alias
-  return studentTotals(db, l, { where: `${k}.teacher_id = ? AND (? IS NULL OR ${k}.class_id = ?)`, args: [teacherId, classId, classId] })
+  // The class as an equality only when asked: the (teacher, class, student) index then answers alone.
+  if (classId === null) return studentTotals(db, l, { where: `${k}.teacher_id = ?`, args: [teacherId] })
+  return studentTotals(db, l, { where: `${k}.teacher_id = ? AND ${k}.class_id = ?`, args: [teacherId, classId] })
 }
 
 /** The red packets a query asks for (`r`): sent or received by the viewer itself. */

@@ -14,7 +14,7 @@ import {
 } from './rules'
 import {
   addParticipant, claimPlace, classLessons, classStudentIds, countsOf, gainsOf, insertTask, markTaskCancelled, markTaskCompleted,
-  openOwnPersonal, participantsOf, saveSettleMark, taskById, termsOf, unsettledTasks, visibleCounts, visiblePage, windowOf,
+  openOwnPersonal, participantsOf, saveSettleMark, taskById, termsOf, unsettledTasks, openCounts, visiblePage, windowOf,
   type ParticipantRow, type TaskRow, type TermRow, type VisibleQuery,
 } from './store'
 
@@ -238,7 +238,7 @@ export function countTasks(db: Database, v: Viewer, classIds: number[], nowMs: n
     '2': { '0': 'daiCo', '2': 'doCo', '1': 'takeCo' },
   }
   const now = nowText(nowMs)
-  const groups = db.transaction(() => visibleCounts(db, settledView(db, v, classIds, null, now)))()
+  const groups = db.transaction(() => openCounts(db, settledView(db, v, classIds, null, now)))()
   for (const g of groups) {
     const key = keys[g.type][g.status]
     if (key) c[key] += g.n

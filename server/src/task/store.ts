@@ -228,9 +228,15 @@ function visibleSql(q: VisibleQuery) {
   const sql = `SELECT t.id, t.type, t.creator_role AS creatorRole, t.creator_id AS creatorId, t.created_at AS createdAt,
       ${student ? STUDENT_STATUS_SQL : TEACHER_STATUS_SQL} AS status
     FROM task t ${student ? 'LEFT JOIN task_participant p ON p.task_id = t.id AND p.student_id = @sid' : ''}
-    WHERE t.class_id IN (SELECT value FROM json_each(@classes)) AND (@type IS NULL OR t.type = @type)
+    WHERE ${q.classIds.length === 1 ? 't.class_id = @cls' : 't.class_id IN (SELECT value FROM json_each(@classes))'}
+      ${q.type === null ? '' : 'AND t.type = @type'}
       ${student ? "AND (t.type = '1' OR p.student_id IS NOT NULL)" : ''}`
-  const args: Record<string, string | number | null> = { day: q.now.slice(0, 10), classes: JSON.stringify(q.classIds), type: q.type }
+  // One class and a type are equalities the (class, type, newest) index answers in order;
+  // "@type IS NULL OR …" would hide it from the planner.
+  const args: Record<string, string | number | null> = { day: q.now.slice(0, 10) }
+  if (q.classIds.length === 1) args.cls = q.classIds[0]
+  else args.classes = JSON.stringify(q.classIds)
+  if (q.type !== null) args.type = q.type
   if (student) args.sid = q.studentId
   return { sql, args }
 }
@@ -238,21 +244,29 @@ function visibleSql(q: VisibleQuery) {
 /** One page of the visible tasks with the wanted status (null: any), newest first, and how many there are. */
 export function visiblePage(db: Database, q: VisibleQuery, status: string | null, limit: number, offset: number) {
   const { sql, args } = visibleSql(q)
-  const where = '(@status IS NULL OR status = @status)'
-  // one pass: the page and, beside each row, how many rows there are in all
-  const rows = prep(db)
-    .prepare<{ id: number; total: number }>(
-      `SELECT id, COUNT(*) OVER () AS total FROM (${sql}) WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...args, status, limit, offset })
-  const total = rows.length ? rows[0].total : (prep(db).pluck<number>(`SELECT COUNT(*) FROM (${sql}) WHERE ${where}`).get({ ...args, status }) ?? 0)
-  return { ids: rows.map((r) => r.id), total }
+  const where = status === null ? '' : 'WHERE status = @status'
+  const filter = status === null ? {} : { status }
+  // The page walks the newest-first index and stops at its last row; the count
+  // reads only what it counts (a window over every row would evaluate them all).
+  const ids = prep(db)
+    .pluck<number>(`SELECT id FROM (${sql}) ${where} ORDER BY createdAt DESC, id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...args, ...filter, limit, offset })
+  const total = prep(db).pluck<number>(`SELECT COUNT(*) FROM (${sql}) ${where}`).get({ ...args, ...filter }) ?? 0
+  return { ids, total }
 }
 
-/** How many visible tasks there are of each type and status. */
-export function visibleCounts(db: Database, q: VisibleQuery): Array<{ type: TaskType; status: string; n: number }> {
+/**
+ * How many visible tasks not yet ended there are of each type and status. An
+ * ended task is never waiting, under way or to be claimed, so the counts skip
+ * the class's history rather than evaluate it.
+ */
+export function openCounts(db: Database, q: VisibleQuery): Array<{ type: TaskType; status: string; n: number }> {
   const { sql, args } = visibleSql(q)
-  return prep(db).prepare<{ type: TaskType; status: string; n: number }>(`SELECT type, status, COUNT(*) AS n FROM (${sql}) GROUP BY type, status`).all(args)
+  return prep(db)
+    .prepare<{ type: TaskType; status: string; n: number }>(
+      `SELECT type, status, COUNT(*) AS n FROM (${sql} AND t.cancelled_at IS NULL AND t.end_day >= @day) GROUP BY type, status`,
+    )
+    .all(args)
 }
 
 /** Visible personal tasks the creator published, waiting or under way. */
