@@ -9,7 +9,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { join, resolve } from 'node:path'
-import { openDatabase } from './db'
+import { openDatabase, type CreateMode, type Synchronous } from './db'
 import { HttpError } from './lib/errors'
 import { ok } from './lib/http'
 import { registerAuth } from './lib/auth'
@@ -67,6 +67,10 @@ export interface BuildOptions {
   benchFloorsDir?: string
   /** the school's default for families that have not chosen: show the class comparisons (on unless false) */
   compareByDefault?: boolean
+  /** when there is no database at `dbFile`: the demo seeds one (the default, for tests), a school's server refuses or starts empty */
+  createDatabase?: CreateMode
+  /** SQLite's synchronous level (DB_SYNCHRONOUS); FULL unless told otherwise */
+  synchronous?: Synchronous
 }
 
 export type TrustProxy = boolean | number | string
@@ -152,7 +156,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const uploadDir = resolve(opts.uploadDir ?? './data/uploads')
   mkdirSync(uploadDir, { recursive: true })
 
-  const db = openDatabase(opts.dbFile ?? ':memory:', opts.today ?? new Date())
+  const db = openDatabase(opts.dbFile ?? ':memory:', {
+    create: opts.createDatabase ?? 'demo',
+    today: opts.today ?? new Date(),
+    synchronous: opts.synchronous,
+  })
   app.decorate('db', db)
   app.decorate('settings', {
     smsFixedCode: opts.smsFixedCode || null,
