@@ -35,6 +35,7 @@ import bindingRoutes from './routes/binding'
 import { registerBenchFloors } from './routes/benchFloors'
 import identityRoutes from './routes/identities'
 import familyRoutes from './routes/family'
+import openapiRoutes, { OPENAPI_PATH } from './routes/openapi'
 import { prep } from './lib/statements'
 
 export interface BuildOptions {
@@ -218,7 +219,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const routes: RouteRecord[] = []
   app.decorate('routeList', routes)
   app.addHook('onRoute', (r) => {
-    if (!r.url.startsWith(API_PREFIX + '/') || r.url === HEALTH_PATH) return
+    if (!r.url.startsWith(API_PREFIX + '/') || r.url === HEALTH_PATH || r.url === OPENAPI_PATH) return
     for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema ?? {} })
   })
 
@@ -260,6 +261,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
           return reply.code(503).send({ code: 503, msg: '数据库不可用', db: 'error', version: pkg.version })
         }
       })
+      await api.register(openapiRoutes)
       await api.register(cors, { origin: SHELL_ORIGINS, methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 600 })
       for (const routes of [
         authRoutes, medalRoutes, configRoutes, studentRoutes, teacherRoutes, classGroupRoutes,
