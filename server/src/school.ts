@@ -1,7 +1,7 @@
 // The school's own roster in and its data out, against the database at DB_FILE.
 //   npm run school -- import [--school 学校名称] [--qb-ids FILE] FILE…   CSV (UTF-8) or .xlsx roster files
 //   npm run school -- export FOLDER                                     the roster and the records as CSV
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
@@ -75,6 +75,7 @@ async function importCommand(args: string[], dbFile: string, out: Output, now: D
     }
     db ??= openDatabase(dbFile, { create: 'empty' })
     const qbFile = resolve(values['qb-ids'] ?? join(dirname(resolve(dbFile)), `qb-ids-${stamp(now)}.csv`))
+    mkdirSync(dirname(qbFile), { recursive: true })
     const result = importRoster(db, roster, { schoolName, qbFile, now })
     const total = `${roster.students.length} students and ${roster.teachers.length} teachers in the files`
     if (!result.changed) {

@@ -100,10 +100,12 @@ export function importRoster(db: Database, roster: Roster, opts: ImportOptions):
 
   const run = db.transaction(() => {
     ensureCatalogue(db)
-    let { id: schoolId } = findSchool(db, opts.schoolName)
+    const found = findSchool(db, opts.schoolName)
+    if (found.problem) throw new Error(found.problem.message)
+    let schoolId = found.id
     if (schoolId === null) {
-      if (!opts.schoolName) throw new Error('the database has no school yet: name it with --school 学校名称')
-      schoolId = Number(q.prepare('INSERT INTO school (name) VALUES (?)').run(opts.schoolName).lastInsertRowid)
+      // no school yet, and findSchool found the name given
+      schoolId = Number(q.prepare('INSERT INTO school (name) VALUES (?)').run(opts.schoolName ?? '').lastInsertRowid)
     } else if (opts.schoolName && q.pluck<string>('SELECT name FROM school WHERE id = ?').get(schoolId) !== opts.schoolName) {
       q.prepare('UPDATE school SET name = ? WHERE id = ?').run(opts.schoolName, schoolId)
       renamed = true
