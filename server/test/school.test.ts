@@ -119,6 +119,7 @@ describe('school import into a new database', () => {
       .prepare('SELECT c.name AS className, l.name AS lesson, t.name AS teacher FROM class_teacher ct JOIN class c ON c.id = ct.class_id JOIN lesson l ON l.id = ct.lesson_id JOIN teacher t ON t.id = ct.teacher_id ORDER BY c.id, l.id')
       .all()
     const medals = db.prepare('SELECT COUNT(*) FROM medal').pluck().get()
+    const lessons = db.prepare('SELECT id, name FROM lesson ORDER BY id').all()
     db.close()
 
     // only the school's own people: no demo student, no demo teacher
@@ -142,14 +143,21 @@ describe('school import into a new database', () => {
     for (const t of teachers) expect(t.qbId).toMatch(/^T\d{8}$/)
     expect(teaching).toEqual([
       { className: '一年级一班', lesson: '语文', teacher: '周老师' },
-      { className: '一年级一班', lesson: '道德与法治', teacher: '周老师' },
       { className: '一年级一班', lesson: '数学', teacher: '吴老师' },
+      { className: '一年级一班', lesson: '道德与法治', teacher: '周老师' },
       { className: '一年级二班', lesson: '语文', teacher: '周老师' },
-      { className: '一年级二班', lesson: '道德与法治', teacher: '周老师' },
       { className: '一年级二班', lesson: '数学', teacher: '郑老师' },
       { className: '一年级二班', lesson: '英语', teacher: '吴老师' },
+      { className: '一年级二班', lesson: '道德与法治', teacher: '周老师' },
     ])
     expect(medals).toBe(8)
+    // the charts know 语文, 数学 and 英语 by their ids, whatever order the files name them in
+    expect(lessons).toEqual([
+      { id: 1, name: '语文' },
+      { id: 2, name: '数学' },
+      { id: 3, name: '英语' },
+      { id: 4, name: '道德与法治' },
+    ])
 
     // the slips: every new student's QB ID by class, in a file Excel opens as UTF-8
     const qbFile = readdirSync(join(dir, 'data')).find((f) => f.startsWith('qb-ids-'))

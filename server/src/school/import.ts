@@ -9,6 +9,7 @@ import { pinyin } from 'pinyin-pro'
 import { fmtDateTime } from '../lib/dates'
 import { prep } from '../lib/statements'
 import { ensureCatalogue } from './catalogue'
+import { LESSONS } from '../seed/demo'
 import { csvText } from './csv'
 import type { Known, Problem, Roster } from './roster'
 
@@ -124,7 +125,12 @@ export function importRoster(db: Database, roster: Roster, opts: ImportOptions):
     const lessonId = (name: string): number => {
       let id = q.pluck<number>('SELECT id FROM lesson WHERE name = ? ORDER BY id').get(name)
       if (id === undefined) {
-        id = Number(q.prepare('INSERT INTO lesson (name) VALUES (?)').run(name).lastInsertRowid)
+        // The app's charts know 语文, 数学 and 英语 by their ids 1, 2 and 3: those keep them,
+        // every other subject counts on from past them.
+        const usual = LESSONS.find((l) => l.name === name)?.id
+        const free = usual !== undefined && !q.prepare('SELECT 1 FROM lesson WHERE id = ?').get(usual)
+        id = free ? usual : Math.max(LESSONS.length, q.pluck<number | null>('SELECT MAX(id) FROM lesson').get() ?? 0) + 1
+        q.prepare('INSERT INTO lesson (id, name) VALUES (?, ?)').run(id, name)
         created.subjects++
       }
       return id
