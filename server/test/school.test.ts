@@ -87,6 +87,24 @@ describe('school import: checks every row first and writes nothing when one is w
     expect(dump(dbFile)).toEqual(before)
   })
 
+  it('with several schools in one database: asks which, and keeps a phone to one teacher identity', async () => {
+    const dir = tmp()
+    const dbFile = join(dir, 'school.db')
+    expect((await school(dbFile, 'import', '--school', '实验小学', fixture('students.csv'))).code).toBe(0)
+    const db = new Database(dbFile)
+    const other = db.prepare("INSERT INTO school (name) VALUES ('第二小学')").run().lastInsertRowid
+    db.prepare("INSERT INTO teacher (id, school_id, name, qb_id) VALUES (900, ?, '外校老师', 'T00000900')").run(other)
+    db.prepare("INSERT INTO account (phone, role, teacher_id, created_at) VALUES ('13811110003', 'teacher', 900, '2026-09-01 08:00:00')").run()
+    db.close()
+    const before = dump(dbFile)
+    const unnamed = await school(dbFile, 'import', fixture('teachers.csv'))
+    expect(unnamed.error).toMatch(/several schools: name one with --school \(实验小学、第二小学\)/)
+    const named = await school(dbFile, 'import', '--school', '实验小学', fixture('teachers.csv'))
+    expect(named.code).toBe(1)
+    expect(named.error).toMatch(/^teachers\.csv:5: 手机号 13811110003 is bound to a teacher of another school/m)
+    expect(dump(dbFile)).toEqual(before)
+  })
+
   it('refuses a CSV file that is not UTF-8 and a file that is neither CSV nor .xlsx', async () => {
     const dir = tmp()
     // 学生姓名,班级,学号 and a row, as Excel's plain "CSV" writes it on a Chinese system (GBK)

@@ -55,13 +55,17 @@ export function findSchool(db: Database | null, name: string | undefined): { id:
   return { id: null, problem: { at: 'school', message: `the database holds several schools: name one with --school (${schools.map((s) => s.name).join('、')})` } }
 }
 
-/** What the checks need from the database: the classes of the school that have students. */
+/** What the checks need from the database: the school's classes that have students, the other schools' teacher phones. */
 export function knownOf(db: Database | null, schoolId: number | null): Known {
-  if (!db || schoolId === null) return { classesWithStudents: new Set() }
+  if (!db) return { classesWithStudents: new Set(), teacherPhonesElsewhere: new Set() }
   const names = prep(db)
     .pluck<string>('SELECT DISTINCT c.name FROM class c JOIN student s ON s.class_id = c.id WHERE c.school_id = ?')
     .all(schoolId)
-  return { classesWithStudents: new Set(names) }
+  // A phone holds one teacher identity in the whole database.
+  const phones = prep(db)
+    .pluck<string>("SELECT a.phone FROM account a JOIN teacher t ON t.id = a.teacher_id WHERE a.role = 'teacher' AND t.school_id IS NOT ?")
+    .all(schoolId)
+  return { classesWithStudents: new Set(names), teacherPhonesElsewhere: new Set(phones) }
 }
 
 /** The index letter of the student list: the pinyin initial of the surname (单 is S, 曾 is Z). */

@@ -51,6 +51,8 @@ export interface Roster {
 export interface Known {
   /** names of the school's classes that have students */
   classesWithStudents: ReadonlySet<string>
+  /** phones bound to a teacher of another school in the same database */
+  teacherPhonesElsewhere: ReadonlySet<string>
 }
 
 const at = (t: Table, line: number) => `${t.source}:${line}`
@@ -157,6 +159,10 @@ export function checkRoster(tables: Table[], known: Known): { roster: Roster; pr
   for (const r of teacherRows) {
     const missing = r.classes.filter((c) => !classesWithStudents.has(c))
     for (const c of missing) problems.push({ at: r.at, pos: r.pos, message: `班级 "${c}" has no students: no student row or student in the database names it` })
+    if (known.teacherPhonesElsewhere.has(r.phone)) {
+      problems.push({ at: r.at, pos: r.pos, message: `手机号 ${r.phone} is bound to a teacher of another school in this database` })
+      continue
+    }
     const same = teachers.get(r.phone)
     if (same && same.name !== r.name) {
       problems.push({ at: r.at, pos: r.pos, message: `手机号 ${r.phone} is also the number of ${same.name} (${same.at})` })
