@@ -44,6 +44,9 @@ const zero = (): Counts => ({ classes: 0, subjects: 0, students: 0, teachers: 0,
 
 /** The one school the roster belongs to, or why it cannot be told. */
 export function findSchool(db: Database | null, name: string | undefined): { id: number | null; problem: Problem | null } {
+  if (name !== undefined && (/[\p{Cc}\p{Cs}]/u.test(name) || [...name].length > 40)) {
+    return { id: null, problem: { at: 'school', message: 'the school name given with --school must be at most 40 characters, without control characters' } }
+  }
   const schools = db ? prep(db).prepare<{ id: number; name: string }>('SELECT id, name FROM school ORDER BY id').all() : []
   if (schools.length === 0) {
     if (!name) return { id: null, problem: { at: 'school', message: 'the database has no school yet: name it with --school 学校名称' } }

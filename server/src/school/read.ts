@@ -56,6 +56,7 @@ function readCsv(file: string, bytes: Buffer): Table[] {
 async function readXlsx(file: string, bytes: Buffer): Promise<Table[]> {
   const wb = new ExcelJS.Workbook()
   try {
+    // exceljs declares a Buffer type of its own that Node's Buffer does not match; the bytes are what it reads.
     await wb.xlsx.load(bytes as unknown as ArrayBuffer)
   } catch (e) {
     throw new UnreadableFile(`${basename(file)} is not a readable Excel workbook: ${(e as Error).message}`)
