@@ -1,5 +1,5 @@
 // Compiles the server to plain JavaScript for production (server/dist): one
-// file per entry with our own code bundled and the packages left to
+// file per entry (the server, backup, school) with our own code bundled and the packages left to
 // node_modules, and the migrations copied beside it.
 import { build } from 'esbuild'
 import { cpSync, rmSync } from 'node:fs'
@@ -10,7 +10,7 @@ const out = join(here, 'dist')
 
 rmSync(out, { recursive: true, force: true })
 await build({
-  entryPoints: [join(here, 'src/server.ts'), join(here, 'src/backup.ts')],
+  entryPoints: [join(here, 'src/server.ts'), join(here, 'src/backup.ts'), join(here, 'src/school.ts')],
   outdir: out,
   bundle: true,
   platform: 'node',

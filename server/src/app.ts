@@ -9,7 +9,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { join, resolve } from 'node:path'
-import { openDatabase } from './db'
+import { openDatabase, type CreateMode, type Synchronous } from './db'
 import { HttpError } from './lib/errors'
 import { ok } from './lib/http'
 import { registerAuth } from './lib/auth'
@@ -35,6 +35,7 @@ import bindingRoutes from './routes/binding'
 import { registerBenchFloors } from './routes/benchFloors'
 import identityRoutes from './routes/identities'
 import familyRoutes from './routes/family'
+import openapiRoutes, { OPENAPI_PATH } from './routes/openapi'
 import { prep } from './lib/statements'
 
 export interface BuildOptions {
@@ -67,6 +68,10 @@ export interface BuildOptions {
   benchFloorsDir?: string
   /** the school's default for families that have not chosen: show the class comparisons (on unless false) */
   compareByDefault?: boolean
+  /** when there is no database at `dbFile`: the demo seeds one (the default, for tests), a school's server refuses or starts empty */
+  createDatabase?: CreateMode
+  /** SQLite's synchronous level (DB_SYNCHRONOUS); FULL unless told otherwise */
+  synchronous?: Synchronous
 }
 
 export type TrustProxy = false | number | string
@@ -157,7 +162,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const uploadDir = resolve(opts.uploadDir ?? './data/uploads')
   mkdirSync(uploadDir, { recursive: true })
 
-  const db = openDatabase(opts.dbFile ?? ':memory:', opts.today ?? new Date())
+  const db = openDatabase(opts.dbFile ?? ':memory:', {
+    create: opts.createDatabase ?? 'demo',
+    today: opts.today ?? new Date(),
+    synchronous: opts.synchronous,
+  })
   app.decorate('db', db)
   app.decorate('settings', {
     smsFixedCode: opts.smsFixedCode || null,
@@ -215,7 +224,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const routes: RouteRecord[] = []
   app.decorate('routeList', routes)
   app.addHook('onRoute', (r) => {
-    if (!r.url.startsWith(API_PREFIX + '/') || r.url === HEALTH_PATH) return
+    if (!r.url.startsWith(API_PREFIX + '/') || r.url === HEALTH_PATH || r.url === OPENAPI_PATH) return
     for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema ?? {} })
   })
 
@@ -257,6 +266,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
           return reply.code(503).send({ code: 503, msg: '数据库不可用', db: 'error', version: pkg.version })
         }
       })
+      await api.register(openapiRoutes)
       await api.register(cors, { origin: SHELL_ORIGINS, methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 600 })
       for (const routes of [
         authRoutes, medalRoutes, configRoutes, studentRoutes, teacherRoutes, classGroupRoutes,

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { runSeeds } from './seed/index'
@@ -72,22 +72,61 @@ function isEmpty(db: Database.Database): boolean {
 }
 
 /**
- * Opens (or creates) the database, brings its schema up to date and, when the
- * database is new, fills it with the seed for `today`. A database that holds
- * data is never seeded again.
+ * What to do when there is no database at the file yet: `demo` creates it and
+ * fills it with the demo school (the demo only), `empty` creates an empty
+ * school (a school's first start, a roster import), `never` refuses.
  */
-export function openDatabase(file: string, today: Date): Database.Database {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+export type CreateMode = 'demo' | 'empty' | 'never'
+
+/**
+ * How SQLite waits for the disk at each commit: FULL survives a power loss or an OS crash
+ * with every acknowledged write, NORMAL may lose the last ones then (a killed process loses nothing).
+ */
+export type Synchronous = 'FULL' | 'NORMAL'
+
+export interface OpenOptions {
+  create: CreateMode
+  /** the day the demo's seeded history ends on */
+  today?: Date
+  /** FULL unless told otherwise */
+  synchronous?: Synchronous
+}
+
+/** The database file is not there and the open was not told to create one. */
+export class MissingDatabaseError extends Error {
+  constructor(readonly file: string) {
+    super(
+      `there is no database at ${file}. Check DB_FILE and that its volume is mounted; ` +
+        'to start a new, empty school there, start once with --init (or DB_INIT=1)',
+    )
+  }
+}
+
+const exists = (file: string) => file === ':memory:' || existsSync(file)
+
+/**
+ * Opens the database, brings its schema up to date and, when it is new, does
+ * what `create` says (a bare Date is the demo, for the seed's tests and tools).
+ * A database that holds data is never seeded again, and one created empty
+ * never gets the demo later.
+ */
+export function openDatabase(file: string, options: OpenOptions | Date): Database.Database {
+  const opts: OpenOptions = options instanceof Date ? { create: 'demo', today: options } : options
+  if (!exists(file)) {
+    if (opts.create === 'never') throw new MissingDatabaseError(file)
+    mkdirSync(dirname(file), { recursive: true })
+  }
   const db = new Database(file)
   try {
     if (file !== ':memory:') db.pragma('journal_mode = WAL')
+    db.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     migrate(db)
-    // user_version 1 marks a database that has had its seed.
+    // user_version 1 marks a database that has had its seed, or was made a school's own.
     if (db.pragma('user_version', { simple: true }) === 0 && isEmpty(db)) {
-      runSeeds(db, { today })
-      db.pragma('user_version = 1')
+      if (opts.create === 'demo') runSeeds(db, { today: opts.today ?? new Date() })
+      if (opts.create !== 'never') db.pragma('user_version = 1')
     }
   } catch (e) {
     db.close()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
@@ -124,5 +124,32 @@ describe('migrations', () => {
     expect(migrate(db, migrations(dir))).toEqual([2])
     writeFileSync(join(dir, '002-other.sql'), 'SELECT 1;')
     expect(() => migrations(dir)).toThrow(/two migrations numbered 2/)
+  })
+})
+
+describe('opening a database that is not there', () => {
+  const people = (db: Database.Database) => count(db, 'SELECT (SELECT COUNT(*) FROM student) + (SELECT COUNT(*) FROM account)')
+
+  it('refuses when told never to create one, and leaves no file behind', () => {
+    const file = join(tmp(), 'sub', 'brivane.db')
+    expect(() => openDatabase(file, { create: 'never' })).toThrow(/no database at .*--init/)
+    expect(existsSync(file)).toBe(false)
+  })
+
+  it('creates an empty school that a later demo start does not seed', () => {
+    const file = join(tmp(), 'school.db')
+    let db = openDatabase(file, { create: 'empty' })
+    expect(versions(db)).toEqual(allVersions())
+    expect(people(db)).toBe(0)
+    db.close()
+    db = openDatabase(file, { create: 'demo', today: TODAY })
+    expect(people(db)).toBe(0)
+    db.close()
+  })
+
+  it('seeds the demo only in demo mode', () => {
+    const db = openDatabase(join(tmp(), 'demo.db'), { create: 'demo', today: TODAY })
+    expect(people(db)).toBeGreaterThan(0)
+    db.close()
   })
 })
