@@ -74,7 +74,8 @@ describe('migrations', () => {
     // an account deleted earlier is named by the binding record it left
     db.prepare("INSERT INTO binding_event (student_id, account_id, phone, kind, created_at) VALUES (1001, ?, '13700000099', 'bind', '2026-01-01 08:00:00')").run(top + 7)
     db.prepare('INSERT INTO session (token_hash, account_id, created_at, expires_at) VALUES (?, ?, 0, ?)').run('h', top, Date.now() + 3600_000)
-    migrate(db)
+    // 006 alone: later migrations may replace indexes of their own
+    migrate(db, migrations().filter((m) => m.version <= 6))
 
     expect(db.pragma('foreign_key_check')).toEqual([])
     expect(indexes()).toEqual(expect.arrayContaining(before))

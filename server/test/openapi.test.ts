@@ -43,7 +43,7 @@ describe('GET /server/openapi.json', () => {
   it('gives schemas that compile as JSON Schema 2020-12 (the dialect of OpenAPI 3.1), knowing no keyword but its own extensions', () => {
     // The document validator takes any object as a schema: compile each one strictly.
     const ajv = new Ajv2020({ strict: true, allowUnionTypes: true })
-    ajv.addKeyword('x-null-as').addKeyword('x-trim')
+    ajv.addKeyword('x-null-as').addKeyword('x-trim').addKeyword('x-digits')
     const schemas = served().flatMap(({ key, op }) => [
       ...op.parameters.map((p) => [`${key} ${p.name}`, (p as { schema?: object }).schema] as const),
       ...Object.values((op as { requestBody?: { content: Record<string, { schema: object }> } }).requestBody?.content ?? {}).map((c) => [`${key} body`, c.schema] as const),

@@ -12,7 +12,7 @@ export const OPENAPI_PATH = '/server/openapi.json'
 const isOperation = (v: unknown): v is Operation => typeof v === 'object' && v !== null && 'method' in v && 'path' in v && 'reply' in v
 
 /** Our own validation keywords (server/src/lib/schema.ts) as the extensions OpenAPI tools expect. */
-const KEYWORDS: Record<string, string> = { nullAs: 'x-null-as', trim: 'x-trim' }
+const KEYWORDS: Record<string, string> = { nullAs: 'x-null-as', trim: 'x-trim', digits: 'x-digits' }
 
 function plainSchema(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(plainSchema)
