@@ -36,6 +36,8 @@ import { registerBenchFloors } from './routes/benchFloors'
 import identityRoutes from './routes/identities'
 import familyRoutes from './routes/family'
 import { prep } from './lib/statements'
+import type { PushPlatform, PushSender } from './push/sender'
+import { PushWorker, type WorkerOptions } from './push/worker'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' for tests */
@@ -67,6 +69,8 @@ export interface BuildOptions {
   benchFloorsDir?: string
   /** the school's default for families that have not chosen: show the class comparisons (on unless false) */
   compareByDefault?: boolean
+  /** the phones' push services to send through (push/config.ts); none: notices stay on the server's channel */
+  push?: { senders: Partial<Record<PushPlatform, PushSender>>; worker?: WorkerOptions }
 }
 
 export type TrustProxy = boolean | number | string
@@ -165,6 +169,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     db.close()
   })
+  // The worker starts with the server and stops before the database closes.
+  const senders = opts.push?.senders ?? {}
+  const pushWorker = Object.values(senders).some(Boolean) ? new PushWorker(db, senders, app.log, { now: opts.now, ...opts.push?.worker }) : null
+  app.decorate('pushWorker', pushWorker)
+  if (pushWorker) {
+    app.addHook('onReady', async () => pushWorker.start())
+    app.addHook('preClose', async () => pushWorker.stop())
+  }
   // Once closing, an answer ends its connection: a keep-alive left open would hold the shutdown for its time-out.
   let closing = false
   app.addHook('preClose', async () => {

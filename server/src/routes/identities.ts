@@ -6,6 +6,7 @@ import { ok, requireId } from '../lib/http'
 import { route } from '../lib/route'
 import { describeIdentities, phoneOf } from '../lib/identities'
 import { prep } from '../lib/statements'
+import { recordPlatform } from '../push/outbox'
 
 // Several identities on one phone: listing them and moving between them. A
 // switch is a new session for the other identity; the old session ends, so
@@ -27,6 +28,8 @@ const routes: FastifyPluginAsync = async (app) => {
     // Another phone's identity is answered like one that does not exist.
     if (!target || target.phone !== phone) throw notFound('该身份不存在')
     const token = db.transaction(() => {
+      // The device says again whose push service its client id is from.
+      if (req.body.platform) recordPlatform(db, target.cid, req.body.platform, settings.now())
       endSession(db, bearerToken(req))
       return createSession(db, target.id, settings.now(), settings.tokenTtlMs)
     })()
