@@ -71,6 +71,8 @@ try {
 }
 
 const listening = (app.server.address() as AddressInfo).port
+// Which phones hear notices with the app closed; the keys themselves are never logged.
+app.log.info({ push: app.pushWorker?.platforms ?? [] }, app.pushWorker ? 'push: sending to the phones\' push services' : 'push: the server\'s channel only')
 const freeStudent = app.db.prepare('SELECT name, qb_id AS qbId FROM student WHERE id = ?').get(FREE_STUDENT_ID) as
   | { name: string; qbId: string }
   | undefined
