@@ -283,6 +283,25 @@ describe('notices to the phones’ push services', () => {
     expect([fcm.attempts.length, apns.attempts.length]).toEqual([0, 0])
   })
 
+  it('sends nothing to a device signed out, nor for the phone that used the device before another signed in', async () => {
+    const app = await pushApp()
+    const teacher = await signIn(app, TEACHER)
+    const shared = fcmToken()
+    // 爸爸 hands the tablet to 妈妈, who signs in on it: 林小雨's notices come once, for 妈妈.
+    await signInOn(app, PARENT, shared, 'android')
+    const mum = (await signInOn(app, PARENT2, shared, 'android')).json().token as string
+    await publish(app, teacher)
+    await until('the notice', () => fcm.messages.length === 1 && settled(app.db))
+    const to = app.db.prepare('SELECT a.phone FROM push_message m JOIN account a ON a.id = m.account_id WHERE m.id = ?').pluck().get(deliveries(app.db)[0].id)
+    expect([deliveries(app.db).length, to]).toEqual([1, PARENT2])
+
+    // signed out: the notice is kept for the channel but not sent
+    expect((await call(app, mum, { method: 'DELETE', url: '/server/logout' })).status).toBe(200)
+    await publish(app, teacher)
+    expect(deliveries(app.db)).toHaveLength(1)
+    expect(fcm.attempts).toHaveLength(1)
+  })
+
   it('takes a platform only from the two it knows, and a token as long as FCM makes them', async () => {
     const app = await pushApp()
     expect((await signInOn(app, PARENT, fcmToken(), 'windows')).statusCode).toBe(400)

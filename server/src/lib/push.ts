@@ -79,7 +79,7 @@ export function send(
       const title = name ? `${msg.title}（${name}）` : msg.title
       const payload = name ? { ...msg.payload, identityId: d.accountId, name } : msg.payload
       const id = Number(insert.run(d.accountId, d.cid, title, msg.content, JSON.stringify(payload), nowMs).lastInsertRowid)
-      if (queueDelivery(db, id, d.cid, nowMs)) queued = true
+      if (queueDelivery(db, id, d.accountId, d.cid, nowMs)) queued = true
       return { ...d, id, title, payload }
     })
   })()

@@ -41,11 +41,20 @@ export function recordPlatform(db: Database, cid: string, platform: string | und
 
 /**
  * Inside the transaction that stores the notice: queues it for the worker when
- * the device's push service is one the server sends through. True if queued.
+ * the device's push service is one the server sends through, and the phone is
+ * still signed in there (after a sign-out the channel hears nothing either).
+ * True if queued.
  */
-export function queueDelivery(db: Database, messageId: number, cid: string, nowMs: number): boolean {
+export function queueDelivery(db: Database, messageId: number, accountId: number, cid: string, nowMs: number): boolean {
   const a = attached.get(db)
   if (!a || isChannelId(cid)) return false
+  const signedIn = prep(db)
+    .pluck<number>(
+      `SELECT 1 FROM session s JOIN account b ON b.id = s.account_id
+       WHERE b.phone = (SELECT phone FROM account WHERE id = ?) AND b.push_cid = ? AND s.expires_at > ? LIMIT 1`,
+    )
+    .get(accountId, cid, nowMs)
+  if (!signedIn) return false
   const platform = prep(db).pluck<PushPlatform>('SELECT platform FROM push_device WHERE cid = ?').get(cid)
   if (!platform || !a.platforms.has(platform)) return false
   prep(db).prepare("INSERT INTO push_delivery (message_id, platform, state, next_at, updated_at) VALUES (?, ?, 'pending', 0, ?)").run(messageId, platform, nowMs)

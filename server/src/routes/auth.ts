@@ -59,6 +59,8 @@ const routes: FastifyPluginAsync = async (app) => {
       if (openId && linked?.openId !== openId) prep(db).prepare('UPDATE account SET open_id = ? WHERE id = ?').run(openId, (linked ?? account).id)
       // The device hears the notices of every identity of the phone.
       if (cid) prep(db).prepare('UPDATE account SET push_cid = ? WHERE phone = ?').run(cid, phoneNumber)
+      // A device hears one phone: the one that signed in on it last.
+      if (cid) prep(db).prepare("UPDATE account SET push_cid = '' WHERE push_cid = ? AND phone <> ?").run(cid, phoneNumber)
       recordPlatform(db, cid, req.body.platform, now)
       return createSession(db, account.id, now, settings.tokenTtlMs)
     })()
