@@ -171,7 +171,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   // The worker starts with the server and stops before the database closes.
   const senders = opts.push?.senders ?? {}
-  const pushWorker = Object.values(senders).some(Boolean) ? new PushWorker(db, senders, app.log, { now: opts.now, ...opts.push?.worker }) : null
+  const pushWorker = Object.values(senders).some(Boolean) ? new PushWorker(db, senders, app.log, { now: opts.now ?? Date.now, ...opts.push?.worker }) : null
   app.decorate('pushWorker', pushWorker)
   if (pushWorker) {
     app.addHook('onReady', async () => pushWorker.start())

@@ -60,8 +60,8 @@ export class PushWorker {
       maxRetryAfterMs: 60 * 60_000,
       pollMs: 5000,
       stopGraceMs: 5000,
-      now: Date.now,
       ...opts,
+      now: opts.now ?? Date.now,
     }
   }
 
