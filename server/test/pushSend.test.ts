@@ -201,6 +201,7 @@ describe('notices to the phones’ push services', () => {
     ['APNs 400 on the payload', 'ios', [{ status: 400, code: 'PayloadTooLarge' }], 'failed', 1],
     ['FCM 503, then taken', 'android', [{ status: 503, code: 'UNAVAILABLE' }], 'sent', 2],
     ['APNs 500 and 503, then taken', 'ios', [{ status: 500, code: 'InternalServerError' }, { status: 503, code: 'ServiceUnavailable' }], 'sent', 3],
+    ['APNs 403 ExpiredProviderToken: a new provider token, at once', 'ios', [{ status: 403, code: 'ExpiredProviderToken' }], 'sent', 1],
     ['FCM 429 at every try', 'android', [{ status: 429, code: 'QUOTA_EXCEEDED' }, { status: 429 }, { status: 429 }], 'failed', 3],
   ]
 
