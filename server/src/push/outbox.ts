@@ -15,13 +15,9 @@ const attached = new WeakMap<Database, Attached>()
 /** The app's own ids (`app-…`) are for the server's channel, whatever the sign-in said. */
 export const isChannelId = (cid: string) => cid.startsWith('app-')
 
-/** Lets the notices of `platforms` go to the worker from now on; returns the detach. */
-export function attachWorker(db: Database, platforms: ReadonlySet<PushPlatform>, wake: () => void): () => void {
-  const a = { platforms, wake }
-  attached.set(db, a)
-  return () => {
-    if (attached.get(db) === a) attached.delete(db)
-  }
+/** Lets the notices of `platforms` go to the worker from now on, as long as the database is open. */
+export function attachWorker(db: Database, platforms: ReadonlySet<PushPlatform>, wake: () => void): void {
+  attached.set(db, { platforms, wake })
 }
 
 /**

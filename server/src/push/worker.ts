@@ -44,7 +44,6 @@ export class PushWorker {
   private readonly abort = new AbortController()
   private timer: NodeJS.Timeout | null = null
   private stopping = false
-  private detach: () => void = () => undefined
 
   constructor(
     private readonly db: Database,
@@ -75,7 +74,7 @@ export class PushWorker {
     prep(this.db)
       .prepare("UPDATE push_delivery SET state = 'interrupted', result = 'the server stopped while sending', updated_at = ? WHERE state = 'sending'")
       .run(this.opts.now())
-    this.detach = attachWorker(this.db, new Set(this.platforms), () => this.wake())
+    attachWorker(this.db, new Set(this.platforms), () => this.wake())
     this.wake()
   }
 
@@ -86,11 +85,14 @@ export class PushWorker {
     this.timer = setTimeout(() => this.tick(), 0)
   }
 
-  /** Stops claiming, lets the requests under way finish (or cuts them after the grace), lets go of the connections. */
+  /**
+   * Stops claiming, lets the requests under way finish (or cuts them after the
+   * grace), lets go of the connections. Notices published meanwhile are still
+   * queued, for the next start.
+   */
   async stop(): Promise<void> {
     if (this.stopping) return
     this.stopping = true
-    this.detach()
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
     if (this.inFlight.size > 0) {
