@@ -194,6 +194,7 @@ describe('notices to the phones’ push services', () => {
 
   const refusals: Array<[string, 'android' | 'ios', Refusal[], string, number]> = [
     ['FCM 400 INVALID_ARGUMENT on the token', 'android', [{ status: 400, code: 'INVALID_ARGUMENT', field: 'message.token' }], 'dropped', 1],
+    ['FCM 400 INVALID_ARGUMENT saying the token is not valid', 'android', [{ status: 400, code: 'INVALID_ARGUMENT', message: 'The registration token is not a valid FCM registration token' }], 'dropped', 1],
     ['FCM 404 UNREGISTERED', 'android', [{ status: 404, code: 'UNREGISTERED' }], 'dropped', 1],
     ['APNs 410 Unregistered', 'ios', [{ status: 410, code: 'Unregistered' }], 'dropped', 1],
     ['APNs 400 BadDeviceToken', 'ios', [{ status: 400, code: 'BadDeviceToken' }], 'dropped', 1],

@@ -18,6 +18,8 @@ export interface Refusal {
   code?: string
   /** FCM 400: the field the service blames */
   field?: string
+  /** FCM: the error's message */
+  message?: string
   retryAfter?: string
   /** hold the answer this long */
   delayMs?: number
@@ -136,7 +138,7 @@ export async function fcmStandIn(): Promise<FcmStandIn> {
           if (next.status !== 200) {
             const details: unknown[] = [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: next.code ?? 'INTERNAL' }]
             if (next.field) details.push({ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: next.field, description: 'Invalid registration token' }] })
-            return answer(next.status, { error: { code: next.status, status: next.code, message: 'refused', details } }, next.retryAfter ? { 'retry-after': next.retryAfter } : {})
+            return answer(next.status, { error: { code: next.status, status: next.code, message: next.message ?? 'refused', details } }, next.retryAfter ? { 'retry-after': next.retryAfter } : {})
           }
         }
         s.messages.push({ token, message })

@@ -151,8 +151,10 @@ export function fcmSender(opts: FcmOptions): PushSender {
       if (res.status === 429 || res.status >= 500) return { kind: 'retry', reason, afterMs: retryAfterMs(res.headers.get('retry-after'), now()) }
       // Only the service's own word: a 404 of a wrong project must not cost every token.
       if (code === 'UNREGISTERED') return { kind: 'drop', reason }
-      // INVALID_ARGUMENT is about the token only when the token is the field named.
-      const aboutToken = body.error?.details?.some((d) => d.fieldViolations?.some((f) => f.field === 'message.token')) ?? false
+      // INVALID_ARGUMENT is about the token only when the service names it: as the field, or in its message.
+      const aboutToken =
+        (body.error?.details?.some((d) => d.fieldViolations?.some((f) => f.field === 'message.token')) ?? false) ||
+        /registration token/i.test(body.error?.message ?? '')
       if (res.status === 400 && aboutToken) return { kind: 'drop', reason }
       return { kind: 'fail', reason }
     },
