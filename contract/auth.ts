@@ -15,9 +15,12 @@ export const login = op({
       code: F.code,
       check: Type.Unsafe<boolean | string | null>({ type: ['boolean', 'string', 'null'] }),
       openId: F.text(64),
-      cid: F.text(128),
+      /** the device's push client id: an FCM token runs past 150 characters */
+      cid: F.text(4096),
       /** the identity chosen on this device before (an id of `listIdentities`); the phone's first when absent or not the phone's */
       identityId: F.optId,
+      /** whose push service issued `cid` (the shells' FCM or APNs token); absent: the server's own channel */
+      platform: F.oneOf('', 'android', 'ios'),
     },
     ['phoneNumber'],
   ),
@@ -163,6 +166,7 @@ export const listIdentities = op({
 export const switchIdentity = op({
   method: 'POST',
   path: '/identities/switch',
-  body: fields({ id: F.id }, ['id']),
+  /** `platform` as at sign-in, for the device's push client id */
+  body: fields({ id: F.id, platform: F.oneOf('', 'android', 'ios') }, ['id']),
   reply: reply({ token: R.text }),
 })

@@ -163,7 +163,8 @@ journeys('inside the Android shell', (phone) => {
 
     const login = page.waitForRequest((r) => r.url().endsWith('/loginByPhone'))
     await signIn(page, ACCOUNTS.parent)
-    expect((await login).postDataJSON()).toMatchObject({ cid: 'fcm-device-1' })
+    // with the service that issued the token, so the server sends to it while the app is closed
+    expect((await login).postDataJSON()).toMatchObject({ cid: 'fcm-device-1', platform: 'android' })
     expect(JSON.parse(device.prefs.get('token') ?? '""')).not.toBe('')
   })
 
@@ -251,7 +252,9 @@ journeys('first start inside the Android shell', (phone) => {
 
     const login = page.waitForRequest((r) => r.url().endsWith('/loginByPhone'))
     await signIn(page, ACCOUNTS.relative)
-    expect((await login).postDataJSON()).toMatchObject({ cid })
+    const sent = (await login).postDataJSON() as Record<string, unknown>
+    expect(sent).toMatchObject({ cid })
+    expect(sent.platform).toBeUndefined()
     await expect.poll(() => streams.length, { timeout: 15_000 }).toBeGreaterThan(0)
     expect(streams[0]).toMatch(new RegExp(`/server/push/stream\\?cid=${cid}$`))
 

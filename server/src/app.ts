@@ -37,6 +37,8 @@ import identityRoutes from './routes/identities'
 import familyRoutes from './routes/family'
 import openapiRoutes, { OPENAPI_PATH } from './routes/openapi'
 import { prep } from './lib/statements'
+import type { PushPlatform, PushSender } from './push/sender'
+import { PushWorker, type WorkerOptions } from './push/worker'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' for tests */
@@ -72,6 +74,8 @@ export interface BuildOptions {
   createDatabase?: CreateMode
   /** SQLite's synchronous level (DB_SYNCHRONOUS); FULL unless told otherwise */
   synchronous?: Synchronous
+  /** the phones' push services to send through (push/config.ts); none: notices stay on the server's channel */
+  push?: { senders: Partial<Record<PushPlatform, PushSender>>; worker?: WorkerOptions }
 }
 
 export type TrustProxy = false | number | string
@@ -179,6 +183,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     db.close()
   })
+  // The worker starts with the server and stops before the database closes.
+  const senders = opts.push?.senders ?? {}
+  const pushWorker = Object.values(senders).some(Boolean) ? new PushWorker(db, senders, app.log, { now: opts.now ?? Date.now, ...opts.push?.worker }) : null
+  app.decorate('pushWorker', pushWorker)
+  if (pushWorker) {
+    app.addHook('onReady', async () => pushWorker.start())
+    app.addHook('preClose', async () => pushWorker.stop())
+  }
   // Once closing, an answer ends its connection: a keep-alive left open would hold the shutdown for its time-out.
   let closing = false
   app.addHook('preClose', async () => {

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { buildApp, trustProxySetting } from './app'
+import { pushSendersFromEnv } from './push/config'
 import { DEMO_PARENTS, FREE_STUDENT_ID, FREE_TEACHER_ID, TEACHERS, UNBOUND_PHONE, studentQbId } from './seed/demo'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -30,6 +31,8 @@ try {
     benchFloorsDir: process.env.BENCH_FLOORS === '1' ? resolve('bench/floors') : undefined,
     // "0", "false", "off" or "no": families see no class comparisons until they turn them on.
     compareByDefault: !/^(0|false|off|no)$/i.test((process.env.COMPARE_BY_DEFAULT ?? '').trim()),
+    // FCM_SERVICE_ACCOUNT, APNS_*: the phones' push services; a half-set one stops the start.
+    push: { senders: pushSendersFromEnv(process.env) },
   })
 } catch (err) {
   // A migration that cannot apply, a database from a newer server: say so and stop.
@@ -38,7 +41,7 @@ try {
 }
 
 // Stop taking connections, let the requests under way finish, cut the push
-// channels, close the database. A second signal, or a close that hangs, ends it at once.
+// channels, let the push worker finish what it is sending, close the database. A second signal, or a close that hangs, ends it at once.
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -68,6 +71,8 @@ try {
 }
 
 const listening = (app.server.address() as AddressInfo).port
+// Which phones hear notices with the app closed; the keys themselves are never logged.
+app.log.info({ push: app.pushWorker?.platforms ?? [] }, app.pushWorker ? 'push: sending to the phones\' push services' : 'push: the server\'s channel only')
 const freeStudent = app.db.prepare('SELECT name, qb_id AS qbId FROM student WHERE id = ?').get(FREE_STUDENT_ID) as
   | { name: string; qbId: string }
   | undefined

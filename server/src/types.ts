@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Limits } from './lib/limits'
+import type { PushWorker } from './push/worker'
 
 /** Who is calling: the signed-in account and the identity it stands for. */
 export interface Viewer {
@@ -36,6 +37,8 @@ declare module 'fastify' {
     db: Database
     settings: AppSettings
     routeList: readonly RouteRecord[]
+    /** sends notices to the phones' push services; null when none is configured */
+    pushWorker: PushWorker | null
   }
   interface FastifyRequest {
     viewer: Viewer | null

@@ -10,6 +10,8 @@ export const push = {
   connect: (o: { url: string; token(): string }): void => adapter().push.connect?.(o),
   /** True where notices arrive only while the app runs (a phone without a push service). */
   onlyWhileOpen: (): Promise<boolean> => adapter().push.onlyWhileOpen?.() ?? Promise.resolve(false),
+  /** "android" or "ios" where `cid` is the shell's push token, so the server can send to it; else undefined. */
+  platformOf: (cid: string): 'android' | 'ios' | undefined => adapter().push.platformOf?.(cid),
 }
 
 export const wechat = {

@@ -112,6 +112,8 @@ export interface PlatformAdapter {
     connect?(o: { url: string; token(): string }): void
     /** Resolves true where notices come only over the server's channel, so only while the app runs. */
     onlyWhileOpen?(): Promise<boolean>
+    /** Whose push service issued `cid` when it is this device's FCM or APNs token (the shells); else undefined. */
+    platformOf?(cid: string): 'android' | 'ios' | undefined
   }
   wechat: {
     /** Whether the WeChat sign-in facility exists on this device. */

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import './pinia'
-import { getStorage, setStorage, toast as platformToast, showModal } from '@/platform'
+import { getStorage, push, setStorage, toast as platformToast, showModal } from '@/platform'
 import * as auth from '@/api/auth'
 import { listMedal } from '@/api/medal'
 import { getTeacherClasses } from '@/api/teacher'
@@ -73,7 +73,10 @@ export const useSessionStore = defineStore('session', {
       form.cid = typeof cid === 'string' ? cid : ''
       // Straight to the identity this phone chose here before.
       const chosen = chosenIdentity(form.phoneNumber)
-      const reply = await auth.login(chosen ? { ...form, identityId: chosen } : form)
+      // With a push token the server sends to the phone's push service.
+      const platform = push.platformOf(form.cid)
+      const extra = { ...(chosen ? { identityId: chosen } : {}), ...(platform ? { platform } : {}) }
+      const reply = await auth.login(chosen || platform ? { ...form, ...extra } : form)
       this.takeSession('Login', reply)
       return typeof reply.identities === 'number' ? reply.identities : 1
     },
@@ -97,7 +100,9 @@ export const useSessionStore = defineStore('session', {
      * also drops a teacher's current class) and the choice is remembered.
      */
     async SwitchIdentity(id: Id): Promise<InfoReply> {
-      const reply = await auth.switchIdentity({ id })
+      const cid = getStorage('cid')
+      const platform = push.platformOf(typeof cid === 'string' ? cid : '')
+      const reply = await auth.switchIdentity(platform ? { id, platform } : { id })
       this.takeSession('SwitchIdentity', reply)
       const info = await this.GetInfo()
       rememberIdentity(info.user?.phone, info.user?.userId)

@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import { noticeName } from './identities'
+import { queueDelivery, wakeWorker } from '../push/outbox'
 import { prep } from './statements'
 
 export interface Notice {
@@ -57,7 +58,10 @@ export function missed(db: Database, accountId: number, cid: string, afterId: nu
     .map(toNotice)
 }
 
-/** Stores one notice per device and hands it to the channels open now. */
+/**
+ * Stores one notice per device and hands it to the channels open now; a device
+ * with a push service the server sends through gets it from the worker.
+ */
 export function send(
   db: Database,
   to: Array<{ accountId: number; cid: string }>,
@@ -65,6 +69,7 @@ export function send(
   nowMs: number,
 ): void {
   const insert = prep(db).prepare('INSERT INTO push_message (account_id, cid, title, content, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  let queued = false
   const stored = db.transaction(() => {
     prep(db).prepare('DELETE FROM push_message WHERE created_at <= ?').run(nowMs - KEEP_MS)
     return to.map((d) => {
@@ -74,9 +79,11 @@ export function send(
       const title = name ? `${msg.title}（${name}）` : msg.title
       const payload = name ? { ...msg.payload, identityId: d.accountId, name } : msg.payload
       const id = Number(insert.run(d.accountId, d.cid, title, msg.content, JSON.stringify(payload), nowMs).lastInsertRowid)
+      if (queueDelivery(db, id, d.accountId, d.cid, nowMs)) queued = true
       return { ...d, id, title, payload }
     })
   })()
+  if (queued) wakeWorker(db)
   const r = registry(db)
   for (const d of stored) {
     const notice: Notice = { id: d.id, title: d.title, content: msg.content, payload: d.payload }

@@ -15,6 +15,7 @@ import type { Viewer } from '../types'
 import { recordBinding, studentRecord, teacherRecord } from '../lib/users'
 import { fmtDateTime } from '../lib/dates'
 import { prep } from '../lib/statements'
+import { recordPlatform } from '../push/outbox'
 
 type BindBody = Body<typeof C.bindRole>
 
@@ -72,6 +73,9 @@ const routes: FastifyPluginAsync = async (app) => {
       if (openId && linked?.openId !== openId) prep(db).prepare('UPDATE account SET open_id = ? WHERE id = ?').run(openId, (linked ?? account).id)
       // The device hears the notices of every identity of the phone.
       if (cid) setPushId(db, phoneNumber, cid)
+      // A device hears one phone: the one that signed in on it last.
+      if (cid) prep(db).prepare("UPDATE account SET push_cid = '' WHERE push_cid = ? AND phone <> ?").run(cid, phoneNumber)
+      recordPlatform(db, cid, req.body.platform, now)
       return createSession(db, account.id, now, settings.tokenTtlMs)
     })()
     return ok({ token, identities: identities.length })

@@ -7,6 +7,7 @@ import { route } from '../lib/route'
 import { describeIdentities, phoneOf } from '../lib/identities'
 import { prep } from '../lib/statements'
 import { pushIdOfPhone, setPushId } from '../lib/binding'
+import { recordPlatform } from '../push/outbox'
 
 // Several identities on one phone: listing them and moving between them. A
 // switch is a new session for the other identity; the old session ends, so
@@ -31,6 +32,8 @@ const routes: FastifyPluginAsync = async (app) => {
       // The push id is the phone's: an identity bound before it was known carries it from now on.
       const cid = pushIdOfPhone(db, target.phone)
       if (cid && target.cid !== cid) setPushId(db, target.phone, cid)
+      // The device says again whose push service its client id is from.
+      if (req.body.platform) recordPlatform(db, cid || target.cid, req.body.platform, settings.now())
       endSession(db, bearerToken(req))
       return createSession(db, target.id, settings.now(), settings.tokenTtlMs)
     })()

@@ -31,6 +31,7 @@ export async function createNativeAdapter(os: Exclude<OsName, 'web'>): Promise<P
     register: import.meta.env.VITE_NATIVE_PUSH !== 'off',
     consent,
     storage,
+    os,
   })
   return {
     storage,

@@ -1,6 +1,6 @@
 // The shells' device layer against a mocked Capacitor bridge: each plugin module is replaced
 // at its import boundary by a fake that answers the way the plugin does on a device.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { adapter, installPlatform } from '@/platform/adapter'
@@ -118,6 +118,7 @@ const pushOptions = (o: Partial<NativePushOptions> = {}): NativePushOptions => (
   register: true,
   consent: Promise.resolve(),
   storage: adapter().storage,
+  os: 'android',
   ...o,
 })
 
@@ -175,6 +176,15 @@ describe('storage on Preferences', () => {
 })
 
 describe('push', () => {
+  // A morning: after 17:00 the launch would open the daily summary first.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 2, 11, 9, 0))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   async function startLaunch(push: PlatformAdapter['push'], session: boolean) {
     withNative({ push })
     if (session) {
@@ -206,7 +216,17 @@ describe('push', () => {
     t.http.respond(C.auth.login, { code: 200, token: 'new' })
     const form = { phoneNumber: '13900000001', code: '123456' }
     await useSessionStore().Login(form)
-    expect(t.http.requests.at(-1)?.data).toMatchObject({ cid: 'fcm-token-1' })
+    // with the service that issued it, so the server can send to it
+    expect(t.http.requests.at(-1)?.data).toMatchObject({ cid: 'fcm-token-1', platform: 'android' })
+
+    // a switch of identity says it again; the next start knows the token it was given before
+    t.http.respond(C.auth.switchIdentity, { code: 200, token: 'other' })
+    t.http.respond(C.auth.getInfo, { code: 200, user: { id: 12, userId: 502, name: '陈一鸣' }, roles: ['student'], permissions: [] })
+    await useSessionStore().SwitchIdentity(12)
+    expect(t.http.requests.find((r) => r.url.endsWith('/identities/switch'))?.data).toEqual({ id: 12, platform: 'android' })
+    const next = await nativePush(pushOptions({ os: 'ios' }))
+    expect(next.platformOf?.('fcm-token-1')).toBe('ios')
+    expect(next.platformOf?.('app-1')).toBeUndefined()
   })
 
   it('asks nothing and registers nowhere until the user has agreed', async () => {
@@ -236,6 +256,8 @@ describe('push', () => {
     expect(cid).toMatch(/^app-[0-9a-f-]{36}$/)
     expect(t.storage.get(CHANNEL_ID_KEY)).toBe(cid)
     await expect(push.onlyWhileOpen?.()).resolves.toBe(true)
+    // the channel's id names no push service: the server keeps to its channel
+    expect(push.platformOf?.(cid)).toBeUndefined()
     // the next start keeps the id the server knows
     const again = await nativePush(pushOptions({ register: false }))
     await expect(again.getClientId()).resolves.toBe(cid)

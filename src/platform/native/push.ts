@@ -45,6 +45,8 @@ let nextNoticeId = Date.now() % 1_000_000
 /** The id of this app on this device, for the server's own channel when the phone has no push service. */
 export const CHANNEL_ID_KEY = 'brivane.push.cid'
 const LAST_NOTICE_KEY = 'brivane.push.last'
+/** The last token the push service gave, to tell it from the app's own id at sign-in. */
+export const PUSH_TOKEN_KEY = 'brivane.push.token'
 
 export interface NativePushOptions {
   /** false in a build without push set up (no Firebase file, no push entitlement) */
@@ -52,6 +54,8 @@ export interface NativePushOptions {
   /** settles once the user has agreed to the privacy policy: nothing is asked or registered before */
   consent: Promise<void>
   storage: PlatformAdapter['storage']
+  /** the shell's system: FCM on Android, APNs on iOS */
+  os: 'android' | 'ios'
   /** how long to wait for the push service's token before taking the server's channel */
   tokenWaitMs?: number
   /** the server's channel is read with this (tests) */
@@ -108,7 +112,10 @@ export async function nativePush(opts: NativePushOptions): Promise<PlatformAdapt
   })
 
   await Promise.all([
-    PushNotifications.addListener('registration', (t) => settle({ token: t.value })),
+    PushNotifications.addListener('registration', (t) => {
+      opts.storage.set(PUSH_TOKEN_KEY, t.value)
+      settle({ token: t.value })
+    }),
     PushNotifications.addListener('registrationError', (e) => settle({ fallback: new Error(`push: registration failed: ${e.error}`) })),
     PushNotifications.addListener('pushNotificationReceived', (n) => deliver({ type: 'receive', data: fromPush(n) })),
     PushNotifications.addListener('pushNotificationActionPerformed', (a) => deliver({ type: 'click', data: fromPush(a.notification) })),
@@ -162,5 +169,7 @@ export async function nativePush(opts: NativePushOptions): Promise<PlatformAdapt
       }).catch((e: unknown) => console.error('push: the server\'s channel could not open', e))
     },
     onlyWhileOpen: () => viaChannel,
+    // Kept across starts: a sign-in may send the token stored on an earlier one.
+    platformOf: (cid) => (cid !== '' && cid === opts.storage.get(PUSH_TOKEN_KEY) ? opts.os : undefined),
   }
 }
