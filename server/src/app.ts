@@ -10,6 +10,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { join, resolve } from 'node:path'
 import { openDatabase, type CreateMode, type Synchronous } from './db'
+import { databaseFileCheck, uploadFolderProblem } from './lib/storage'
 import { HttpError } from './lib/errors'
 import { ok } from './lib/http'
 import { registerAuth } from './lib/auth'
@@ -100,10 +101,15 @@ const STATUS_MSG: Record<number, string> = {
 }
 const HAS_CJK = /[\u3000-\u9fff\uff00-\uffef]/
 const underApi = (url: string) => /^[/\\]server(?:[/\\?#]|$)/i.test(url)
+/** The framework's own refusals (a broken request line, headers too large) come before the hooks that add this. */
+const NO_STORE = 'Cache-Control: no-store\r\n'
+
+const DB_GONE_MSG = '数据库不可用，请联系学校管理员'
 
 export const API_PREFIX = '/server'
 /** Not an operation of the app: the check of load balancers and process managers. */
 export const HEALTH_PATH = `${API_PREFIX}/health`
+const PUSH_STREAM_PATH = `${API_PREFIX}/push/stream`
 
 /** The origins the Android and iOS shells load the app from; they call the operations cross-origin. */
 export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost']
@@ -117,7 +123,7 @@ function clientError(err: Error & { code?: string }, socket: Socket): void {
   const body = JSON.stringify({ code: status, msg })
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${NO_STORE}` +
         `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
     )
   }
@@ -146,9 +152,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // The router's own refusals, in the envelope like every other reply.
     frameworkErrors: (error, _req, reply) => {
       const long = error.code === 'FST_ERR_MAX_PARAM_LENGTH'
-      void (reply as FastifyReply).code(long ? 414 : 400).send({ code: long ? 414 : 400, msg: long ? '请求地址过长' : '请求地址无效' })
+      void (reply as FastifyReply).code(long ? 414 : 400).header('Cache-Control', 'no-store').send({ code: long ? 414 : 400, msg: long ? '请求地址过长' : '请求地址无效' })
     },
     clientErrorHandler: clientError,
+    // A request without Host is refused below, in the envelope, rather than by Node with a bare 400.
+    http: { requireHostHeader: false },
     // No coercion: each request field declares the JSON types it takes
     // (contract/lib.ts); patterns are Unicode-aware, so lone surrogates fail them.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, unicodeRegExp: true }, plugins: [schemaKeywords] },
@@ -156,7 +164,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const uploadDir = resolve(opts.uploadDir ?? './data/uploads')
   mkdirSync(uploadDir, { recursive: true })
 
-  const db = openDatabase(opts.dbFile ?? ':memory:', {
+  const dbFile = opts.dbFile ?? ':memory:'
+  const db = openDatabase(dbFile, {
     create: opts.createDatabase ?? 'demo',
     today: opts.today ?? new Date(),
     synchronous: opts.synchronous,
@@ -172,6 +181,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   app.addHook('onClose', async () => {
     db.close()
+  })
+  // A database file removed or replaced under the server: refuse rather than acknowledge writes into a file that is gone.
+  const checkDatabaseFile = databaseFileCheck(dbFile)
+  let reported: string | null = null
+  const databaseProblem = () => {
+    const problem = checkDatabaseFile()
+    if (problem && problem !== reported) app.log.error({ dbFile }, `the database is gone: ${problem}; restart the server on the right file`)
+    reported = problem
+    return problem
+  }
+
+  app.addHook('onRequest', async (req) => {
+    // HTTP/1.1 requires Host; Node's own refusal of it would be a bare, cacheable 400.
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) throw new HttpError(400, '请求缺少 Host 头')
+    if (underApi(req.url) && req.url.split('?')[0] !== HEALTH_PATH && databaseProblem()) throw new HttpError(503, DB_GONE_MSG)
   })
   // Once closing, an answer ends its connection: a keep-alive left open would hold the shutdown for its time-out.
   let closing = false
@@ -218,6 +242,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const routes: RouteRecord[] = []
   app.decorate('routeList', routes)
   app.addHook('onRoute', (r) => {
+    // HEAD of the push channel would run its GET and never end: it answers the headers at once.
+    if (r.method === 'HEAD' && r.url === PUSH_STREAM_PATH) {
+      r.handler = async (_req, reply) => reply.header('Cache-Control', 'no-store').type('text/event-stream; charset=utf-8').send('')
+    }
     if (!r.url.startsWith(API_PREFIX + '/') || r.url === HEALTH_PATH) return
     for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema ?? {} })
   })
@@ -226,7 +254,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // plugins (the CORS preflight's plain text, an English JSON message) are
   // turned into it here, and no refusal is kept by a cache.
   app.addHook('onSend', async (req, reply, payload) => {
-    if (reply.statusCode < 400 || !underApi(req.raw.url ?? req.url)) return payload
+    if (reply.statusCode < 400 || !(underApi(req.url) || underApi(req.raw.url ?? ''))) return payload
     reply.header('Cache-Control', 'no-store')
     const code = reply.statusCode
     const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null
@@ -252,13 +280,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       // For load balancers and process managers: public, and a real read of the database.
       api.get('/health', { config: { public: true } }, async (req, reply) => {
         void reply.header('Cache-Control', 'no-store')
+        const uploadProblem = uploadFolderProblem(uploadDir)
+        if (uploadProblem) req.log.error(`health: uploads cannot be stored: ${uploadProblem}`)
+        const uploads = uploadProblem ? 'error' : 'ok'
+        let schema: number | null
         try {
-          const schema = prep(db).pluck<number | null>('SELECT MAX(version) FROM schema_migration').get()
-          return ok({ msg: 'ok', db: 'ok', version: pkg.version, schema })
+          const gone = databaseProblem()
+          if (gone) throw new Error(gone)
+          schema = prep(db).pluck<number | null>('SELECT MAX(version) FROM schema_migration').get() ?? null
         } catch (err) {
           req.log.error({ err }, 'health: the database cannot be read')
-          return reply.code(503).send({ code: 503, msg: '数据库不可用', db: 'error', version: pkg.version })
+          return reply.code(503).send({ code: 503, msg: '数据库不可用', db: 'error', uploads, version: pkg.version })
         }
+        if (uploadProblem) return reply.code(503).send({ code: 503, msg: '图片存储不可用', db: 'ok', uploads, version: pkg.version, schema })
+        return ok({ msg: 'ok', db: 'ok', uploads, version: pkg.version, schema })
       })
       await api.register(cors, { origin: SHELL_ORIGINS, methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 600 })
       for (const routes of [
@@ -290,7 +325,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url === API_PREFIX || req.url.startsWith(API_PREFIX + '/')) {
+    // Any spelling of the operations' prefix (/SERVER, \\server) is no screen of the app.
+    if (underApi(req.url)) {
       return reply.code(404).send({ code: 404, msg: '接口不存在' })
     }
     if (!hasApp) return reply.code(503).type('text/plain; charset=utf-8').send('App not built: run npm run build')

@@ -114,6 +114,8 @@ describe('opening a database that is not there', () => {
     let db = openDatabase(file, { create: 'empty' })
     expect(versions(db)).toEqual(allVersions())
     expect(people(db)).toBe(0)
+    // the programme's catalogue is there for the roster to use
+    expect(count(db, 'SELECT COUNT(*) FROM medal')).toBeGreaterThan(0)
     db.close()
     db = openDatabase(file, { create: 'demo', today: TODAY })
     expect(people(db)).toBe(0)
