@@ -1,11 +1,11 @@
 import './types'
 import type { RouteRecord } from './types'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { join, resolve } from 'node:path'
@@ -116,6 +116,21 @@ export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost']
 
 export { redactUrl } from './lib/urls'
 
+/** What a build without its policy file gets: the app's own scripts only, so its inline ones stop (and say so in the log). */
+const FALLBACK_POLICY = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'"
+
+/** The policy the build wrote for its index.html (build/csp.ts), with the hashes of the page's inline scripts. */
+function pagePolicy(staticDir: string, log: FastifyBaseLogger): string {
+  try {
+    const { policy } = JSON.parse(readFileSync(join(staticDir, 'csp.json'), 'utf8')) as { policy?: unknown }
+    if (typeof policy === 'string' && /script-src/.test(policy) && !/[\r\n]/.test(policy)) return policy
+    log.error(`${join(staticDir, 'csp.json')} holds no policy: build the app again`)
+  } catch (err) {
+    log.error({ err }, `${join(staticDir, 'csp.json')} cannot be read: build the app again; the page's inline scripts are blocked until then`)
+  }
+  return FALLBACK_POLICY
+}
+
 /** An envelope written straight to the socket, for errors before a request exists. */
 function clientError(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
@@ -204,6 +219,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   app.addHook('onSend', async (_req, reply) => {
     if (closing) void reply.header('Connection', 'close')
+    // Every reply is what its type says, and no address of the app leaks to another site.
+    void reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer')
   })
 
   // An empty body with a JSON content type is no body (POST /updateShowTime sends none).
@@ -309,6 +326,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : null
   const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'))
   if (hasApp) {
+    const policy = pagePolicy(staticDir, app.log)
+    // The page holds the session token: only its own scripts may run, and no other site may frame it.
+    app.addHook('onSend', async (req, reply) => {
+      if (!underApi(req.url)) void reply.header('Content-Security-Policy', policy)
+    })
     await app.register(fastifyStatic, {
       root: staticDir,
       // The build writes .br and .gz beside each text file (build/precompress.ts).

@@ -77,6 +77,35 @@ describe('when the files under the server change', () => {
   })
 })
 
+describe('the served app', () => {
+  it('carries the policy the build wrote, nosniff and no referrer, on the page and its files', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'brivane-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Brivane</title>')
+    writeFileSync(join(dist, 'assets', 'app-1.js'), 'export default 1')
+    const policy = "default-src 'self'; script-src 'self' 'sha256-abc='; frame-ancestors 'none'"
+    writeFileSync(join(dist, 'csp.json'), JSON.stringify({ policy }))
+    app = await testApp({ staticDir: dist })
+    for (const url of ['/', '/pages/mine/mine', '/assets/app-1.js', '/assets/gone-0.js']) {
+      const res = await app.inject({ url })
+      expect(res.headers['content-security-policy'], url).toBe(policy)
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+      expect(res.headers['referrer-policy'], url).toBe('no-referrer')
+    }
+    const api = await app.inject({ url: '/server/health' })
+    expect(api.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('without the policy file, still sends a policy that lets no inline script run', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'brivane-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Brivane</title>')
+    app = await testApp({ staticDir: dist })
+    const policy = (await app.inject({ url: '/' })).headers['content-security-policy']
+    expect(policy).toMatch(/script-src 'self';/)
+    expect(policy).toMatch(/frame-ancestors 'none'/)
+  })
+})
+
 describe('an update of the app', () => {
   it("answers a chunk of another build with 404, not with the app's page", async () => {
     const dist = mkdtempSync(join(tmpdir(), 'brivane-dist-'))
