@@ -60,7 +60,7 @@ export default defineConfig({
     rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'session', test: SESSION_MODULES, includeDependenciesRecursively: false, priority: 2 }, { name: 'app', tags: ['$initial'], priority: 1 }] } } },
   },
   server: {
-    // `npm run dev` talks to a stand-in server started with `npm run serve`.
+    // `npm run dev` talks to a stand-in server started with `npm run serve -- --demo`.
     proxy: { '/server': `http://localhost:${serverPort}` },
   },
 })
