@@ -271,7 +271,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // plugins (the CORS preflight's plain text, an English JSON message) are
   // turned into it here, and no refusal is kept by a cache.
   app.addHook('onSend', async (req, reply, payload) => {
-    if (reply.statusCode < 400 || !(underApi(req.url) || underApi(req.raw.url ?? ''))) return payload
+    if (!(underApi(req.url) || underApi(req.raw.url ?? ''))) return payload
+    // Replies are one viewer's data: kept by no cache, unless the route says otherwise (uploaded pictures).
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
+    if (reply.statusCode < 400) return payload
     reply.header('Cache-Control', 'no-store')
     const code = reply.statusCode
     const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null

@@ -236,6 +236,19 @@ describe('the server process', () => {
   }, 30_000)
 })
 
+it('refuses a database a newer server has written to, and leaves it as it was', async () => {
+  const file = school()
+  const db = new Database(file)
+  db.exec("CREATE TABLE schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL); INSERT INTO schema_migration VALUES (999, 'from-the-future', '2030-01-01')")
+  db.close()
+  const s = start([], { DB_FILE: file })
+  expect((await s.exited).code, s.output()).toBe(1)
+  expect(s.output()).toMatch(/schema version 999; this server knows versions up to \d+ only/)
+  const after = new Database(file, { readonly: true })
+  expect(after.prepare('SELECT version FROM schema_migration').pluck().all()).toEqual([999])
+  after.close()
+}, 30_000)
+
 describe('a server without its database', () => {
   it.each([
     ['npm run serve', [], {}],

@@ -95,6 +95,8 @@ describe('addresses of operations', () => {
   it('takes the absolute form of a target as its path', async () => {
     const r = await raw(`GET http://school.example/server/getInfo HTTP/1.1\r\nHost: school.example\r\nAuthorization: Bearer ${token}\r\n\r\n`)
     expect(r.status).toBe(200)
+    // one viewer's data: no cache keeps it
+    expect(r.headers['cache-control']).toBe('no-store')
     expect(envelope(r)).toMatchObject({ code: 200, user: { id: 1001 } })
     const anonymous = await raw('GET http://school.example/server/getInfo HTTP/1.1\r\nHost: school.example\r\n\r\n')
     expect(anonymous.status).toBe(401)
