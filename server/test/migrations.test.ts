@@ -122,6 +122,16 @@ describe('opening a database that is not there', () => {
     db.close()
   })
 
+  it('waits for the disk at every commit unless told otherwise', () => {
+    const level = (db: Database.Database) => db.pragma('synchronous', { simple: true })
+    const full = openDatabase(join(tmp(), 'full.db'), { create: 'empty' })
+    const normal = openDatabase(join(tmp(), 'normal.db'), { create: 'empty', synchronous: 'NORMAL' })
+    // SQLite's numbers: 2 is FULL, 1 is NORMAL
+    expect([level(full), level(normal)]).toEqual([2, 1])
+    full.close()
+    normal.close()
+  })
+
   it('seeds the demo only in demo mode', () => {
     const db = openDatabase(join(tmp(), 'demo.db'), { create: 'demo', today: TODAY })
     expect(people(db)).toBeGreaterThan(0)

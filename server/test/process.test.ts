@@ -277,3 +277,14 @@ describe('a server without its database', () => {
     db.close()
   }, 30_000)
 })
+
+describe('settings the server refuses', () => {
+  it.each([
+    ['DB_SYNCHRONOUS', 'fast', /DB_SYNCHRONOUS must be FULL or NORMAL/],
+    ['SCHOOL_TZ', 'Mars/Olympus', /SCHOOL_TZ must be a time zone name/],
+  ])('%s=%s stops it with what is wrong', async (name, value, message) => {
+    const s = start(['--demo'], { [name]: value, DB_FILE: school() })
+    expect((await s.exited).code).toBe(1)
+    expect(s.output()).toMatch(message)
+  }, 30_000)
+})
