@@ -1,8 +1,11 @@
 # The stand-in server with the built app, as a school runs it.
 #   docker build -t brivane .
+#   docker run -d --name brivane -p 8080:8080 -v brivane-data:/data -e DB_INIT=1 brivane   (a new school)
 #   docker run -d --name brivane -p 8080:8080 -v brivane-data:/data brivane
 # Settings are the environment variables in README.md ("Settings"); the data
-# (database, uploads, backups) lives in the /data volume.
+# (database, uploads, backups) lives in the /data volume. Without DB_INIT=1 a
+# volume with no database stops the server: it never makes a demo school.
+# The school's time zone is SCHOOL_TZ (Asia/Shanghai unless set), not the image's.
 
 FROM node:24-slim AS build
 WORKDIR /app

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compileHints } from './build/compileHints.ts'
+import { csp } from './build/csp.ts'
 import { earlyLaunch } from './build/earlyLaunch.ts'
 import { vantIconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
@@ -49,6 +50,7 @@ export default defineConfig({
     earlyLaunch({ baseUrl: process.env.VITE_BASE_URL || '/server', entry: 'src/pages/login/login.vue', homes }),
     prerenderLogin({ entry: 'src/prerender/login.ts', plugins: vuePlugins }),
     compileHints({ modules: [...new Set([...homes.student.now, ...homes.teacher.now])] }),
+    csp({ callTo: [process.env.VITE_BASE_URL, process.env.VITE_UPLOAD_URL] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
@@ -58,7 +60,7 @@ export default defineConfig({
     rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'session', test: SESSION_MODULES, includeDependenciesRecursively: false, priority: 2 }, { name: 'app', tags: ['$initial'], priority: 1 }] } } },
   },
   server: {
-    // `npm run dev` talks to a stand-in server started with `npm run serve`.
+    // `npm run dev` talks to a stand-in server started with `npm run serve -- --demo`.
     proxy: { '/server': `http://localhost:${serverPort}` },
   },
 })

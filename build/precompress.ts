@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -12,13 +12,21 @@ const TEXT = /\.(js|css|html|svg|json|txt)$/
  */
 export function precompress(): Plugin {
   let outDir = 'dist'
+  let written = false
   return {
     name: 'brivane-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    writeBundle() {
+      written = true
     },
     closeBundle() {
+      // This hook runs after a failed build too: there is nothing to compress then, and the
+      // build's own error is the one to see, not a missing folder.
+      if (!written) return
+      if (!existsSync(outDir)) throw new Error(`the build wrote no ${outDir}: nothing to precompress`)
       const walk = (dir: string) => {
         for (const name of readdirSync(dir)) {
           const path = join(dir, name)

@@ -15,7 +15,11 @@ const served = mkdtempSync(join(tmpdir(), 'brivane-update-'))
 let server: FastifyInstance
 let base = ''
 
-/** Builds the app into the served folder; `tag` gives every file of this build its own name. */
+/**
+ * Builds the app into the served folder; `tag` gives every file of this build its own name.
+ * Without its service worker: the worker fetches every file of the build ahead, and this
+ * journey is about screens whose code the phone has not fetched when the next build goes live.
+ */
 async function release(tag: string): Promise<void> {
   const { build } = await import('vite')
   const names = `assets/[name]-${tag}-[hash].js`
@@ -25,6 +29,7 @@ async function release(tag: string): Promise<void> {
     logLevel: 'warn',
     build: { outDir: served, emptyOutDir: true, rolldownOptions: { output: { entryFileNames: names, chunkFileNames: names, assetFileNames: `assets/[name]-${tag}-[hash][extname]` } } },
   })
+  for (const f of ['sw.js', 'sw.js.br', 'sw.js.gz']) rmSync(join(served, f), { force: true })
 }
 
 const entryScript = (page: Page) => page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '')
@@ -52,12 +57,18 @@ journeys('an update while the app is open', (phone) => {
     })
     let starts = 0
     page.on('load', () => starts++)
+    const fetched: string[] = []
+    // the context's requests: a service worker's fetches count too
+    page.context().on('request', (r) => fetched.push(new URL(r.url()).pathname))
+    /** Whether the page has asked for a file of this screen of this build. */
+    const asked = (screen: string, tag: string) => fetched.some((p) => p.startsWith('/assets/') && p.includes(`/${screen}-${tag}-`))
     await page.goto(base + '/')
     await signIn(page, ACCOUNTS.teacher)
     expect(await entryScript(page)).toMatch(/index-a-/)
     const tab = (name: string) => page.locator('.tabbar:visible').getByRole('tab', { name })
 
-    // A new version goes live; the open app has not opened the task tab yet.
+    // A new version goes live; the open app has not opened the task tab yet, nor fetched its code.
+    expect(asked('task', 'a')).toBe(false)
     await release('b')
     await tab('任务').click()
     await expect.poll(() => starts, { timeout: 15_000 }).toBe(2)
@@ -71,6 +82,7 @@ journeys('an update while the app is open', (phone) => {
     await screenshot(page, 'update-task-after-reload')
 
     // Another version, whose Me screen cannot be fetched even after the reload: no loop.
+    expect(asked('mine', 'b')).toBe(false)
     await release('c')
     const mine = readdirSync(join(served, 'assets')).filter((f) => /^mine-c-[\w-]+\.js$/.test(f))
     expect(mine).toHaveLength(1)

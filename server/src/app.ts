@@ -1,15 +1,16 @@
 import './types'
 import type { RouteRecord } from './types'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { join, resolve } from 'node:path'
 import { openDatabase, type CreateMode, type Synchronous } from './db'
+import { databaseFileCheck, uploadFolderProblem } from './lib/storage'
 import { HttpError } from './lib/errors'
 import { ok } from './lib/http'
 import { registerAuth } from './lib/auth'
@@ -110,15 +111,35 @@ const STATUS_MSG: Record<number, string> = {
 }
 const HAS_CJK = /[\u3000-\u9fff\uff00-\uffef]/
 const underApi = (url: string) => /^[/\\]server(?:[/\\?#]|$)/i.test(url)
+/** The framework's own refusals (a broken request line, headers too large) come before the hooks that add this. */
+const NO_STORE = 'Cache-Control: no-store\r\n'
+
+const DB_GONE_MSG = '数据库不可用，请联系学校管理员'
 
 export const API_PREFIX = '/server'
 /** Not an operation of the app: the check of load balancers and process managers. */
 export const HEALTH_PATH = `${API_PREFIX}/health`
+const PUSH_STREAM_PATH = `${API_PREFIX}/push/stream`
 
 /** The origins the Android and iOS shells load the app from; they call the operations cross-origin. */
 export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost']
 
 export { redactUrl } from './lib/urls'
+
+/** What a build without its policy file gets: the app's own scripts only, so its inline ones stop (and say so in the log). */
+const FALLBACK_POLICY = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'"
+
+/** The policy the build wrote for its index.html (build/csp.ts), with the hashes of the page's inline scripts. */
+function pagePolicy(staticDir: string, log: FastifyBaseLogger): string {
+  try {
+    const { policy } = JSON.parse(readFileSync(join(staticDir, 'csp.json'), 'utf8')) as { policy?: unknown }
+    if (typeof policy === 'string' && /script-src/.test(policy) && !/[\r\n]/.test(policy)) return policy
+    log.error(`${join(staticDir, 'csp.json')} holds no policy: build the app again`)
+  } catch (err) {
+    log.error({ err }, `${join(staticDir, 'csp.json')} cannot be read: build the app again; the page's inline scripts are blocked until then`)
+  }
+  return FALLBACK_POLICY
+}
 
 /** An envelope written straight to the socket, for errors before a request exists. */
 function clientError(err: Error & { code?: string }, socket: Socket): void {
@@ -127,7 +148,7 @@ function clientError(err: Error & { code?: string }, socket: Socket): void {
   const body = JSON.stringify({ code: status, msg })
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${NO_STORE}` +
         `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
     )
   }
@@ -156,9 +177,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // The router's own refusals, in the envelope like every other reply.
     frameworkErrors: (error, _req, reply) => {
       const long = error.code === 'FST_ERR_MAX_PARAM_LENGTH'
-      void (reply as FastifyReply).code(long ? 414 : 400).send({ code: long ? 414 : 400, msg: long ? '请求地址过长' : '请求地址无效' })
+      void (reply as FastifyReply).code(long ? 414 : 400).header('Cache-Control', 'no-store').send({ code: long ? 414 : 400, msg: long ? '请求地址过长' : '请求地址无效' })
     },
     clientErrorHandler: clientError,
+    // A request without Host is refused below, in the envelope, rather than by Node with a bare 400.
+    http: { requireHostHeader: false },
     // No coercion: each request field declares the JSON types it takes
     // (contract/lib.ts); patterns are Unicode-aware, so lone surrogates fail them.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, unicodeRegExp: true }, plugins: [schemaKeywords] },
@@ -166,7 +189,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const uploadDir = resolve(opts.uploadDir ?? './data/uploads')
   mkdirSync(uploadDir, { recursive: true })
 
-  const db = openDatabase(opts.dbFile ?? ':memory:', {
+  const dbFile = opts.dbFile ?? ':memory:'
+  const db = openDatabase(dbFile, {
     create: opts.createDatabase ?? 'demo',
     today: opts.today ?? new Date(),
     synchronous: opts.synchronous,
@@ -191,6 +215,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     app.addHook('onReady', async () => pushWorker.start())
     app.addHook('preClose', async () => pushWorker.stop())
   }
+  // A database file removed or replaced under the server: refuse rather than acknowledge writes into a file that is gone.
+  const checkDatabaseFile = databaseFileCheck(dbFile)
+  let reported: string | null = null
+  const databaseProblem = () => {
+    const problem = checkDatabaseFile()
+    if (problem && problem !== reported) app.log.error({ dbFile }, `the database is gone: ${problem}; restart the server on the right file`)
+    reported = problem
+    return problem
+  }
+
+  app.addHook('onRequest', async (req) => {
+    // HTTP/1.1 requires Host; Node's own refusal of it would be a bare, cacheable 400.
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) throw new HttpError(400, '请求缺少 Host 头')
+    if (underApi(req.url) && req.url.split('?')[0] !== HEALTH_PATH && databaseProblem()) throw new HttpError(503, DB_GONE_MSG)
+  })
   // Once closing, an answer ends its connection: a keep-alive left open would hold the shutdown for its time-out.
   let closing = false
   app.addHook('preClose', async () => {
@@ -198,6 +237,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   app.addHook('onSend', async (_req, reply) => {
     if (closing) void reply.header('Connection', 'close')
+    // Every reply is what its type says, and no address of the app leaks to another site.
+    void reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer')
   })
 
   // An empty body with a JSON content type is no body (POST /updateShowTime sends none).
@@ -236,6 +277,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const routes: RouteRecord[] = []
   app.decorate('routeList', routes)
   app.addHook('onRoute', (r) => {
+    // HEAD of the push channel would run its GET and never end: it answers the headers at once.
+    if (r.method === 'HEAD' && r.url === PUSH_STREAM_PATH) {
+      r.handler = async (_req, reply) => reply.header('Cache-Control', 'no-store').type('text/event-stream; charset=utf-8').send('')
+    }
     if (!r.url.startsWith(API_PREFIX + '/') || r.url === HEALTH_PATH || r.url === OPENAPI_PATH) return
     for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema ?? {} })
   })
@@ -244,7 +289,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // plugins (the CORS preflight's plain text, an English JSON message) are
   // turned into it here, and no refusal is kept by a cache.
   app.addHook('onSend', async (req, reply, payload) => {
-    if (reply.statusCode < 400 || !underApi(req.raw.url ?? req.url)) return payload
+    if (!(underApi(req.url) || underApi(req.raw.url ?? ''))) return payload
+    // Replies are one viewer's data: kept by no cache, unless the route says otherwise (uploaded pictures).
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
+    if (reply.statusCode < 400) return payload
     reply.header('Cache-Control', 'no-store')
     const code = reply.statusCode
     const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null
@@ -270,13 +318,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       // For load balancers and process managers: public, and a real read of the database.
       api.get('/health', { config: { public: true } }, async (req, reply) => {
         void reply.header('Cache-Control', 'no-store')
+        const uploadProblem = uploadFolderProblem(uploadDir)
+        if (uploadProblem) req.log.error(`health: uploads cannot be stored: ${uploadProblem}`)
+        const uploads = uploadProblem ? 'error' : 'ok'
+        let schema: number | null
         try {
-          const schema = prep(db).pluck<number | null>('SELECT MAX(version) FROM schema_migration').get()
-          return ok({ msg: 'ok', db: 'ok', version: pkg.version, schema })
+          const gone = databaseProblem()
+          if (gone) throw new Error(gone)
+          schema = prep(db).pluck<number | null>('SELECT MAX(version) FROM schema_migration').get() ?? null
         } catch (err) {
           req.log.error({ err }, 'health: the database cannot be read')
-          return reply.code(503).send({ code: 503, msg: '数据库不可用', db: 'error', version: pkg.version })
+          return reply.code(503).send({ code: 503, msg: '数据库不可用', db: 'error', uploads, version: pkg.version })
         }
+        if (uploadProblem) return reply.code(503).send({ code: 503, msg: '图片存储不可用', db: 'ok', uploads, version: pkg.version, schema })
+        return ok({ msg: 'ok', db: 'ok', uploads, version: pkg.version, schema })
       })
       await api.register(openapiRoutes)
       await api.register(cors, { origin: SHELL_ORIGINS, methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 600 })
@@ -293,6 +348,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : null
   const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'))
   if (hasApp) {
+    const policy = pagePolicy(staticDir, app.log)
+    // The page holds the session token: only its own scripts may run, and no other site may frame it.
+    app.addHook('onSend', async (req, reply) => {
+      if (!underApi(req.url)) void reply.header('Content-Security-Policy', policy)
+    })
     await app.register(fastifyStatic, {
       root: staticDir,
       // The build writes .br and .gz beside each text file (build/precompress.ts).
@@ -309,7 +369,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url === API_PREFIX || req.url.startsWith(API_PREFIX + '/')) {
+    // Any spelling of the operations' prefix (/SERVER, \\server) is no screen of the app.
+    if (underApi(req.url)) {
       return reply.code(404).send({ code: 404, msg: '接口不存在' })
     }
     if (!hasApp) return reply.code(503).type('text/plain; charset=utf-8').send('App not built: run npm run build')

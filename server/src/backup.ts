@@ -1,10 +1,12 @@
 // Backups of the one database file, and putting one back.
 //   npm run backup                 an online copy into BACKUP_DIR, keeping the newest BACKUP_KEEP
-//   npm run restore -- FILE        with the server stopped: FILE becomes DB_FILE again
+//   npm run restore -- FILE        with the server stopped (refused while it runs): FILE becomes DB_FILE again
 import Database from 'better-sqlite3'
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { randomBytes } from 'node:crypto'
+import { lockDatabase } from './db'
 
 const NAME = /^brivane-\d{8}T\d{6}Z\.db$/
 
@@ -40,7 +42,8 @@ export async function backupDatabase(dbFile: string, dir: string, keep: number, 
   if (!existsSync(dbFile)) throw new Error(`there is no database at ${dbFile}`)
   mkdirSync(dir, { recursive: true })
   const target = join(dir, `brivane-${stamp(now)}.db`)
-  const partial = `${target}.partial`
+  // Its own name: two backups in the same second must not write into one file.
+  const partial = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.partial`
   const src = new Database(dbFile, { readonly: true, fileMustExist: true })
   try {
     // After the first step, the rest in one: a write by the server in between
@@ -83,8 +86,11 @@ export function prune(dir: string, keep: number): string[] {
 export async function restoreDatabase(file: string, dbFile: string, now = new Date()): Promise<string | null> {
   if (!existsSync(file) || !statSync(file).isFile()) throw new Error(`there is no backup at ${file}`)
   const src = new Database(file, { readonly: true, fileMustExist: true })
+  let lock: { release(): void } | null = null
   try {
     assertSound(src, file)
+    // The server holds this lock while it runs: a file replaced under it would take its later writes with it.
+    lock = lockDatabase(dbFile)
     mkdirSync(dirname(resolve(dbFile)), { recursive: true })
     let kept: string | null = null
     if (existsSync(dbFile)) {
@@ -107,6 +113,7 @@ export async function restoreDatabase(file: string, dbFile: string, now = new Da
     return kept
   } finally {
     src.close()
+    lock?.release()
   }
 }
 

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { runSeeds } from './seed/index'
+import { seedCatalogue } from './seed/people'
 
 // Beside this file both in the sources and in the compiled server (the build copies the folder).
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
@@ -74,7 +75,8 @@ function isEmpty(db: Database.Database): boolean {
 /**
  * What to do when there is no database at the file yet: `demo` creates it and
  * fills it with the demo school (the demo only), `empty` creates an empty
- * school (a school's first start, a roster import), `never` refuses.
+ * school, with the medals, activities and red packet rates but no people and
+ * no records (a school's first start, a roster import), `never` refuses.
  */
 export type CreateMode = 'demo' | 'empty' | 'never'
 
@@ -94,9 +96,9 @@ export interface OpenOptions {
 
 /** The database file is not there and the open was not told to create one. */
 export class MissingDatabaseError extends Error {
-  constructor(readonly file: string) {
+  constructor(readonly file: string, why = '') {
     super(
-      `there is no database at ${file}. Check DB_FILE and that its volume is mounted; ` +
+      `there is no database at ${file}${why}. Check DB_FILE and that its volume is mounted; ` +
         'to start a new, empty school there, start once with --init (or DB_INIT=1)',
     )
   }
@@ -126,6 +128,7 @@ export function openDatabase(file: string, options: OpenOptions | Date): Databas
     // user_version 1 marks a database that has had its seed, or was made a school's own.
     if (db.pragma('user_version', { simple: true }) === 0 && isEmpty(db)) {
       if (opts.create === 'demo') runSeeds(db, { today: opts.today ?? new Date() })
+      else if (opts.create === 'empty') db.transaction(() => seedCatalogue(db))()
       if (opts.create !== 'never') db.pragma('user_version = 1')
     }
   } catch (e) {
@@ -133,4 +136,37 @@ export function openDatabase(file: string, options: OpenOptions | Date): Databas
     throw e
   }
   return db
+}
+
+/** Another process holds the database: a server that runs on it, or a restore under way. */
+export class DatabaseInUseError extends Error {
+  constructor(readonly file: string) {
+    super(`${file} is in use by a running Brivane server (or a restore): stop it first (SIGTERM, docker stop brivane or your process manager's stop), then try again`)
+  }
+}
+
+/**
+ * Holds `<file>.lock` for as long as this process keeps the returned handle:
+ * the server and a restore both take it, so neither runs while the other does.
+ * The lock is SQLite's own exclusive lock on that small file, which the system
+ * drops when the process ends, however it ends: no stale lock to clear.
+ */
+export function lockDatabase(file: string): { release(): void } {
+  mkdirSync(dirname(file), { recursive: true })
+  const lock = new Database(`${file}.lock`, { timeout: 0 })
+  try {
+    lock.pragma('journal_mode = MEMORY')
+    lock.pragma('locking_mode = EXCLUSIVE')
+    // The first write takes the exclusive lock; in this locking mode it is kept until close.
+    lock.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER)')
+    lock.exec('BEGIN EXCLUSIVE')
+    lock.exec('DELETE FROM holder')
+    lock.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid)
+    lock.exec('COMMIT')
+  } catch (e) {
+    lock.close()
+    if ((e as { code?: string }).code === 'SQLITE_BUSY') throw new DatabaseInUseError(file)
+    throw e
+  }
+  return { release: () => lock.close() }
 }

@@ -3,13 +3,22 @@
 //   DB_FILE=./data/brivane.db npx tsx server/src/reissue.ts <teacher id>
 import { openDatabase } from './db'
 import { reissueTeacher } from './lib/binding'
+import { useSchoolZone } from './lib/dates'
 
 const id = Number(process.argv[2])
 if (!Number.isSafeInteger(id) || id <= 0) {
   console.error('usage: npx tsx server/src/reissue.ts <teacher id>')
   process.exit(2)
 }
-const db = openDatabase(process.env.DB_FILE ?? './data/brivane.db', new Date())
+let db: ReturnType<typeof openDatabase>
+try {
+  useSchoolZone(process.env.SCHOOL_TZ)
+  // A school's database, never one made up here for a mistyped DB_FILE.
+  db = openDatabase(process.env.DB_FILE ?? './data/brivane.db', { create: 'never' })
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+}
 try {
   const qbId = reissueTeacher(db, id)
   console.log(`teacher ${id}: new QB ID ${qbId}`)

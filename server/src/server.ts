@@ -1,12 +1,34 @@
 import type { AddressInfo } from 'node:net'
+import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp, trustProxySetting } from './app'
 import { pushSendersFromEnv } from './push/config'
+import { MissingDatabaseError, lockDatabase, type CreateMode, type Synchronous } from './db'
+import { schoolZone, useSchoolZone } from './lib/dates'
 import { DEMO_PARENTS, FREE_STUDENT_ID, FREE_TEACHER_ID, TEACHERS, UNBOUND_PHONE, studentQbId } from './seed/demo'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 /** A process manager waits about ten seconds before it kills: finish well inside that. */
 const SHUTDOWN_MS = 8000
+
+function fail(message: string): never {
+  console.error(`Brivane cannot start: ${message}`)
+  process.exit(1)
+}
+
+const args = process.argv.slice(2)
+const production = process.env.NODE_ENV === 'production'
+const on = (v: string | undefined) => /^(1|true|on|yes)$/i.test((v ?? '').trim())
+// Only the demo (npm start) seeds; a school's server refuses a missing database unless told to make an empty one.
+const create: CreateMode = args.includes('--init') || on(process.env.DB_INIT) ? 'empty' : args.includes('--demo') && !production ? 'demo' : 'never'
+const syncText = (process.env.DB_SYNCHRONOUS ?? '').trim().toUpperCase()
+if (syncText !== '' && syncText !== 'FULL' && syncText !== 'NORMAL') fail(`DB_SYNCHRONOUS must be FULL or NORMAL; it is "${process.env.DB_SYNCHRONOUS}"`)
+const synchronous: Synchronous = syncText === 'FULL' || syncText === 'NORMAL' ? syncText : create === 'demo' ? 'NORMAL' : 'FULL'
+try {
+  useSchoolZone(process.env.SCHOOL_TZ)
+} catch (e) {
+  fail((e as Error).message)
+}
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
@@ -18,9 +40,18 @@ if (!LOG_LEVELS.includes(logLevel)) {
 }
 
 let app: Awaited<ReturnType<typeof buildApp>>
+let dbLock: { release(): void } | undefined
 try {
+  if (create === 'never' && !existsSync(dbFile)) {
+    const demo = args.includes('--demo') ? ' (NODE_ENV is production: the demo school is never made there)' : ''
+    throw new MissingDatabaseError(resolve(dbFile), demo)
+  }
+  // Held until the process ends (kept referenced, or it would be collected and let go): a restore refuses while it is held.
+  dbLock = lockDatabase(dbFile)
   app = await buildApp({
     dbFile,
+    createDatabase: create,
+    synchronous,
     smsFixedCode: process.env.SMS_FIXED_CODE || undefined,
     staticDir: resolve('dist'),
     uploadDir: process.env.UPLOAD_DIR ?? './data/uploads',
@@ -35,9 +66,8 @@ try {
     push: { senders: pushSendersFromEnv(process.env) },
   })
 } catch (err) {
-  // A migration that cannot apply, a database from a newer server: say so and stop.
-  console.error(`Brivane cannot start: ${(err as Error).message}`)
-  process.exit(1)
+  // No database, one in use, a migration that cannot apply, a database from a newer server: say so and stop.
+  fail((err as Error).message)
 }
 
 // Stop taking connections, let the requests under way finish, cut the push
@@ -54,7 +84,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     }, SHUTDOWN_MS)
     hung.unref()
     app.close().then(
-      () => process.exit(0),
+      () => {
+        dbLock?.release()
+        process.exit(0)
+      },
       (err: unknown) => {
         app.log.error({ err }, 'shutdown failed')
         process.exit(1)
@@ -77,16 +110,23 @@ const freeStudent = app.db.prepare('SELECT name, qb_id AS qbId FROM student WHER
   | { name: string; qbId: string }
   | undefined
 const freeTeacher = TEACHERS.find((t) => t.id === FREE_TEACHER_ID)
+// The demo's accounts only where they are: a school's own database has none of them.
+const firstDemoPhone = TEACHERS.find((t) => t.phone)?.phone
+const demo = firstDemoPhone !== undefined && app.db.prepare('SELECT 1 FROM account WHERE phone = ?').get(firstDemoPhone) !== undefined
 const lines = [
   '',
-  `Brivane is running on http://localhost:${listening}/  (database ${dbFile})`,
+  `Brivane is running on http://localhost:${listening}/  (database ${dbFile}, school time ${schoolZone()})`,
   process.env.SMS_FIXED_CODE ? `Every SMS code is ${process.env.SMS_FIXED_CODE}.` : 'SMS codes are written to this log.',
-  'Demo accounts (sign in with phone + SMS code):',
-  ...TEACHERS.filter((t) => t.phone).map((t) => `  ${t.phone}  teacher ${t.name} (${t.qbId})`),
-  ...DEMO_PARENTS.map((p) => `  ${p.phone}  ${p.identity} of student 林小雨 (${studentQbId(1001)})`),
-  `  ${UNBOUND_PHONE}  not bound: try the binding with`,
-  freeStudent ? `      student ${freeStudent.name}, QB ID ${freeStudent.qbId}` : '',
-  freeTeacher ? `      teacher ${freeTeacher.name}, QB ID ${freeTeacher.qbId}` : '',
+  ...(demo
+    ? [
+        'Demo accounts (sign in with phone + SMS code):',
+        ...TEACHERS.filter((t) => t.phone).map((t) => `  ${t.phone}  teacher ${t.name} (${t.qbId})`),
+        ...DEMO_PARENTS.map((p) => `  ${p.phone}  ${p.identity} of student 林小雨 (${studentQbId(1001)})`),
+        `  ${UNBOUND_PHONE}  not bound: try the binding with`,
+        freeStudent ? `      student ${freeStudent.name}, QB ID ${freeStudent.qbId}` : '',
+        freeTeacher ? `      teacher ${freeTeacher.name}, QB ID ${freeTeacher.qbId}` : '',
+      ]
+    : []),
   '',
 ]
 console.log(lines.filter((l, i) => l !== '' || i === 0 || i === lines.length - 1).join('\n'))

@@ -63,6 +63,17 @@ describe('backups', () => {
     expect(readdirSync(backups).sort()).toEqual(['brivane-20261204T020000Z.db', 'keep-me.db'])
   })
 
+  it('takes two backups in the same second side by side, leaving no partial file', async () => {
+    const dir = tmp()
+    const dbFile = join(dir, 'live.db')
+    app = await testApp({ dbFile })
+    const backups = join(dir, 'backups')
+    const at = new Date(Date.UTC(2026, 11, 1, 2, 0, 0))
+    const made = await Promise.all([backupDatabase(dbFile, backups, 3, at), backupDatabase(dbFile, backups, 3, at)])
+    expect(made).toEqual([join(backups, 'brivane-20261201T020000Z.db'), join(backups, 'brivane-20261201T020000Z.db')])
+    expect(readdirSync(backups)).toEqual(['brivane-20261201T020000Z.db'])
+  })
+
   it.each([
     ['no database', (dir: string) => backupDatabase(join(dir, 'none.db'), dir, 3), /there is no database/],
     ['a keep of 0', (dir: string) => backupDatabase(join(dir, 'none.db'), dir, 0), /whole number from 1/],

@@ -142,10 +142,22 @@ describe('opening a database that is not there', () => {
     let db = openDatabase(file, { create: 'empty' })
     expect(versions(db)).toEqual(allVersions())
     expect(people(db)).toBe(0)
+    // the programme's catalogue is there for the roster to use
+    expect(count(db, 'SELECT COUNT(*) FROM medal')).toBeGreaterThan(0)
     db.close()
     db = openDatabase(file, { create: 'demo', today: TODAY })
     expect(people(db)).toBe(0)
     db.close()
+  })
+
+  it('waits for the disk at every commit unless told otherwise', () => {
+    const level = (db: Database.Database) => db.pragma('synchronous', { simple: true })
+    const full = openDatabase(join(tmp(), 'full.db'), { create: 'empty' })
+    const normal = openDatabase(join(tmp(), 'normal.db'), { create: 'empty', synchronous: 'NORMAL' })
+    // SQLite's numbers: 2 is FULL, 1 is NORMAL
+    expect([level(full), level(normal)]).toEqual([2, 1])
+    full.close()
+    normal.close()
   })
 
   it('seeds the demo only in demo mode', () => {

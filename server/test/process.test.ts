@@ -42,20 +42,20 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 interface Served {
   child: ChildProcess
-  port: number
+  port: Promise<number>
   output: () => string
   exited: Promise<{ code: number | null; signal: string | null; at: number }>
 }
 
-/** `npm run serve`, the command `npm start` ends in, on a free port. */
-async function serve(): Promise<Served> {
-  const child = spawn('npm', ['run', '--silent', 'serve'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+/** `npm run serve`, as `npm start` (the demo) ends in it unless told otherwise, on a free port. */
+function start(args = ['--demo'], more: Record<string, string> = {}): Served {
+  const child = spawn('npm', ['run', '--silent', 'serve', '--', ...args], { cwd: root, env: { ...env, ...more }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
   started.push(child)
   let out = ''
   const exited = new Promise<{ code: number | null; signal: string | null; at: number }>((done) =>
     child.once('exit', (code, signal) => done({ code, signal, at: Date.now() })),
   )
-  const port = await new Promise<number>((found, fail) => {
+  const port = new Promise<number>((found, fail) => {
     const seen = (chunk: Buffer) => {
       out += chunk.toString()
       const m = /running on http:\/\/localhost:(\d+)\//.exec(out)
@@ -65,7 +65,13 @@ async function serve(): Promise<Served> {
     child.stderr!.on('data', seen)
     void exited.then(() => fail(new Error(`the server exited before listening:\n${out}`)))
   })
+  port.catch(() => undefined)
   return { child, port, output: () => out, exited }
+}
+
+async function serve(args?: string[], more?: Record<string, string>): Promise<Omit<Served, 'port'> & { port: number }> {
+  const s = start(args, more)
+  return { ...s, port: await s.port }
 }
 
 const portIsFree = (port: number) =>
@@ -82,6 +88,8 @@ async function signIn(base: string, phone: string, cid: string): Promise<string>
   const res = await post('/server/loginByPhone', { phoneNumber: phone, code: FIXED_CODE, check: true, cid })
   return ((await res.json()) as { token: string }).token
 }
+
+const school = () => join(mkdtempSync(join(dir, 'school-')), 'brivane.db')
 
 describe('the server process', () => {
   it('stops on SIGTERM to npm within seconds, with a push channel open, and frees its port', async () => {
@@ -191,5 +199,92 @@ describe('the server process', () => {
     expect(failed?.code).toBe(1)
     expect(failed?.stderr).toMatch(/not a Brivane database/)
     expect(existsSync(env.DB_FILE)).toBe(before)
+  }, 30_000)
+
+  it('restore refuses while the server holds the database, and says how to stop it', async () => {
+    const s = await serve()
+    const { stdout } = await run('npm', ['run', '--silent', 'backup'], { cwd: root, env })
+    const file = /backup written: (.+)/.exec(stdout)?.[1].trim() ?? ''
+    const failed = await run('npm', ['run', '--silent', 'restore', '--', file], { cwd: root, env }).then(
+      () => null,
+      (e: { code: number; stderr: string }) => e,
+    )
+    expect(failed?.code).toBe(1)
+    expect(failed?.stderr).toMatch(/in use by a running Brivane server.*stop it first/)
+    // the server keeps its file and its data
+    expect((await fetch(`http://127.0.0.1:${s.port}/server/health`)).status).toBe(200)
+    s.child.kill('SIGTERM')
+    expect((await s.exited).code).toBe(0)
+  }, 30_000)
+
+  it("keeps the school's day in SCHOOL_TZ whatever the machine's zone", async () => {
+    const s = await serve(['--demo'], { TZ: 'America/Los_Angeles', DB_FILE: school() })
+    expect(s.output()).toMatch(/school time Asia\/Shanghai/)
+    const base = `http://127.0.0.1:${s.port}`
+    const token = await signIn(base, TEACHER2, 'dev-zone')
+    const res = await fetch(`${base}/server/fast/comment`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ content: 'zone' }),
+    })
+    const created = ((await res.json()) as { data: { createTime: string } }).data.createTime
+    // the wall clock in Shanghai now, as the server writes it (Los Angeles is 16 hours behind)
+    const shanghai = new Date().toLocaleString('sv-SE', { timeZone: 'Asia/Shanghai' })
+    expect(Math.abs(Date.parse(created.replace(' ', 'T')) - Date.parse(shanghai.replace(' ', 'T')))).toBeLessThan(60_000)
+    s.child.kill('SIGTERM')
+    expect((await s.exited).code).toBe(0)
+  }, 30_000)
+})
+
+it('refuses a database a newer server has written to, and leaves it as it was', async () => {
+  const file = school()
+  const db = new Database(file)
+  db.exec("CREATE TABLE schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL); INSERT INTO schema_migration VALUES (999, 'from-the-future', '2030-01-01')")
+  db.close()
+  const s = start([], { DB_FILE: file })
+  expect((await s.exited).code, s.output()).toBe(1)
+  expect(s.output()).toMatch(/schema version 999; this server knows versions up to \d+ only/)
+  const after = new Database(file, { readonly: true })
+  expect(after.prepare('SELECT version FROM schema_migration').pluck().all()).toEqual([999])
+  after.close()
+}, 30_000)
+
+describe('a server without its database', () => {
+  it.each([
+    ['npm run serve', [], {}],
+    ['NODE_ENV=production, even with --demo', ['--demo'], { NODE_ENV: 'production' }],
+  ])('%s refuses a missing database and makes none', async (_what, args: string[], more: Record<string, string>) => {
+    const file = school()
+    const s = start(args, { ...more, DB_FILE: file })
+    const exit = await s.exited
+    expect(exit.code, s.output()).toBe(1)
+    expect(s.output()).toMatch(/there is no database at .*--init/)
+    expect(existsSync(file)).toBe(false)
+  }, 30_000)
+
+  it.each([
+    ['--init', ['--init'], {}],
+    ['DB_INIT=1 in production', [], { DB_INIT: '1', NODE_ENV: 'production' }],
+  ])('%s makes an empty school, with no demo data', async (_what, args: string[], more: Record<string, string>) => {
+    const file = school()
+    const s = await serve(args, { ...more, DB_FILE: file })
+    expect(s.output()).not.toMatch(/Demo accounts/)
+    expect((await fetch(`http://127.0.0.1:${s.port}/server/health`)).status).toBe(200)
+    s.child.kill('SIGTERM')
+    expect((await s.exited).code).toBe(0)
+    const db = new Database(file, { readonly: true })
+    expect(db.prepare('SELECT (SELECT COUNT(*) FROM student) + (SELECT COUNT(*) FROM account) + (SELECT COUNT(*) FROM comment)').pluck().get()).toBe(0)
+    db.close()
+  }, 30_000)
+})
+
+describe('settings the server refuses', () => {
+  it.each([
+    ['DB_SYNCHRONOUS', 'fast', /DB_SYNCHRONOUS must be FULL or NORMAL/],
+    ['SCHOOL_TZ', 'Mars/Olympus', /SCHOOL_TZ must be a time zone name/],
+  ])('%s=%s stops it with what is wrong', async (name, value, message) => {
+    const s = start(['--demo'], { [name]: value, DB_FILE: school() })
+    expect((await s.exited).code).toBe(1)
+    expect(s.output()).toMatch(message)
   }, 30_000)
 })

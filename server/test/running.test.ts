@@ -1,13 +1,13 @@
 // What a school's operator relies on: the health check, the answer to an old
 // build's chunk, and logs without phone numbers.
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { maskPhones } from '../src/lib/logMask'
 import { migrations } from '../src/db'
-import { testApp, TEACHER } from './helpers'
+import { call, multipart, PNG, signIn, testApp, TEACHER } from './helpers'
 
 const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8')) as { version: string }
 
@@ -22,7 +22,7 @@ describe('GET /server/health', () => {
     app = await testApp()
     const res = await app.inject({ url: '/server/health' })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: 200, msg: 'ok', db: 'ok', version: pkg.version, schema: migrations().at(-1)!.version })
+    expect(res.json()).toEqual({ code: 200, msg: 'ok', db: 'ok', uploads: 'ok', version: pkg.version, schema: migrations().at(-1)!.version })
     expect(res.headers['cache-control']).toBe('no-store')
   })
 
@@ -32,6 +32,77 @@ describe('GET /server/health', () => {
     const res = await app.inject({ url: '/server/health' })
     expect(res.statusCode).toBe(503)
     expect(res.json()).toMatchObject({ code: 503, db: 'error' })
+  })
+})
+
+describe('when the files under the server change', () => {
+  const gone: Array<[string, (file: string) => void]> = [
+    ['removed', (file) => rmSync(file)],
+    ['replaced', (file) => {
+      renameSync(file, `${file}.old`)
+      copyFileSync(`${file}.old`, file)
+    }],
+  ]
+  it.each(gone)('the database file %s: health 503 and writes refused, not acknowledged', async (_what, change) => {
+    const file = join(mkdtempSync(join(tmpdir(), 'brivane-gone-')), 'brivane.db')
+    app = await testApp({ dbFile: file })
+    const token = await signIn(app, TEACHER)
+    change(file)
+    const health = await app.inject({ url: '/server/health' })
+    expect(health.statusCode).toBe(503)
+    expect(health.json()).toMatchObject({ code: 503, db: 'error' })
+    const write = await call(app, token, { method: 'POST', url: '/server/fast/comment', payload: { content: '写进已删除的文件' } })
+    expect(write.status).toBe(503)
+    expect(write.body).toEqual({ code: 503, msg: expect.stringMatching(/数据库/) })
+    expect(write.res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('makes a removed upload folder again, and answers 503 where a plain file stands in its place', async () => {
+    const up = join(mkdtempSync(join(tmpdir(), 'brivane-upl-')), 'uploads')
+    app = await testApp({ uploadDir: up })
+    const token = await signIn(app, TEACHER)
+    const upload = () => call(app!, token, { method: 'POST', url: '/server/common/upload', ...multipart(PNG) })
+    rmSync(up, { recursive: true })
+    expect((await upload()).status).toBe(200)
+    expect(statSync(up).isDirectory()).toBe(true)
+
+    rmSync(up, { recursive: true })
+    writeFileSync(up, 'not a folder')
+    const refused = await upload()
+    expect(refused.status).toBe(503)
+    expect(refused.body).toEqual({ code: 503, msg: expect.stringMatching(/图片/) })
+    const health = await app.inject({ url: '/server/health' })
+    expect(health.statusCode).toBe(503)
+    expect(health.json()).toMatchObject({ code: 503, db: 'ok', uploads: 'error' })
+  })
+})
+
+describe('the served app', () => {
+  it('carries the policy the build wrote, nosniff and no referrer, on the page and its files', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'brivane-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Brivane</title>')
+    writeFileSync(join(dist, 'assets', 'app-1.js'), 'export default 1')
+    const policy = "default-src 'self'; script-src 'self' 'sha256-abc='; frame-ancestors 'none'"
+    writeFileSync(join(dist, 'csp.json'), JSON.stringify({ policy }))
+    app = await testApp({ staticDir: dist })
+    for (const url of ['/', '/pages/mine/mine', '/assets/app-1.js', '/assets/gone-0.js']) {
+      const res = await app.inject({ url })
+      expect(res.headers['content-security-policy'], url).toBe(policy)
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+      expect(res.headers['referrer-policy'], url).toBe('no-referrer')
+    }
+    const api = await app.inject({ url: '/server/health' })
+    expect(api.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('without the policy file, still sends a policy that lets no inline script run', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'brivane-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Brivane</title>')
+    app = await testApp({ staticDir: dist })
+    const policy = (await app.inject({ url: '/' })).headers['content-security-policy']
+    expect(policy).toMatch(/script-src 'self';/)
+    expect(policy).toMatch(/frame-ancestors 'none'/)
   })
 })
 

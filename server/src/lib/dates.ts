@@ -2,6 +2,29 @@
 // sorts and compares as text. The app sends dates in several shapes
 // (2023/7/5, 2023-7-5, 2023/7/3 00:00:00); all are read here.
 
+/** Where the school is: its clock decides every "today", week and term. */
+export const DEFAULT_SCHOOL_TZ = 'Asia/Shanghai'
+
+/**
+ * Makes the school's zone (SCHOOL_TZ, an IANA name) this process's local
+ * time, whatever the machine's own zone: every date below, and SQLite's, is
+ * local time. For a server or a tool's process, before it reads any date.
+ */
+export function useSchoolZone(zone: string | undefined): string {
+  const name = (zone ?? '').trim() || DEFAULT_SCHOOL_TZ
+  let canonical: string
+  try {
+    canonical = new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone
+  } catch {
+    throw new Error(`SCHOOL_TZ must be a time zone name such as ${DEFAULT_SCHOOL_TZ}; it is "${name}"`)
+  }
+  process.env.TZ = canonical
+  return canonical
+}
+
+/** The zone local time is read in now. */
+export const schoolZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 export function fmtDateTime(d: Date): string {

@@ -1,5 +1,5 @@
 /** Codes the envelope (and the HTTP status) may carry. */
-export type ReplyCode = 200 | 400 | 401 | 403 | 404 | 500
+export type ReplyCode = 200 | 400 | 401 | 403 | 404 | 500 | 503
 
 /** A failure the client should see as it is: its code and message go into the envelope. */
 export class HttpError extends Error {

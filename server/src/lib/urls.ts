@@ -5,10 +5,13 @@ const UNRESERVED = /[A-Za-z0-9\-._~]/
 /**
  * The path as the router should see it: percent-encoded unreserved characters
  * decoded (`%73erver` is `server`), repeated slashes collapsed and dot segments
- * resolved. Every spelling of a route then reaches that route and its checks.
+ * resolved, an absolute-form target cut to its path. Every spelling of a
+ * route then reaches that route and its checks.
  * The query is left as it came.
  */
-export function normalizeUrl(url: string): string {
+export function normalizeUrl(target: string): string {
+  // The absolute form (GET http://host/server/…) names the same path: HTTP/1.1 servers must take it.
+  const url = target.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/, '')
   const q = url.indexOf('?')
   const rawPath = q < 0 ? url : url.slice(0, q)
   const query = q < 0 ? '' : url.slice(q)

@@ -13,6 +13,7 @@ import { ok } from '../lib/http'
 import { route } from '../lib/route'
 import { prep } from '../lib/statements'
 import { phoneOf } from '../lib/identities'
+import { uploadFolderProblem } from '../lib/storage'
 
 export const MAX_UPLOAD_BYTES = 10_240_000
 export const UPLOAD_PATH = '/profile/upload/'
@@ -20,6 +21,7 @@ export const UPLOAD_PATH = '/profile/upload/'
 export const UPLOAD_ALLOWANCE_BYTES = 30 * 1024 * 1024
 const ALLOWANCE_MSG = '今日上传的图片已达上限（30 MB），请明天再试'
 const DAY_MS = 24 * 3600 * 1000
+const STORAGE_MSG = '图片暂时无法保存，请稍后再试'
 const KEEP_ERRORS = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_INVALID_MULTIPART_CONTENT_TYPE'])
 
 // Pictures are told apart by their first bytes, not by what the client claims.
@@ -109,7 +111,16 @@ const routes: FastifyPluginAsync = async (app) => {
       const kind = imageKind(bytes)
       if (!kind) throw badRequest('只能上传图片（PNG、JPEG、GIF、WebP）')
       const fileName = `${randomUUID()}.${kind.ext}`
-      await writeFile(join(settings.uploadDir, fileName), bytes, { flag: 'wx' })
+      // The folder is made again if it went missing; where it cannot be, the upload waits for the school's IT.
+      const problem = uploadFolderProblem(settings.uploadDir)
+      if (problem) {
+        req.log.error(`upload refused: ${problem}`)
+        throw new HttpError(503, STORAGE_MSG)
+      }
+      await writeFile(join(settings.uploadDir, fileName), bytes, { flag: 'wx' }).catch((e: NodeJS.ErrnoException) => {
+        req.log.error({ err: e }, 'upload could not be written')
+        throw new HttpError(503, STORAGE_MSG)
+      })
       prep(db).prepare(
         'INSERT INTO upload (file_name, original_name, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(fileName, (file.filename ?? '').slice(0, 200), kind.mime, bytes.length, v.accountId, fmtDateTime(new Date(now)))

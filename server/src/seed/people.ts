@@ -1,3 +1,4 @@
+import type { Database } from 'better-sqlite3'
 import type { SeedModule } from './context'
 import { createRandom } from './random'
 import { fmtDateTime, addDays } from '../lib/dates'
@@ -62,6 +63,14 @@ export const seedPeople: SeedModule = (db, { today }) => {
   }
   for (const p of DEMO_PARENTS) insAccount.run(p.phone, 'student', null, DEMO_STUDENT_ID, p.identity, created)
 
+  seedCatalogue(db)
+}
+
+/**
+ * The programme's own catalogue, in every school: the medals, the activities
+ * stars are given for and the red packet rates. No people, no records.
+ */
+export function seedCatalogue(db: Database): void {
   const insMedal = db.prepare(
     'INSERT INTO medal (id, name, medal_name, type, image_url, gray_image_url, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
