@@ -201,7 +201,7 @@ describe('client addresses', () => {
     const dir = mkdtempSync(join(tmpdir(), 'brivane-proxy-'))
     try {
       const env = { ...process.env, TRUST_PROXY: 'true', PORT: '0', HOST: '127.0.0.1', DB_FILE: join(dir, 'b.db'), UPLOAD_DIR: dir }
-      const result = await promisify(execFile)(join(root, 'node_modules/.bin/tsx'), ['server/src/server.ts'], { cwd: root, env }).then(
+      const result = await promisify(execFile)(join(root, 'node_modules/.bin/tsx'), ['server/src/server.ts', '--demo'], { cwd: root, env }).then(
         () => ({ code: 0, stderr: '' }),
         (e: { code: number; stderr: string }) => e,
       )

@@ -31,9 +31,11 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 /** The server from its sources, as `npx tsx server/src/server.ts` runs it. */
 function start(extra: Record<string, string>) {
   const db = join(mkdtempSync(join(dir, 'db-')), 'brivane.db')
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/server.ts'], {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/server.ts', '--demo'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: db, UPLOAD_DIR: join(dir, 'uploads'), SMS_FIXED_CODE: FIXED_CODE, ...extra },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: db, UPLOAD_DIR: join(dir, 'uploads'), SMS_FIXED_CODE: FIXED_CODE,
+      // the school's day is the test's own, so the task below is today's on both sides
+      SCHOOL_TZ: Intl.DateTimeFormat().resolvedOptions().timeZone, ...extra },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })
