@@ -51,6 +51,7 @@ function scriptSignIn(info: Reply<typeof C.auth.getInfo> = TEACHER_INFO) {
   t.http.respond(C.auth.login, { code: 200, token: 'tok-1' })
   t.http.respond(C.auth.getInfo, info)
   t.http.respond(C.medal.listMedal, { code: 200, rows: MEDALS })
+  t.http.respond(C.auth.listIdentities, { code: 200, data: [] })
 }
 
 const paths = () => t.stack().map((p) => p.path)
@@ -212,7 +213,7 @@ describe('login: signing in', () => {
     await fill({ phone: '13800000001', code: '123456', agree: true })
     await input('请输入验证码').trigger('keydown', { key: 'Enter' })
     await t.flush()
-    expect(t.http.requests.map((r) => r.path)).toEqual(['/loginByPhone', '/getInfo', '/system/medal/list'])
+    expect(t.http.requests.map((r) => r.path)).toEqual(['/loginByPhone', '/getInfo', '/system/medal/list', '/identities'])
     expect(paths()).toEqual(['/pages/index/init'])
   })
 
