@@ -2,6 +2,10 @@
 import { Type, type Static } from 'typebox'
 import { dataReply, done, F, fields, op, R, record, reply, UserInfo } from './lib'
 
+/** The relations a relative picks from; a request waiting for consent carries only one of these. */
+export const RELATIONS = ['爸爸', '妈妈', '爷爷', '奶奶', '外公', '外婆', '其他'] as const
+export type Relation = (typeof RELATIONS)[number]
+
 export const login = op({
   method: 'POST',
   path: '/loginByPhone',
@@ -27,7 +31,10 @@ export const getInfo = op({
   reply: reply({ user: UserInfo, roles: Type.Array(R.text), permissions: Type.Array(R.text) }),
 })
 
-/** `data` is tested for truth only. */
+/**
+ * `data` is tested for truth only. A session the server ended on purpose answers
+ * 401 with `ended` (see `SessionEnded`), here as on every other operation.
+ */
 export const refreshToken = op({
   method: 'GET',
   path: '/refreshToken',
@@ -52,6 +59,8 @@ export const bindRole = op({
       code: F.text(20),
       validCodeType: F.oneOf('0', '1'),
       openId: F.text(64),
+      /** the phone's push id: stored for the new identity at once */
+      cid: F.text(128),
     },
     ['nickName', 'username', 'phoneNumber', 'code', 'validCodeType'],
   ),
@@ -113,7 +122,11 @@ export const answerBinding = op({
   reply: done,
 })
 
-/** Removes another relative's binding (`id` = that binding's id, as in the parents list). */
+/**
+ * Removes another relative's binding (`id` = that binding's id, as in the parents
+ * list). Only a relative bound after the asker: others answer 403
+ * "只能解除在您之后绑定的家人" and nothing changes.
+ */
 export const removeBinding = op({
   method: 'POST',
   path: '/system/student/binding/remove',

@@ -99,9 +99,19 @@ export const R = {
 /** A row or record of a reply: the fields the screens read. */
 export const record = <P extends TProperties>(props: P) => Type.Object(props)
 
+/**
+ * Why the server ended a session on purpose, sent with its 401: 'removed' when
+ * a relative removed this binding, 'cancelled' after the account's cancellation.
+ * Any other 401 (expired, unknown, signed out) carries none.
+ */
+export const SessionEnded = Type.Union([Type.Literal('removed'), Type.Literal('cancelled')])
+export type SessionEnded = Static<typeof SessionEnded>
+
 const ENVELOPE = {
   code: Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()])),
   msg: Type.Optional(Type.String()),
+  /** only with code 401 */
+  ended: Type.Optional(SessionEnded),
 }
 
 /** The envelope with an operation's own fields. */

@@ -58,7 +58,13 @@ export type MedalRecord = Static<typeof MedalRecord>
 export const RedRecord = record({ ...recordId, taskName: R.text, redCreateTime: R.text, redNum: R.num, ...student })
 export type RedRecord = Static<typeof RedRecord>
 /** A phone number bound to the student; the whole row goes back on cancellation. */
-export const ParentRow = record({ id: R.id, phone: R.text, identity: R.text })
+export const ParentRow = record({
+  id: R.id,
+  phone: R.text,
+  identity: R.text,
+  /** whether the asking relative may remove this row: only relatives bound after the asker */
+  removable: R.opt(Type.Boolean()),
+})
 export type ParentRow = Static<typeof ParentRow>
 /** A student of the participant selection; `disabled` ones cannot be chosen. */
 export const StudentEntry = record({ id: R.id, name: R.text, avatarUrl: R.text, firstCode: R.text, disabled: Type.Boolean() })
