@@ -12,7 +12,7 @@ export const login = op({
   body: fields(
     {
       phoneNumber: F.phone,
-      code: F.text(20),
+      code: F.code,
       check: Type.Unsafe<boolean | string | null>({ type: ['boolean', 'string', 'null'] }),
       openId: F.text(64),
       cid: F.text(128),
@@ -56,7 +56,7 @@ export const bindRole = op({
       nickName: F.text(40),
       username: F.text(40),
       phoneNumber: F.phone,
-      code: F.text(20),
+      code: F.code,
       validCodeType: F.oneOf('0', '1'),
       openId: F.text(64),
       /** the phone's push id: stored for the new identity at once */

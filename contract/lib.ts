@@ -45,7 +45,8 @@ export const SAFE_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F
 // Nothing is coerced: each field names the JSON types it takes. Two keywords of
 // the server's own (server/src/lib/schema.ts) finish what the schema checked:
 // `nullAs` reads a null (the app's "not filled in") as that value, `trim` trims
-// a text, so a text of spaces arrives empty and is refused where one is needed.
+// a text, so a text of spaces arrives empty and is refused where one is needed;
+// `digits` reads full-width digits (a Chinese keyboard's "１３９") as digits.
 const nullable = (types: string[], empty: string | number) => ({ type: [...types, 'null'], nullAs: empty })
 
 export const F = {
@@ -56,7 +57,9 @@ export const F = {
   date: field<string>({ ...nullable(['string'], ''), maxLength: 32, pattern: DATE_PATTERN }),
   optDate: field<string>({ ...nullable(['string'], ''), maxLength: 32, pattern: `^\\s*$|${DATE_PATTERN}` }),
   pageNo: field<number | string>({ ...nullable(['string', 'integer'], ''), pattern: '^[0-9]{1,6}$', minimum: 0, maximum: 999_999 }),
-  phone: field<string>({ ...nullable(['string'], ''), maxLength: 20, pattern: SAFE_TEXT, trim: true }),
+  phone: field<string>({ ...nullable(['string'], ''), maxLength: 20, pattern: SAFE_TEXT, trim: true, digits: true }),
+  /** an SMS code */
+  code: field<string>({ ...nullable(['string'], ''), maxLength: 20, pattern: SAFE_TEXT, trim: true, digits: true }),
   text: (max: number) => field<string>({ ...nullable(['string'], ''), maxLength: max, pattern: SAFE_TEXT, trim: true }),
   /** a short text the app may also send as a number (`isAll: 0`) */
   flag: (max: number) => field<string | number>({ ...nullable(['string', 'integer'], ''), maxLength: max, pattern: SAFE_TEXT }),

@@ -250,7 +250,7 @@ export const selectOperate = op({
 export const updateBind = op({
   method: 'PUT',
   path: '/system/student/bindParents',
-  body: fields({ id: F.id, phone: F.phone, identity: F.text(20), code: F.text(20) }, ['id', 'phone', 'code']),
+  body: fields({ id: F.id, phone: F.phone, identity: F.text(20), code: F.code }, ['id', 'phone', 'code']),
   reply: done,
 })
 

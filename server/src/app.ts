@@ -69,17 +69,22 @@ export interface BuildOptions {
   compareByDefault?: boolean
 }
 
-export type TrustProxy = boolean | number | string
+export type TrustProxy = false | number | string
+
+export const TRUST_ALL_REFUSED =
+  'TRUST_PROXY=true would believe any X-Forwarded-For, so every client could pick its own address past the limits: ' +
+  'set a hop count, the number of proxies in front (TRUST_PROXY=1), or the proxies\' addresses (TRUST_PROXY=127.0.0.1,10.0.0.0/8)'
 
 /**
  * TRUST_PROXY as Fastify's `trustProxy`: empty, "0", "false" or "off" is off;
- * "true" trusts every hop; a number the hops counted from the server; anything
- * else a comma-separated list of proxy addresses or ranges (10.0.0.0/8).
+ * a number the hops counted from the server; anything else a comma-separated
+ * list of proxy addresses or ranges (10.0.0.0/8). "true" (trust every hop) is
+ * refused: behind a proxy that appends, the client would choose its address.
  */
 export function trustProxySetting(text: string | undefined): TrustProxy {
   const t = (text ?? '').trim()
   if (t === '' || /^(0|false|off|no)$/i.test(t)) return false
-  if (/^(true|on|yes)$/i.test(t)) return true
+  if (/^(true|on|yes)$/i.test(t)) throw new Error(TRUST_ALL_REFUSED)
   if (/^[0-9]+$/.test(t)) return Number(t)
   return t
 }
@@ -187,7 +192,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
-    if (error instanceof HttpError) return reply.code(error.code).send({ code: error.code, msg: error.message })
+    if (error instanceof HttpError) return reply.code(error.code).send({ code: error.code, msg: error.message, ...error.fields })
     if (error.validation) {
       return reply.code(400).send({ code: 400, msg: `请求参数错误：${error.message}` })
     }

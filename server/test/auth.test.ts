@@ -66,12 +66,14 @@ describe('SMS codes', () => {
     expect(res.body.msg).toContain('过期')
   })
 
-  it('kills the code after five wrong tries, even for the right one', async () => {
+  it('ends the code at a wrong try, even for the right one; a fresh code works', async () => {
     await sendCode(TEACHER)
-    for (let i = 0; i < 5; i++) expect((await login({ phoneNumber: TEACHER, code: '000000' })).status).toBe(400)
+    expect((await login({ phoneNumber: TEACHER, code: '000000' })).body).toEqual({ code: 400, msg: '验证码错误，请重新获取验证码' })
     const res = await login({ phoneNumber: TEACHER, code: FIXED_CODE })
-    expect(res.status).toBe(400)
-    expect(res.body.msg).toContain('重新获取')
+    expect(res.body).toEqual({ code: 400, msg: '请先获取验证码' })
+    app.clock.advance(61_000)
+    await sendCode(TEACHER)
+    expect((await login({ phoneNumber: TEACHER, code: FIXED_CODE })).status).toBe(200)
   })
 
   it('uses a code up when it signs in', async () => {

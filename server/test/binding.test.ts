@@ -56,18 +56,19 @@ describe('a new relative of a student who has relatives', () => {
     await sendCode(UNCLE)
     expect((await login(UNCLE)).json()).toEqual({ code: 400, msg: '绑定申请正在等待家人确认，确认后即可登录' })
     expect(one('SELECT COUNT(*) FROM account WHERE phone = ?', UNCLE)).toBe(0)
-    expect(one("SELECT content FROM push_message WHERE cid = 'dad-phone'")).toBe(`${UNCLE}（舅舅）申请绑定林小雨，请在“我的”页面确认`)
+    // A held request carries a relation of the app's list: 舅舅, typed after 其他, is 其他.
+    expect(one("SELECT content FROM push_message WHERE cid = 'dad-phone'")).toBe(`${UNCLE}（其他）申请绑定林小雨，请在“我的”页面确认`)
 
     const seen = await overview(mum)
-    expect(seen.requests).toEqual([expect.objectContaining({ phone: UNCLE, identity: '舅舅' })])
+    expect(seen.requests).toEqual([expect.objectContaining({ phone: UNCLE, identity: '其他' })])
     expect((await answer(mum, seen.requests[0].id, '1')).body).toEqual({ code: 200, msg: '已同意' })
 
     app.clock.advance(61_000)
     const uncle = await signIn(app, UNCLE)
-    expect((await call(app, uncle, { url: '/server/getInfo' })).body.user).toMatchObject({ id: DEMO_STUDENT_ID, identity: '舅舅', qbId: QB })
+    expect((await call(app, uncle, { url: '/server/getInfo' })).body.user).toMatchObject({ id: DEMO_STUDENT_ID, identity: '其他', qbId: QB })
     const after = await overview(mum)
     expect(after.requests).toEqual([])
-    expect(after.events.slice(0, 2).map((e) => `${e.kind} ${e.phone} ${e.identity}`)).toEqual([`approve ${UNCLE} 舅舅`, `request ${UNCLE} 舅舅`])
+    expect(after.events.slice(0, 2).map((e) => `${e.kind} ${e.phone} ${e.identity}`)).toEqual([`approve ${UNCLE} 其他`, `request ${UNCLE} 其他`])
   })
 
   it('stays out once refused; the first answer decides', async () => {

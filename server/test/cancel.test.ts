@@ -29,10 +29,12 @@ describe('after a cancellation', () => {
     })
     expect(cancelled.status).toBe(200)
 
+    // Each device is told the account was cancelled, at start (refreshToken) as on any request.
     for (const token of [phoneA, phoneB]) {
       const next = await call(app, token, { url: '/server/api/student/getStuCount' })
       expect(next.status).toBe(401)
-      expect((await call(app, null, { url: `/server/refreshToken?token=${token}` })).body.data).toBe(false)
+      expect(next.body).toMatchObject({ code: 401, ended: 'cancelled' })
+      expect((await call(app, null, { url: `/server/refreshToken?token=${token}` })).body).toMatchObject({ code: 401, ended: 'cancelled' })
     }
     // The other relative of the same student stays signed in and no longer sees the phone.
     const left = await call(app, other, { url: `/server/system/student/parents-list?studentId=${DEMO_STUDENT_ID}` })
@@ -86,6 +88,9 @@ describe('a change of number', () => {
     await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: UNBOUND } })
     const wrong = await call(app, token, { method: 'PUT', url: '/server/system/student/bindParents', payload: { id: accountId(PARENT), phone: UNBOUND, code: '000000' } })
     expect(wrong.status).toBe(400)
+    // the wrong try ended that code: a fresh one
+    app.clock.advance(61_000)
+    await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: UNBOUND } })
     const id = accountId(PARENT)
     const res = await call(app, token, { method: 'PUT', url: '/server/system/student/bindParents', payload: { id, phone: UNBOUND, code: FIXED_CODE } })
     expect(res.status).toBe(200)

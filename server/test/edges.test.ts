@@ -165,11 +165,15 @@ describe('client addresses', () => {
     ['', false],
     ['off', false],
     ['0', false],
-    ['true', true],
     ['2', 2],
     ['127.0.0.1, 10.0.0.0/8', '127.0.0.1, 10.0.0.0/8'],
   ])('TRUST_PROXY=%s is %s', (text, setting) => {
     expect(trustProxySetting(text)).toBe(setting)
+  })
+
+  // Behind a proxy that appends, trusting every hop lets the client name its own address.
+  it.each(['true', 'TRUE', ' yes ', 'on'])('refuses TRUST_PROXY=%s, naming what to set instead', (text) => {
+    expect(() => trustProxySetting(text)).toThrow(/hop count|TRUST_PROXY=1/)
   })
 
   const sendCodeFrom = (a: FastifyInstance, phone: string, remoteAddress: string, forwarded: string) =>

@@ -161,6 +161,9 @@ describe('with the built app served', () => {
   })
 })
 
+const signInAt = (phoneNumber: string, code: string, remoteAddress: string) =>
+  call(app, null, { method: 'POST', url: '/server/loginByPhone', payload: { phoneNumber, code }, remoteAddress })
+
 describe('SMS codes are limited', () => {
   it('per client address, to any phones', async () => {
     const max = DEFAULT_LIMITS.smsPerAddress.max
@@ -181,28 +184,49 @@ describe('SMS codes are limited', () => {
     expect((await sendCode('13599999998')).json()).toEqual({ code: 400, msg: DEFAULT_LIMITS.smsPerAddressDay.msg })
   })
 
-  it('per phone and day', async () => {
+  // A stranger's allowances are their own: the owner on another address still gets a code and uses it.
+  it('per phone and address, and a day', async () => {
     for (let i = 0; i < DEFAULT_LIMITS.smsPerPhone.max; i++) {
-      expect((await sendCode(TEACHER, `10.1.0.${i}`)).statusCode).toBe(200)
+      expect((await sendCode(TEACHER, '10.1.0.1')).statusCode).toBe(200)
       app.clock.advance(61_000)
     }
-    expect((await sendCode(TEACHER, '10.2.0.1')).json()).toEqual({ code: 400, msg: DEFAULT_LIMITS.smsPerPhone.msg })
-    app.clock.advance(24 * 3600_000)
+    expect((await sendCode(TEACHER, '10.1.0.1')).json()).toEqual({ code: 400, msg: DEFAULT_LIMITS.smsPerPhone.msg })
     expect((await sendCode(TEACHER, '10.2.0.1')).statusCode).toBe(200)
+    expect((await signInAt(TEACHER, FIXED_CODE, '10.2.0.1')).status).toBe(200)
+    app.clock.advance(24 * 3600_000)
+    expect((await sendCode(TEACHER, '10.1.0.1')).statusCode).toBe(200)
   })
 
-  it('caps wrong guesses per phone and day over fresh codes', async () => {
-    const login = (code: string) => call(app, null, { method: 'POST', url: '/server/loginByPhone', payload: { phoneNumber: TEACHER, code } })
-    let wrong = 0
-    while (wrong < DEFAULT_LIMITS.wrongCodePerPhone.max) {
-      await sendCode(TEACHER, `10.3.0.${wrong}`)
-      for (let i = 0; i < 4 && wrong < DEFAULT_LIMITS.wrongCodePerPhone.max; i++, wrong++) {
-        expect((await login('000000')).body.msg).toContain('验证码错误')
-      }
+  // One guess per code: a guesser from one address gets as many guesses as codes, then none.
+  it('caps guesses per phone and address over fresh codes, and never locks the owner out', async () => {
+    let guesses = 0
+    while ((await sendCode(TEACHER, '10.3.0.1')).statusCode === 200) {
+      expect((await signInAt(TEACHER, '000000', '10.3.0.1')).body.msg).toBe('验证码错误，请重新获取验证码')
+      guesses++
       app.clock.advance(61_000)
     }
+    expect(guesses).toBe(DEFAULT_LIMITS.smsPerPhone.max)
     await sendCode(TEACHER, '10.4.0.1')
-    expect((await login(FIXED_CODE)).body).toEqual({ code: 400, msg: DEFAULT_LIMITS.wrongCodePerPhone.msg })
+    expect((await signInAt(TEACHER, FIXED_CODE, '10.4.0.1')).status).toBe(200)
+  })
+
+  it('caps wrong codes per phone and address even where more codes are allowed', async () => {
+    const roomy = await testApp({ limits: { smsPerPhone: 100, smsPerAddress: 100 } })
+    const at = (code: string, remoteAddress: string) =>
+      call(roomy, null, { method: 'POST', url: '/server/loginByPhone', payload: { phoneNumber: TEACHER, code }, remoteAddress })
+    const send = (remoteAddress: string) => roomy.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: TEACHER }, remoteAddress })
+    try {
+      for (let i = 0; i < DEFAULT_LIMITS.wrongCodePerPhone.max; i++) {
+        await send('10.5.0.1')
+        expect((await at('000000', '10.5.0.1')).status).toBe(400)
+        roomy.clock.advance(61_000)
+      }
+      await send('10.5.0.1')
+      expect((await at(FIXED_CODE, '10.5.0.1')).body).toEqual({ code: 400, msg: DEFAULT_LIMITS.wrongCodePerPhone.msg })
+      expect((await at(FIXED_CODE, '10.6.0.1')).status).toBe(200)
+    } finally {
+      await roomy.close()
+    }
   })
 })
 

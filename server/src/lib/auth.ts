@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Viewer } from '../types'
-import { forbidden, notFound, unauthorized } from './errors'
+import { forbidden, notFound, sessionEnded, unauthorized } from './errors'
 import { prep } from './statements'
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
@@ -28,6 +28,36 @@ export function sessionAccount(db: Database, token: string, now: number): number
 
 export function endSession(db: Database, token: string): void {
   prep(db).prepare('DELETE FROM session WHERE token_hash = ?').run(sha256(token))
+}
+
+export type EndReason = 'removed' | 'cancelled'
+
+/** Why the server ended the account's sessions: told to each of its devices at their next request. */
+export interface Ending {
+  reason: EndReason
+  msg: string
+  nowMs: number
+  /** how long the reason is remembered: a token's whole lifetime */
+  keepMs: number
+}
+
+/** Ends every session of the account, remembering why for as long as one of its tokens could still be sent. */
+export function endSessionsOf(db: Database, accountId: number, e: Ending): void {
+  prep(db).prepare('DELETE FROM session_ended WHERE expires_at <= ?').run(e.nowMs)
+  prep(db).prepare(
+    `INSERT OR REPLACE INTO session_ended (token_hash, reason, msg, ended_at, expires_at)
+     SELECT token_hash, ?, ?, ?, ? FROM session WHERE account_id = ?`,
+  ).run(e.reason, e.msg, e.nowMs, e.nowMs + e.keepMs, accountId)
+  prep(db).prepare('DELETE FROM session WHERE account_id = ?').run(accountId)
+}
+
+/** The 401 for a token whose session the server ended on purpose; null for any other token. */
+export function endedSessionError(db: Database, token: string, now: number) {
+  if (!token) return null
+  const row = prep(db)
+    .prepare<{ reason: EndReason; msg: string }>('SELECT reason, msg FROM session_ended WHERE token_hash = ? AND expires_at > ?')
+    .get(sha256(token), now)
+  return row ? sessionEnded(row.reason, row.msg) : null
 }
 
 /** The bearer token of a request; "Bearer " alone means none. */
@@ -74,7 +104,7 @@ export function registerAuth(app: FastifyInstance): void {
     const token = bearerToken(req)
     const accountId = sessionAccount(app.db, token, app.settings.now())
     req.viewer = accountId === null ? null : loadViewer(app.db, accountId)
-    if (!req.viewer && !req.routeOptions.config?.public) throw unauthorized()
+    if (!req.viewer && !req.routeOptions.config?.public) throw endedSessionError(app.db, token, app.settings.now()) ?? unauthorized()
   })
 }
 

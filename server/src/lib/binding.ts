@@ -4,12 +4,30 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
+import { RELATIONS } from '../../../contract/auth'
+import { endSessionsOf, type Ending } from './auth'
 import { fmtDateTime } from './dates'
 import { send } from './push'
 import { prep } from './statements'
 
 /** How long a request waits for a relative's answer. */
 export const REQUEST_TTL_MS = 7 * 24 * 3600 * 1000
+/** How long a removed or refused relative waits before asking the same family again. */
+export const ASK_AGAIN_MS = 7 * 24 * 3600 * 1000
+
+/** What a device of a cancelled account is told at its next request. */
+export const CANCELLED_MSG = '该账号已注销，请重新登录'
+
+/** Where a failed notice is written down: a request's logger, or the school's command. */
+export interface ErrorLog {
+  error(obj: object, msg: string): void
+}
+
+/**
+ * The relation a held request carries: one of the app's list. Whatever else a
+ * stranger typed becomes "其他", so no free text of theirs reaches the family's phones.
+ */
+export const heldRelation = (text: string): string => ((RELATIONS as readonly string[]).includes(text) ? text : '其他')
 
 export type LogKind = 'bind' | 'request' | 'approve' | 'refuse' | 'lapse' | 'remove' | 'phone' | 'cancel'
 
@@ -65,14 +83,42 @@ export function pendingForPhone(db: Database, phone: string, nowMs: number): Pen
 /** Holds a new relative's binding until a relative already bound agrees, and tells them. */
 export function requestBinding(
   db: Database,
-  r: { studentId: number; phone: string; identity: string; openId: string | null },
+  r: { studentId: number; phone: string; identity: string; openId: string | null; cid: string },
   nowMs: number,
 ): void {
   prep(db).prepare(
-    "INSERT INTO binding_request (student_id, phone, identity, open_id, status, created_at, expires_at) VALUES (?, ?, ?, ?, 'pending', ?, ?)",
-  ).run(r.studentId, r.phone, r.identity, r.openId, nowMs, nowMs + REQUEST_TTL_MS)
+    "INSERT INTO binding_request (student_id, phone, identity, open_id, cid, status, created_at, expires_at) VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)",
+  ).run(r.studentId, r.phone, r.identity, r.openId, r.cid, nowMs, nowMs + REQUEST_TTL_MS)
   logBinding(db, r.studentId, r.phone, r.identity, 'request', nowMs)
 }
+
+/** Keeps the phone out of the student's family until `untilMs`. */
+export function blockPhone(db: Database, studentId: number, phone: string, reason: 'removed' | 'refused', untilMs: number): void {
+  prep(db).prepare('INSERT OR REPLACE INTO binding_block (student_id, phone, reason, until) VALUES (?, ?, ?, ?)').run(studentId, phone, reason, untilMs)
+}
+
+/** Why and until when the phone may not ask the student's family, if it may not now. */
+export function blockOf(db: Database, studentId: number, phone: string, nowMs: number) {
+  return prep(db)
+    .prepare<{ reason: 'removed' | 'refused'; until: number }>('SELECT reason, until FROM binding_block WHERE student_id = ? AND phone = ? AND until > ?')
+    .get(studentId, phone, nowMs)
+}
+
+/** What a blocked phone is told when it asks again: why, and from when it may. */
+export function blockMessage(block: { reason: 'removed' | 'refused'; until: number }): string {
+  const d = new Date(block.until)
+  const when = `${d.getMonth() + 1}月${d.getDate()}日${fmtDateTime(d).slice(11, 16)}`
+  return block.reason === 'removed' ? `您已被家人解除绑定，${when}后才能再次申请` : `您的绑定申请已被家人拒绝，${when}后才能再次申请`
+}
+
+/** The phone's push id on every identity of it: the device hears them all. */
+export function setPushId(db: Database, phone: string, cid: string): void {
+  prep(db).prepare('UPDATE account SET push_cid = ? WHERE phone = ?').run(cid, phone)
+}
+
+/** A phone's account's push id, shared by every identity of the phone ('' when it has none). */
+export const pushIdOfPhone = (db: Database, phone: string): string =>
+  prep(db).pluck<string>("SELECT push_cid FROM account WHERE phone = ? AND push_cid <> '' ORDER BY id DESC LIMIT 1").get(phone) ?? ''
 
 /**
  * Every relative bound to the student hears of a new request on the devices
@@ -85,34 +131,120 @@ export function notifyRelatives(
   nowMs: number,
   log: FastifyBaseLogger,
 ): void {
+  notifyFamily(db, r.studentId, null, (name) => ({ title: '新的绑定申请', content: `${who(r)}申请绑定${name}，请在“我的”页面确认` }), nowMs, log)
+}
+
+const who = (r: { phone: string; identity: string }) => (r.identity ? `${r.phone}（${r.identity}）` : r.phone)
+const studentName = (db: Database, studentId: number) => prep(db).pluck<string>('SELECT name FROM student WHERE id = ?').get(studentId) ?? '孩子'
+
+/** A notice about the student's bindings to every relative's device but `except`'s; a failure is only logged. */
+function notifyFamily(
+  db: Database,
+  studentId: number,
+  except: number | null,
+  notice: (name: string) => { title: string; content: string },
+  nowMs: number,
+  log: ErrorLog,
+): void {
   try {
     const devices = prep(db)
-      .prepare<{ accountId: number; cid: string }>("SELECT id AS accountId, push_cid AS cid FROM account WHERE role = 'student' AND student_id = ? AND push_cid <> ''")
-      .all(r.studentId)
-    const name = prep(db).pluck<string>('SELECT name FROM student WHERE id = ?').get(r.studentId)
+      .prepare<{ accountId: number; cid: string }>("SELECT id AS accountId, push_cid AS cid FROM account WHERE role = 'student' AND student_id = ? AND push_cid <> '' AND id IS NOT ?")
+      .all(studentId, except)
     if (devices.length === 0) return
-    const who = r.identity ? `${r.phone}（${r.identity}）` : r.phone
-    send(
-      db,
-      devices,
-      { title: '新的绑定申请', content: `${who}申请绑定${name ?? '孩子'}，请在“我的”页面确认`, payload: { kind: 'binding' } },
-      nowMs,
-    )
+    send(db, devices, { ...notice(studentName(db, studentId)), payload: { kind: 'binding' } }, nowMs)
   } catch (err) {
-    log.error({ err, studentId: r.studentId }, 'push: binding request notice not sent')
+    log.error({ err, studentId }, 'push: binding notice not sent')
   }
 }
 
+export const ONLY_LATER = '只能解除在您之后绑定的家人'
 /**
- * Removes an account and what is tied to it: its sessions (by the table's
- * rule), its push notices; its uploads stay (a family's avatar may be one of
- * them) but no longer count as its own.
+ * Whether the relative `asker` may remove the binding `target` of the same
+ * student: only one bound after them. Ids grow with binding time (they are
+ * never reused), so the earlier id is the earlier binding.
  */
-export function deleteAccount(db: Database, accountId: number): void {
+export const removableBy = (asker: number, target: number) => target > asker
+
+export interface BoundRelative {
+  id: number
+  studentId: number
+  phone: string
+  identity: string
+}
+
+/** A relative's binding of a student, by the account's id. */
+export const relativeBinding = (db: Database, accountId: number) =>
+  prep(db)
+    .prepare<BoundRelative>("SELECT id, student_id AS studentId, phone, identity FROM account WHERE id = ? AND role = 'student'")
+    .get(accountId)
+
+/**
+ * Removes a relative from the family, by another relative (`by` their account)
+ * or by the school. The removed phone's sessions end saying so, the phone waits
+ * before it may ask again, the family's log has a line and every other
+ * relative hears of it.
+ */
+export function removeRelative(
+  db: Database,
+  r: BoundRelative,
+  by: { accountId: number } | 'school',
+  nowMs: number,
+  keepMs: number,
+  log: ErrorLog,
+): void {
+  const name = studentName(db, r.studentId)
+  const actor = by === 'school' ? '学校' : '家人'
+  db.transaction(() => {
+    deleteAccount(db, r.id, { reason: 'removed', msg: `你已被${actor}解除与${name}的绑定`, nowMs, keepMs })
+    logBinding(db, r.studentId, r.phone, r.identity, 'remove', nowMs)
+    blockPhone(db, r.studentId, r.phone, 'removed', nowMs + ASK_AGAIN_MS)
+  })()
+  notifyFamily(
+    db,
+    r.studentId,
+    by === 'school' ? null : by.accountId,
+    (n) => ({ title: '绑定已解除', content: `${who(r)}与${n}的绑定已被${actor}解除` }),
+    nowMs,
+    log,
+  )
+}
+
+/**
+ * The school binds a number back to the student at once, as a relative with
+ * this relation: whatever held the number out (a waiting or refused request,
+ * a removal and its wait) is cleared. Returns the new binding's id.
+ */
+export function restoreRelative(db: Database, studentId: number, phone: string, relation: string, nowMs: number): number {
+  if (prep(db).prepare('SELECT 1 FROM account WHERE phone = ? AND student_id = ?').get(phone, studentId)) {
+    throw new Error(`${phone} is already bound to this student`)
+  }
+  return db.transaction(() => {
+    prep(db).prepare('DELETE FROM binding_block WHERE student_id = ? AND phone = ?').run(studentId, phone)
+    prep(db)
+      .prepare("UPDATE binding_request SET status = 'approved', decided_by = NULL, decided_at = ? WHERE student_id = ? AND phone = ? AND status = 'pending'")
+      .run(nowMs, studentId, phone)
+    const created = at(nowMs)
+    const id = Number(
+      prep(db)
+        .prepare("INSERT INTO account (phone, role, student_id, identity, push_cid, created_at) VALUES (?, 'student', ?, ?, ?, ?)")
+        .run(phone, studentId, relation, pushIdOfPhone(db, phone), created).lastInsertRowid,
+    )
+    prep(db).prepare("INSERT INTO binding_event (student_id, account_id, phone, kind, created_at) VALUES (?, ?, ?, 'bind', ?)").run(studentId, id, phone, created)
+    logBinding(db, studentId, phone, relation, 'bind', nowMs)
+    return id
+  })()
+}
+
+/**
+ * Removes an account and what is tied to it: its sessions (remembered as
+ * ended, with why), its push notices; its uploads stay (a family's avatar may
+ * be one of them) but no longer count as its own.
+ */
+export function deleteAccount(db: Database, accountId: number, ending: Ending): void {
   db.transaction(() => {
     prep(db).prepare('DELETE FROM push_message WHERE account_id = ?').run(accountId)
     prep(db).prepare('UPDATE upload SET account_id = NULL WHERE account_id = ?').run(accountId)
-    prep(db).prepare('DELETE FROM session WHERE account_id = ?').run(accountId)
+    endSessionsOf(db, accountId, ending)
     prep(db).prepare('DELETE FROM account WHERE id = ?').run(accountId)
   })()
 }

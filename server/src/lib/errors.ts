@@ -6,6 +6,8 @@ export class HttpError extends Error {
   constructor(
     readonly code: ReplyCode,
     message: string,
+    /** further envelope fields (`ended` of a session ended on purpose) */
+    readonly fields: { ended?: 'removed' | 'cancelled' } = {},
   ) {
     super(message)
   }
@@ -15,3 +17,5 @@ export const badRequest = (msg: string) => new HttpError(400, msg)
 export const forbidden = (msg = '当前操作没有权限') => new HttpError(403, msg)
 export const notFound = (msg: string) => new HttpError(404, msg)
 export const unauthorized = (msg = '认证失败，无法访问系统资源') => new HttpError(401, msg)
+/** The 401 of a session the server ended on purpose, saying why. */
+export const sessionEnded = (ended: 'removed' | 'cancelled', msg: string) => new HttpError(401, msg, { ended })

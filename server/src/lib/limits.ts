@@ -13,19 +13,26 @@ export interface Rule {
   msg: string
 }
 
+// The per-phone caps are keyed by the number and the client address together
+// (`numberAt` in sms.ts), so a stranger who uses them up elsewhere never locks
+// the owner out; the figures and why are in server/README.md ("Limits").
 export const DEFAULT_LIMITS = {
-  /** SMS codes sent to one phone (besides the one-a-minute resend rule) */
+  /** unused SMS codes sent to one phone from one address (besides the one-a-minute resend rule per phone) */
   smsPerPhone: { windowMs: DAY, max: 10, msg: '该手机号今日获取验证码次数已达上限，请明天再试' },
-  /** SMS codes requested from one client address, to any phones */
+  /** unused SMS codes requested from one client address, to any phones */
   smsPerAddress: { windowMs: HOUR, max: 30, msg: '获取验证码过于频繁，请一小时后再试' },
   smsPerAddressDay: { windowMs: DAY, max: 100, msg: '今日获取验证码次数已达上限，请明天再试' },
-  /** wrong codes entered for one phone, over all its codes */
+  /** wrong codes entered for one phone from one address, over all its codes */
   wrongCodePerPhone: { windowMs: DAY, max: 20, msg: '验证码错误次数过多，今日不能再试，请明天再试' },
-  /** failed bindings from one phone, or naming one identity */
+  /** failed bindings for one phone from one address, or naming one identity */
   bindPerPhone: { windowMs: HOUR, max: 5, msg: '绑定失败次数过多，请一小时后再试' },
   bindPerIdentity: { windowMs: HOUR, max: 5, msg: '该身份绑定失败次数过多，请一小时后再试' },
   /** failed bindings from one client address, whatever phones and identities it names */
   bindPerAddress: { windowMs: HOUR, max: 20, msg: '绑定失败次数过多，请稍后再试' },
+  /** requests to join a family sent from one client address: each one is a notice on the family's phones */
+  requestPerAddress: { windowMs: HOUR, max: 10, msg: '绑定申请过于频繁，请一小时后再试' },
+  /** refused sign-ins from one client address, whatever numbers they name */
+  loginPerAddress: { windowMs: HOUR, max: 30, msg: '登录失败次数过多，请稍后再试' },
 } as const satisfies Record<string, Rule>
 
 export type LimitKind = keyof typeof DEFAULT_LIMITS

@@ -31,5 +31,17 @@ export const schemaKeywords: Plugin<unknown> = (ajv) => {
       return true
     },
   })
+  ajv.addKeyword({
+    // full-width digits (０–９), as a Chinese keyboard may type them, are digits
+    keyword: 'digits',
+    modifying: true,
+    schemaType: 'boolean',
+    validate: (on: boolean, data: unknown, _schema?: unknown, cxt?: DataCxt) => {
+      if (on && typeof data === 'string') replace(cxt, halfWidthDigits(data))
+      return true
+    },
+  })
   return ajv
 }
+
+export const halfWidthDigits = (text: string) => text.replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xff10 + 0x30))

@@ -1,14 +1,16 @@
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
 import * as C from '../../../contract/auth'
-import { bearerToken, createSession, endSession, sessionAccount, sha256, viewerOf } from '../lib/auth'
+import { bearerToken, createSession, endedSessionError, endSession, sessionAccount, sha256, viewerOf } from '../lib/auth'
 import { badRequest, HttpError } from '../lib/errors'
 import { ok, toId } from '../lib/http'
 import { route, type Body } from '../lib/route'
 import { identitiesOfPhone } from '../lib/identities'
 import { comparesWithClass } from '../lib/familySetting'
-import { assertPhone, checkSmsCode, consumeSmsCode, sendSmsCode } from '../lib/sms'
+import { assertPhone, checkSmsCode, consumeSmsCode, numberAt, sendSmsCode } from '../lib/sms'
 import { addressKey, assertUnderLimit, countEvent } from '../lib/limits'
-import { isRetired, logBinding, notifyRelatives, pendingForPhone, requestBinding } from '../lib/binding'
+import {
+  blockMessage, blockOf, heldRelation, isRetired, logBinding, notifyRelatives, pendingForPhone, pushIdOfPhone, requestBinding, setPushId,
+} from '../lib/binding'
 import type { Viewer } from '../types'
 import { recordBinding, studentRecord, teacherRecord } from '../lib/users'
 import { fmtDateTime } from '../lib/dates'
@@ -31,8 +33,29 @@ const routes: FastifyPluginAsync = async (app) => {
   route(app, C.login, { public: true }, async (req) => {
     const { phoneNumber, code = '', openId = '', cid = '' } = req.body
     const now = settings.now()
-    assertPhone(phoneNumber)
+    const address = addressKey(req.ip)
+    assertUnderLimit(db, settings.limits, 'loginPerAddress', address, now)
     const identities = identitiesOfPhone(db, phoneNumber)
+    // The phone's WeChat link sits on one of its identities.
+    const linked = identities.find((a) => a.openId !== null)
+    try {
+      assertPhone(phoneNumber)
+      if (openId && !openIdIssued(openId)) throw badRequest('微信身份无效，请重新授权')
+      // Every number gets the same answers until its own code (or its own
+      // WeChat link) is shown: whether it is bound is told only after that.
+      if (code) {
+        checkSmsCode(db, settings.limits, phoneNumber, code, now, address)
+      } else if (!openId) {
+        throw badRequest('请填写验证码')
+      } else if (linked?.openId !== openId) {
+        // Signing in by WeChat alone needs a WeChat account linked to this phone.
+        throw badRequest('该微信尚未绑定此手机号，请使用验证码登录')
+      }
+    } catch (e) {
+      // Refused sign-ins count against the address; a right code told "not bound" is no guess.
+      if (e instanceof HttpError && e.code === 400) countEvent(db, 'loginPerAddress', address, now)
+      throw e
+    }
     if (identities.length === 0) {
       if (pendingForPhone(db, phoneNumber, now)) throw badRequest('绑定申请正在等待家人确认，确认后即可登录')
       throw badRequest('该手机号尚未绑定身份，请先进行教师绑定或学生家长绑定')
@@ -40,24 +63,15 @@ const routes: FastifyPluginAsync = async (app) => {
     // The identity this device chose before, when it is still one of the phone's.
     const wanted = toId(req.body.identityId)
     const account = identities.find((a) => a.id === wanted) ?? identities[0]
-    // The phone's WeChat link sits on one of its identities.
-    const linked = identities.find((a) => a.openId !== null)
-    if (openId && !openIdIssued(openId)) throw badRequest('微信身份无效，请重新授权')
     if (code) {
-      checkSmsCode(db, settings.limits, phoneNumber, code, now)
       const owner = openId ? openIdOwner(openId) : undefined
       if (owner !== undefined && !identities.some((a) => a.id === owner)) throw badRequest('该微信已绑定其他手机号')
-    } else if (!openId) {
-      throw badRequest('请填写验证码')
-    } else if (linked?.openId !== openId) {
-      // Signing in by WeChat alone needs a WeChat account linked to this phone.
-      throw badRequest('该微信尚未绑定此手机号，请使用验证码登录')
     }
     const token = db.transaction(() => {
       if (code) consumeSmsCode(db, phoneNumber)
       if (openId && linked?.openId !== openId) prep(db).prepare('UPDATE account SET open_id = ? WHERE id = ?').run(openId, (linked ?? account).id)
       // The device hears the notices of every identity of the phone.
-      if (cid) prep(db).prepare('UPDATE account SET push_cid = ? WHERE phone = ?').run(cid, phoneNumber)
+      if (cid) setPushId(db, phoneNumber, cid)
       return createSession(db, account.id, now, settings.tokenTtlMs)
     })()
     return ok({ token, identities: identities.length })
@@ -73,7 +87,14 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ user: withSetting, roles: [v.role], permissions: [`${v.role}:*`] })
   })
 
-  route(app, C.refreshToken, { public: true }, async (req) => ok({ data: sessionAccount(db, req.query.token ?? '', settings.now()) !== null }))
+  route(app, C.refreshToken, { public: true }, async (req) => {
+    const token = req.query.token ?? ''
+    const live = sessionAccount(db, token, settings.now()) !== null
+    // A session ended on purpose says why, so the app can tell the user.
+    const ended = live ? null : endedSessionError(db, token, settings.now())
+    if (ended) throw ended
+    return ok({ data: live })
+  })
 
   // Signing out of a session that has already ended is done, not an error: the
   // app signs out exactly when its session expired.
@@ -91,7 +112,8 @@ const routes: FastifyPluginAsync = async (app) => {
     const b = req.body
     const now = settings.now()
     const name = b.nickName.trim()
-    const qbId = b.username.trim()
+    // QB IDs are compared without case ("s78687278" is S78687278).
+    const qbId = b.username.trim().toUpperCase()
     const address = addressKey(req.ip)
     if (!qbId) throw badRequest('请填写QBID')
     if (!name) throw badRequest('请填写姓名')
@@ -99,14 +121,14 @@ const routes: FastifyPluginAsync = async (app) => {
     // Guessing identities is limited per phone, per identity named and per
     // client address; every refused binding counts, a wrong code as much as
     // a wrong name.
-    assertUnderLimit(db, settings.limits, 'bindPerPhone', b.phoneNumber, now)
+    assertUnderLimit(db, settings.limits, 'bindPerPhone', numberAt(b.phoneNumber, address), now)
     assertUnderLimit(db, settings.limits, 'bindPerIdentity', qbId, now)
     assertUnderLimit(db, settings.limits, 'bindPerAddress', address, now)
     try {
-      return bindIdentity(b, name, qbId, now, req.viewer, req.log)
+      return bindIdentity(b, name, qbId, now, req.viewer, req.log, address)
     } catch (e) {
       if (e instanceof HttpError && e.code === 400) {
-        countEvent(db, 'bindPerPhone', b.phoneNumber, now)
+        countEvent(db, 'bindPerPhone', numberAt(b.phoneNumber, address), now)
         countEvent(db, 'bindPerIdentity', qbId, now)
         countEvent(db, 'bindPerAddress', address, now)
       }
@@ -118,10 +140,12 @@ const routes: FastifyPluginAsync = async (app) => {
   // tells a right QB ID or name from a wrong one.
   const noSuchIdentity = () => badRequest(IDENTITY_MISMATCH)
 
-  function bindIdentity(b: BindBody, name: string, qbId: string, now: number, viewer: Viewer | null, log: FastifyBaseLogger) {
+  function bindIdentity(b: BindBody, name: string, qbId: string, now: number, viewer: Viewer | null, log: FastifyBaseLogger, address: string) {
     if (b.openId && !openIdIssued(b.openId)) throw badRequest('微信身份无效，请重新授权')
     // The code first: without the phone's own code nothing about identities is told.
-    checkSmsCode(db, settings.limits, b.phoneNumber, b.code, now)
+    checkSmsCode(db, settings.limits, b.phoneNumber, b.code, now, address)
+    // The phone's push id: from this request, else the one its other identities carry.
+    const cid = b.cid || pushIdOfPhone(db, b.phoneNumber)
     const held = identitiesOfPhone(db, b.phoneNumber)
     const wxOwner = b.openId ? openIdOwner(b.openId) : undefined
     // A WeChat user already linked to this very phone may bind a further identity of it.
@@ -129,7 +153,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const wxFree = b.openId && wxOwner === undefined ? b.openId : null
 
     if (b.validCodeType === '0') {
-      const teacher = prep(db).prepare<{ id: number; name: string }>('SELECT id, name FROM teacher WHERE qb_id = ?').get(qbId)
+      const teacher = prep(db).prepare<{ id: number; name: string }>('SELECT id, name FROM teacher WHERE qb_id = ? COLLATE NOCASE').get(qbId)
       if (!teacher || teacher.name !== name || isRetired(db, teacher.id)) throw noSuchIdentity()
       const current = prep(db).prepare<{ id: number; phone: string }>('SELECT id, phone FROM account WHERE teacher_id = ?').get(teacher.id)
       // A phone holds one teacher identity beside any number of children.
@@ -142,18 +166,19 @@ const routes: FastifyPluginAsync = async (app) => {
       db.transaction(() => {
         consumeSmsCode(db, b.phoneNumber)
         if (current) {
-          prep(db).prepare('UPDATE account SET phone = ? WHERE id = ?').run(b.phoneNumber, current.id)
+          prep(db).prepare('UPDATE account SET phone = ?, push_cid = ? WHERE id = ?').run(b.phoneNumber, cid, current.id)
           if (b.openId && wxOwner === undefined) prep(db).prepare('UPDATE account SET open_id = ? WHERE id = ?').run(b.openId, current.id)
         } else {
           prep(db).prepare(
-            "INSERT INTO account (phone, role, teacher_id, identity, open_id, created_at) VALUES (?, 'teacher', ?, '', ?, ?)",
-          ).run(b.phoneNumber, teacher.id, wxFree, fmtDateTime(new Date(now)))
+            "INSERT INTO account (phone, role, teacher_id, identity, open_id, push_cid, created_at) VALUES (?, 'teacher', ?, '', ?, ?, ?)",
+          ).run(b.phoneNumber, teacher.id, wxFree, cid, fmtDateTime(new Date(now)))
         }
+        if (b.cid) setPushId(db, b.phoneNumber, b.cid)
       })()
       return ok({ msg: '绑定成功', data: { status: 'bound' as const } })
     }
 
-    const student = prep(db).prepare<{ id: number; name: string }>('SELECT id, name FROM student WHERE qb_id = ?').get(qbId)
+    const student = prep(db).prepare<{ id: number; name: string }>('SELECT id, name FROM student WHERE qb_id = ? COLLATE NOCASE').get(qbId)
     if (!student || student.name !== name) throw noSuchIdentity()
     if (held.some((a) => a.studentId === student.id)) throw badRequest('该手机号已绑定该学生')
     if (wxElsewhere) throw badRequest('该微信已绑定其他手机号')
@@ -166,10 +191,15 @@ const routes: FastifyPluginAsync = async (app) => {
     // A waiting request is settled by binding the number directly, when that is allowed now.
     if (waiting && !((byFamily || relatives === 0) && waiting.studentId === student.id)) throw badRequest(PENDING_MSG)
     if (relatives > 0 && !byFamily) {
-      const asked = { studentId: student.id, phone: b.phoneNumber, identity, openId: wxFree }
+      // A relative removed or refused by this family waits before asking it again.
+      const block = blockOf(db, student.id, b.phoneNumber, now)
+      if (block) throw badRequest(blockMessage(block))
+      assertUnderLimit(db, settings.limits, 'requestPerAddress', address, now)
+      const asked = { studentId: student.id, phone: b.phoneNumber, identity: heldRelation(identity), openId: wxFree, cid: b.cid ?? '' }
       db.transaction(() => {
         consumeSmsCode(db, b.phoneNumber)
         requestBinding(db, asked, now)
+        countEvent(db, 'requestPerAddress', address, now)
       })()
       notifyRelatives(db, asked, now, log)
       return ok({ msg: '已提交，等待家人确认', data: { status: 'pending' as const } })
@@ -179,9 +209,10 @@ const routes: FastifyPluginAsync = async (app) => {
       const created = fmtDateTime(new Date(now))
       const accountId = prep(db)
         .prepare(
-          "INSERT INTO account (phone, role, student_id, identity, open_id, created_at) VALUES (?, 'student', ?, ?, ?, ?)",
+          "INSERT INTO account (phone, role, student_id, identity, open_id, push_cid, created_at) VALUES (?, 'student', ?, ?, ?, ?, ?)",
         )
-        .run(b.phoneNumber, student.id, identity, wxFree, created).lastInsertRowid
+        .run(b.phoneNumber, student.id, identity, wxFree, cid, created).lastInsertRowid
+      if (b.cid) setPushId(db, b.phoneNumber, b.cid)
       recordBinding(db, student.id, Number(accountId), b.phoneNumber, 'bind', created)
       logBinding(db, student.id, b.phoneNumber, identity, 'bind', now)
       if (waiting) {

@@ -6,7 +6,9 @@ import { ok, requireId } from '../lib/http'
 import { route } from '../lib/route'
 import { fmtDateTime } from '../lib/dates'
 import { recordBinding } from '../lib/users'
-import { bindingLog, deleteAccount, lapseRequests, logBinding, pendingRequests } from '../lib/binding'
+import {
+  ASK_AGAIN_MS, bindingLog, ONLY_LATER, removableBy, blockPhone, lapseRequests, logBinding, pendingRequests, pushIdOfPhone, relativeBinding, removeRelative,
+} from '../lib/binding'
 import { prep } from '../lib/statements'
 
 // The family's side of the bindings: requests to answer, the log, removing a relative.
@@ -33,7 +35,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const id = requireId(req.body.id, 'id')
     lapseRequests(db, now)
     const r = prep(db)
-      .prepare<{ studentId: number; phone: string; identity: string; openId: string | null; status: string }>('SELECT student_id AS studentId, phone, identity, open_id AS openId, status FROM binding_request WHERE id = ?')
+      .prepare<{ studentId: number; phone: string; identity: string; openId: string | null; cid: string; status: string }>('SELECT student_id AS studentId, phone, identity, open_id AS openId, cid, status FROM binding_request WHERE id = ?')
       .get(id)
     if (!r || r.studentId !== v.studentId) throw notFound('绑定申请不存在')
     if (r.status === 'lapsed') throw badRequest('该申请已超过7天，已失效')
@@ -43,6 +45,7 @@ const routes: FastifyPluginAsync = async (app) => {
       db.transaction(() => {
         decide.run('refused', v.accountId, now, id, 'pending')
         logBinding(db, r.studentId, r.phone, r.identity, 'refuse', now)
+        blockPhone(db, r.studentId, r.phone, 'refused', now + ASK_AGAIN_MS)
       })()
       return ok({ msg: '已拒绝' })
     }
@@ -57,9 +60,11 @@ const routes: FastifyPluginAsync = async (app) => {
     const openId = r.openId && prep(db).prepare('SELECT 1 FROM account WHERE open_id = ?').get(r.openId) === undefined ? r.openId : null
     db.transaction(() => {
       decide.run('approved', v.accountId, now, id, 'pending')
+      // The new identity hears its notices on the phone that asked, or wherever the phone's others do.
+      const cid = pushIdOfPhone(db, r.phone) || r.cid
       const accountId = prep(db)
-        .prepare("INSERT INTO account (phone, role, student_id, identity, open_id, created_at) VALUES (?, 'student', ?, ?, ?, ?)")
-        .run(r.phone, r.studentId, r.identity, openId, at(now)).lastInsertRowid
+        .prepare("INSERT INTO account (phone, role, student_id, identity, open_id, push_cid, created_at) VALUES (?, 'student', ?, ?, ?, ?, ?)")
+        .run(r.phone, r.studentId, r.identity, openId, cid, at(now)).lastInsertRowid
       recordBinding(db, r.studentId, Number(accountId), r.phone, 'bind', at(now))
       logBinding(db, r.studentId, r.phone, r.identity, 'approve', now)
     })()
@@ -70,13 +75,14 @@ const routes: FastifyPluginAsync = async (app) => {
     const v = requireStudent(req)
     const id = requireId(req.body.id, 'id')
     if (id === v.accountId) throw badRequest('本机号码请在“更换手机号”页面注销')
-    const other = prep(db).prepare<{ studentId: number | null; phone: string; identity: string }>('SELECT student_id AS studentId, phone, identity FROM account WHERE id = ?').get(id)
+    const other = prep(db).prepare<{ studentId: number | null }>('SELECT student_id AS studentId FROM account WHERE id = ?').get(id)
     if (!other) throw notFound('该绑定不存在')
     if (other.studentId !== v.studentId) throw forbidden('只能解除本学生的绑定')
-    db.transaction(() => {
-      deleteAccount(db, id)
-      logBinding(db, v.studentId, other.phone, other.identity, 'remove', settings.now())
-    })()
+    const target = relativeBinding(db, id)
+    if (!target) throw notFound('该绑定不存在')
+    // A newcomer let in once cannot take the family over.
+    if (!removableBy(v.accountId, id)) throw forbidden(ONLY_LATER)
+    removeRelative(db, target, { accountId: v.accountId }, settings.now(), settings.tokenTtlMs, req.log)
     return ok({ msg: '已解除绑定' })
   })
 }

@@ -6,6 +6,7 @@ import { ok, requireId } from '../lib/http'
 import { route } from '../lib/route'
 import { describeIdentities, phoneOf } from '../lib/identities'
 import { prep } from '../lib/statements'
+import { pushIdOfPhone, setPushId } from '../lib/binding'
 
 // Several identities on one phone: listing them and moving between them. A
 // switch is a new session for the other identity; the old session ends, so
@@ -27,6 +28,9 @@ const routes: FastifyPluginAsync = async (app) => {
     // Another phone's identity is answered like one that does not exist.
     if (!target || target.phone !== phone) throw notFound('该身份不存在')
     const token = db.transaction(() => {
+      // The push id is the phone's: an identity bound before it was known carries it from now on.
+      const cid = pushIdOfPhone(db, target.phone)
+      if (cid && target.cid !== cid) setPushId(db, target.phone, cid)
       endSession(db, bearerToken(req))
       return createSession(db, target.id, settings.now(), settings.tokenTtlMs)
     })()

@@ -5,6 +5,7 @@ import { forbidden } from '../lib/errors'
 import { ok, page, paging } from '../lib/http'
 import { entryPage, MEDALS, monthTotals, REDS, STARS, studentTotals } from '../lib/ledgers'
 import { route } from '../lib/route'
+import { addressKey } from '../lib/limits'
 import { checkedAvatar } from './upload'
 import {
   cancelOwnBinding, changeBoundPhone, classCount, dayStars, joinCounts, ledgerMonths, ledgerPage, lessonDayRanking, lessonsOf,
@@ -62,12 +63,12 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   route(app, C.updateBind, async (req) => {
-    changeBoundPhone(db, settings, requireStudent(req), req.body)
+    changeBoundPhone(db, settings, requireStudent(req), req.body, addressKey(req.ip))
     return ok({ msg: '修改成功' })
   })
 
   route(app, C.logoutStudent, async (req) => {
-    cancelOwnBinding(db, requireStudent(req), req.body, settings.now())
+    cancelOwnBinding(db, requireStudent(req), req.body, settings.now(), settings.tokenTtlMs)
     return ok({ msg: '注销成功' })
   })
 

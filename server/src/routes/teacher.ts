@@ -6,7 +6,7 @@ import * as C from '../../../contract/teacher'
 import { ok, page, toId } from '../lib/http'
 import { route } from '../lib/route'
 import { teacherRecord } from '../lib/users'
-import { deleteAccount, retireTeacher } from '../lib/binding'
+import { CANCELLED_MSG, deleteAccount, retireTeacher } from '../lib/binding'
 import { ledgerCounts } from '../lib/ledgers'
 import { prep } from '../lib/statements'
 
@@ -97,7 +97,7 @@ const routes: FastifyPluginAsync = async (app) => {
     // The teacher record and its history stay; the identity is bound again
     // only once the school issues it afresh.
     db.transaction(() => {
-      deleteAccount(db, v.accountId)
+      deleteAccount(db, v.accountId, { reason: 'cancelled', msg: CANCELLED_MSG, nowMs: app.settings.now(), keepMs: app.settings.tokenTtlMs })
       retireTeacher(db, v.teacherId, app.settings.now())
     })()
     return ok({ msg: '注销成功' })

@@ -12,10 +12,11 @@ import * as C from '../../../contract/upload'
 import { ok } from '../lib/http'
 import { route } from '../lib/route'
 import { prep } from '../lib/statements'
+import { phoneOf } from '../lib/identities'
 
 export const MAX_UPLOAD_BYTES = 10_240_000
 export const UPLOAD_PATH = '/profile/upload/'
-/** What one account may upload in 24 hours: a few avatars and pieces of evidence. */
+/** What one phone may upload in 24 hours, over all its identities: a few avatars and pieces of evidence. */
 export const UPLOAD_ALLOWANCE_BYTES = 30 * 1024 * 1024
 const ALLOWANCE_MSG = '今日上传的图片已达上限（30 MB），请明天再试'
 const DAY_MS = 24 * 3600 * 1000
@@ -55,23 +56,27 @@ export function checkedAvatar(db: Database, accountId: number, url: string | nul
 const routes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
 
-  // Bytes of uploads still arriving, per account. Node runs one request's
+  // Bytes of uploads still arriving, per phone. Node runs one request's
   // step at a time, so checking and adding here cannot interleave: parallel
   // uploads share the allowance instead of each seeing it unused.
-  const arriving = new Map<number, number>()
-  const addArriving = (accountId: number, n: number) => {
-    const left = (arriving.get(accountId) ?? 0) + n
-    if (left > 0) arriving.set(accountId, left)
-    else arriving.delete(accountId)
+  const arriving = new Map<string, number>()
+  const addArriving = (phone: string, n: number) => {
+    const left = (arriving.get(phone) ?? 0) + n
+    if (left > 0) arriving.set(phone, left)
+    else arriving.delete(phone)
   }
 
   route(app, C.upload, async (req) => {
     const v = viewerOf(req)
     const now = settings.now()
     const since = fmtDateTime(new Date(now - DAY_MS))
+    // The allowance is the phone's: a child's and a teacher's identity on it share it.
+    const phone = phoneOf(db, v.accountId) ?? ''
     const stored = () =>
-      (prep(db).pluck<number>('SELECT COALESCE(SUM(size), 0) FROM upload WHERE account_id = ? AND created_at > ?').get(v.accountId, since) ?? 0)
-    if (stored() + (arriving.get(v.accountId) ?? 0) >= UPLOAD_ALLOWANCE_BYTES) throw badRequest(ALLOWANCE_MSG)
+      (prep(db)
+        .pluck<number>('SELECT COALESCE(SUM(u.size), 0) FROM upload u JOIN account a ON a.id = u.account_id WHERE a.phone = ? AND u.created_at > ?')
+        .get(phone, since) ?? 0)
+    if (stored() + (arriving.get(phone) ?? 0) >= UPLOAD_ALLOWANCE_BYTES) throw badRequest(ALLOWANCE_MSG)
     let file: MultipartFile | undefined
     let counted = 0
     try {
@@ -80,9 +85,9 @@ const routes: FastifyPluginAsync = async (app) => {
         file = await req.file()
         if (file) {
           for await (const chunk of file.file as AsyncIterable<Buffer>) {
-            addArriving(v.accountId, chunk.length)
+            addArriving(phone, chunk.length)
             counted += chunk.length
-            if (stored() + (arriving.get(v.accountId) ?? 0) > UPLOAD_ALLOWANCE_BYTES) {
+            if (stored() + (arriving.get(phone) ?? 0) > UPLOAD_ALLOWANCE_BYTES) {
               file.file.resume()
               throw badRequest(ALLOWANCE_MSG)
             }
@@ -112,7 +117,7 @@ const routes: FastifyPluginAsync = async (app) => {
       return ok({ msg: '上传成功', url, fileName, newFileName: fileName, originalFilename: file.filename ?? '' })
     } finally {
       // Stored now, or refused: either way no longer on its way.
-      addArriving(v.accountId, -counted)
+      addArriving(phone, -counted)
     }
   })
 

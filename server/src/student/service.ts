@@ -5,7 +5,7 @@ import type * as C from '../../../contract/student'
 import type { Id } from '../../../contract/lib'
 import type { AppSettings, Viewer } from '../types'
 import { assertClass, assertOwnTeacher, assertStudent } from '../lib/auth'
-import { deleteAccount, logBinding } from '../lib/binding'
+import { CANCELLED_MSG, deleteAccount, logBinding, removableBy } from '../lib/binding'
 import { CLASSROOM_MEDAL } from '../lib/catalogue'
 import { addDays, dayPeriod, fmtDateTime, parseDateText, weekPeriod, weekStart, type Period } from '../lib/dates'
 import { badRequest, forbidden, notFound, unauthorized } from '../lib/errors'
@@ -165,7 +165,7 @@ export function studentCounts(db: Database, v: Student) {
 export function parents(db: Database, v: Student, q: Query<typeof C.listParents>) {
   const studentId = requireId(q.studentId, 'studentId')
   if (studentId !== v.studentId) throw forbidden('无权查看该学生')
-  return parentsOf(db, studentId)
+  return parentsOf(db, studentId).map((p) => ({ ...p, removable: removableBy(v.accountId, p.id) }))
 }
 
 /** A student's record; its own family also sees its QB ID. */
@@ -177,7 +177,7 @@ export function studentInfo(db: Database, v: Viewer, id: number) {
 }
 
 /** A relative's new number for its own binding, confirmed by the SMS code sent to it. */
-export function changeBoundPhone(db: Database, settings: AppSettings, v: Student, b: Body<typeof C.updateBind>): void {
+export function changeBoundPhone(db: Database, settings: AppSettings, v: Student, b: Body<typeof C.updateBind>, address: string): void {
   const { phone, code, identity } = b
   // A relative changes only the number of the binding it signed in with.
   if (Number(b.id) !== v.accountId) throw forbidden('修改绑定信息只针对当前登录的账号')
@@ -187,7 +187,7 @@ export function changeBoundPhone(db: Database, settings: AppSettings, v: Student
   if (holder === v.accountId) throw badRequest('新手机号与当前手机号相同')
   if (holder !== undefined) throw badRequest('该手机号已绑定其他账号')
   const now = settings.now()
-  checkSmsCode(db, settings.limits, phone, code, now)
+  checkSmsCode(db, settings.limits, phone, code, now, address)
   db.transaction(() => {
     consumeSmsCode(db, phone)
     setAccountPhone(db, v.accountId, phone)
@@ -201,12 +201,12 @@ export function changeBoundPhone(db: Database, settings: AppSettings, v: Student
  * A relative cancels its own binding. The student record and its history
  * stay; only this relative's account goes, with its sessions and notices.
  */
-export function cancelOwnBinding(db: Database, v: Student, b: Body<typeof C.logoutStudent>, nowMs: number): void {
+export function cancelOwnBinding(db: Database, v: Student, b: Body<typeof C.logoutStudent>, nowMs: number, keepMs: number): void {
   if (Number(b.id) !== v.accountId) throw forbidden('只能注销当前登录的账号')
   const me = relativeOf(db, v.accountId)
   if (!me) throw unauthorized()
   db.transaction(() => {
-    deleteAccount(db, v.accountId)
+    deleteAccount(db, v.accountId, { reason: 'cancelled', msg: CANCELLED_MSG, nowMs, keepMs })
     logBinding(db, v.studentId, me.phone, me.identity, 'cancel', nowMs)
   })()
 }
