@@ -450,6 +450,14 @@ describe('student home with 显示班级比较 off', () => {
     })
   })
 
+  it("shows the child's own gauge figures without the class's", async () => {
+    const w = await p.mountPage('/pages/index/index')
+    await p.flush()
+    const text = w.find('.gauges').text()
+    expect(text).toContain('我的参与率')
+    expect(text).not.toMatch(/班级参与率|班级正确率/)
+  })
+
   it('a teacher opening the child from the ranking still sees the comparisons', async () => {
     p.seed('roles', ['teacher'])
     initSession().update(['userInfo', { id: 1, name: '王老师', compare: false }])
