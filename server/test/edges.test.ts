@@ -5,10 +5,12 @@ import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
 import { redactUrl, trustProxySetting } from '../src/app'
 import { addressKey } from '../src/lib/limits'
-import { DEMO_STUDENT_ID } from '../src/seed/demo'
-import { call, multipart, PNG, FIXED_CODE, PARENT, PARENT2, signIn, testApp, type TestClock } from './helpers'
+import { DEMO_STUDENT_ID, FREE_STUDENT_ID, studentQbId } from '../src/seed/demo'
+import { call, multipart, PNG, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp, type TestClock } from './helpers'
 
 let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
@@ -32,6 +34,24 @@ describe('the upload allowance', () => {
     expect(one('SELECT SUM(size) FROM upload')).toBeLessThanOrEqual(30 * 1024 * 1024)
     // nothing of the refused ones was stored
     expect(readdirSync(app.settings.uploadDir)).toHaveLength(3)
+  })
+})
+
+describe('the upload allowance of a phone with two identities', () => {
+  it('is one allowance, whichever identity uploads', async () => {
+    const teacher = await signIn(app, TEACHER)
+    await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: TEACHER } })
+    const bound = await call(app, teacher, {
+      method: 'POST',
+      url: '/server/bindRole',
+      payload: { username: studentQbId(FREE_STUDENT_ID), nickName: '陈一鸣', postName: '妈妈', validCodeType: '1', code: FIXED_CODE, phoneNumber: TEACHER },
+    })
+    expect(bound.body.data).toEqual({ status: 'bound' })
+    const big = Buffer.concat([PNG, Buffer.alloc(9_900_000)])
+    for (let i = 0; i < 3; i++) expect((await upload(teacher, big)).status).toBe(200)
+    const childId = one('SELECT id FROM account WHERE phone = ? AND student_id = ?', TEACHER, FREE_STUDENT_ID) as number
+    const child = (await call(app, teacher, { method: 'POST', url: '/server/identities/switch', payload: { id: childId } })).body.token as string
+    expect((await upload(child, big)).body.msg).toContain('今日上传的图片已达上限')
   })
 })
 
@@ -175,6 +195,23 @@ describe('client addresses', () => {
   it.each(['true', 'TRUE', ' yes ', 'on'])('refuses TRUST_PROXY=%s, naming what to set instead', (text) => {
     expect(() => trustProxySetting(text)).toThrow(/hop count|TRUST_PROXY=1/)
   })
+
+  it('does not start with TRUST_PROXY=true, and says why', async () => {
+    const root = join(import.meta.dirname, '../..')
+    const dir = mkdtempSync(join(tmpdir(), 'brivane-proxy-'))
+    try {
+      const env = { ...process.env, TRUST_PROXY: 'true', PORT: '0', HOST: '127.0.0.1', DB_FILE: join(dir, 'b.db'), UPLOAD_DIR: dir }
+      const result = await promisify(execFile)(join(root, 'node_modules/.bin/tsx'), ['server/src/server.ts'], { cwd: root, env }).then(
+        () => ({ code: 0, stderr: '' }),
+        (e: { code: number; stderr: string }) => e,
+      )
+      expect(result.code).toBe(1)
+      expect(result.stderr).toContain('TRUST_PROXY=true')
+      expect(result.stderr).toContain('hop count')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
 
   const sendCodeFrom = (a: FastifyInstance, phone: string, remoteAddress: string, forwarded: string) =>
     a.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: phone }, remoteAddress, headers: { 'x-forwarded-for': forwarded } })

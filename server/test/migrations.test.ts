@@ -64,6 +64,33 @@ describe('migrations', () => {
     db.close()
   })
 
+  it('never gives an id out twice once 006 has run, keeping rows, indexes, references and sessions', () => {
+    const db = new Database(demoDatabaseOfOldServer())
+    db.pragma('foreign_keys = ON')
+    migrate(db, migrations().filter((m) => m.version < 6))
+    const indexes = () => db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all()
+    const before = indexes()
+    const top = count(db, 'SELECT MAX(id) FROM account')
+    // an account deleted earlier is named by the binding record it left
+    db.prepare("INSERT INTO binding_event (student_id, account_id, phone, kind, created_at) VALUES (1001, ?, '13700000099', 'bind', '2026-01-01 08:00:00')").run(top + 7)
+    db.prepare('INSERT INTO session (token_hash, account_id, created_at, expires_at) VALUES (?, ?, 0, ?)').run('h', top, Date.now() + 3600_000)
+    migrate(db)
+
+    expect(db.pragma('foreign_key_check')).toEqual([])
+    expect(indexes()).toEqual(expect.arrayContaining(before))
+    expect(count(db, "SELECT COUNT(*) FROM session WHERE token_hash = 'h'")).toBe(1)
+    const add = () =>
+      Number(db.prepare("INSERT INTO account (phone, role, student_id, identity, created_at) VALUES ('13700000098', 'student', 1002, '', '2027-01-01 08:00:00')").run().lastInsertRowid)
+    const first = add()
+    expect(first).toBeGreaterThan(top + 7)
+    db.prepare('DELETE FROM account WHERE id = ?').run(first)
+    expect(add()).toBeGreaterThan(first)
+    for (const t of ['student', 'teacher', 'binding_request', 'binding_log', 'binding_event']) {
+      expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = ?").pluck().get(t), t).toMatch(/AUTOINCREMENT/)
+    }
+    db.close()
+  })
+
   it('rolls a failing migration back whole and applies it once it is fixed', () => {
     const db = new Database(':memory:')
     const first = { version: 1, name: 'one', sql: 'CREATE TABLE a (x INTEGER); INSERT INTO a VALUES (1), (1);' }

@@ -24,7 +24,7 @@ export const DEFAULT_LIMITS = {
   smsPerAddressDay: { windowMs: DAY, max: 100, msg: '今日获取验证码次数已达上限，请明天再试' },
   /** wrong codes entered for one phone from one address, over all its codes */
   wrongCodePerPhone: { windowMs: DAY, max: 20, msg: '验证码错误次数过多，今日不能再试，请明天再试' },
-  /** failed bindings for one phone from one address, or naming one identity */
+  /** failed bindings for one phone, or naming one identity, from one address */
   bindPerPhone: { windowMs: HOUR, max: 5, msg: '绑定失败次数过多，请一小时后再试' },
   bindPerIdentity: { windowMs: HOUR, max: 5, msg: '该身份绑定失败次数过多，请一小时后再试' },
   /** failed bindings from one client address, whatever phones and identities it names */

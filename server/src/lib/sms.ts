@@ -10,10 +10,10 @@ export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 60 * 1000
 
 /**
- * The key of the caps per number: the number together with the client address,
- * so a stranger using them up elsewhere never locks the owner out.
+ * The key of the caps per number (or per QB ID): it together with the client
+ * address, so a stranger using them up elsewhere never locks the owner out.
  */
-export const numberAt = (phone: string, address: string) => `${phone}@${address}`
+export const numberAt = (phoneOrId: string, address: string) => `${phoneOrId}@${address}`
 
 const PHONE_RE = /^1[3-9]\d{9}$/
 

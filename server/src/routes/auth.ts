@@ -118,18 +118,18 @@ const routes: FastifyPluginAsync = async (app) => {
     if (!qbId) throw badRequest('请填写QBID')
     if (!name) throw badRequest('请填写姓名')
     assertPhone(b.phoneNumber)
-    // Guessing identities is limited per phone, per identity named and per
-    // client address; every refused binding counts, a wrong code as much as
-    // a wrong name.
+    // Guessing identities is limited per phone and per identity named (each
+    // from one address, so nobody locks the owner out) and per client address;
+    // every refused binding counts, a wrong code as much as a wrong name.
     assertUnderLimit(db, settings.limits, 'bindPerPhone', numberAt(b.phoneNumber, address), now)
-    assertUnderLimit(db, settings.limits, 'bindPerIdentity', qbId, now)
+    assertUnderLimit(db, settings.limits, 'bindPerIdentity', numberAt(qbId, address), now)
     assertUnderLimit(db, settings.limits, 'bindPerAddress', address, now)
     try {
       return bindIdentity(b, name, qbId, now, req.viewer, req.log, address)
     } catch (e) {
       if (e instanceof HttpError && e.code === 400) {
         countEvent(db, 'bindPerPhone', numberAt(b.phoneNumber, address), now)
-        countEvent(db, 'bindPerIdentity', qbId, now)
+        countEvent(db, 'bindPerIdentity', numberAt(qbId, address), now)
         countEvent(db, 'bindPerAddress', address, now)
       }
       throw e
