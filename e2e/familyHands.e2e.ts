@@ -155,9 +155,12 @@ journeys("the family stays in the family's hands", (phone) => {
     expect(await me.locator('.binding-phone').allTextContents()).toEqual([ACCOUNTS.parent, ACCOUNTS.relative, NEWCOMER, '未绑定'])
     expect(await me.locator('.binding-remove').count()).toBe(0)
     await screenshot(newcomer, 'family-hands-newcomer-me', { quiet: true })
-    // The parents may remove the newcomer, who joined after them.
+    // 爸爸, the first, may remove those who joined after him.
     await dadMe.locator('.binding', { hasText: NEWCOMER }).waitFor({ timeout: 15_000 })
-    expect(await dadMe.locator('.binding-remove').count()).toBe(1)
+    expect(await dadMe.locator('.binding-remove').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual([
+      `解除 ${ACCOUNTS.relative} 的绑定`,
+      `解除 ${NEWCOMER} 的绑定`,
+    ])
     await workerInCharge(newcomer)
 
     await dadMe.getByRole('button', { name: `解除 ${NEWCOMER} 的绑定` }).click()
@@ -200,7 +203,7 @@ journeys("the family stays in the family's hands", (phone) => {
     await me.locator('.binding', { hasText: NEWCOMER }).click()
     const phonePage = top(page)
     await phonePage.getByRole('button', { name: '注销' }).click()
-    await page.locator('.van-dialog', { hasText: '账户一旦注销完成' }).getByRole('button', { name: '确认' }).click()
+    await page.locator('.van-dialog', { hasText: '账户一旦注销完成' }).getByRole('button', { name: '确定' }).click()
     await page.locator('[data-page="/pages/login/login"]:visible').waitFor({ timeout: 15_000 })
     expect(await identityStorage(page)).toEqual([])
 
