@@ -163,6 +163,11 @@ describe('login: the code link', () => {
 
 describe('login: signing in', () => {
   afterEach(() => vi.useRealTimers())
+  // Before 17:00, so the daily summary does not come first whatever the hour of the run.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 28, 10, 0))
+  })
 
   it('signs a teacher in and restarts at the teacher home', async () => {
     await open()
@@ -276,6 +281,12 @@ describe('login: signing in', () => {
 })
 
 describe('login: WeChat', () => {
+  // Before 17:00, so the daily summary does not come first whatever the hour of the run.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 28, 10, 0))
+  })
+  afterEach(() => vi.useRealTimers())
   const wechatButton = () => w.find('[aria-label="微信登录"]')
 
   it('is absent on iOS', async () => {

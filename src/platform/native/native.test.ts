@@ -1,6 +1,6 @@
 // The shells' device layer against a mocked Capacitor bridge: each plugin module is replaced
 // at its import boundary by a fake that answers the way the plugin does on a device.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { adapter, installPlatform } from '@/platform/adapter'
@@ -175,6 +175,12 @@ describe('storage on Preferences', () => {
 })
 
 describe('push', () => {
+  // Before 17:00, so the daily summary does not come first whatever the hour of the run.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 28, 10, 0))
+  })
+  afterEach(() => vi.useRealTimers())
   async function startLaunch(push: PlatformAdapter['push'], session: boolean) {
     withNative({ push })
     if (session) {
