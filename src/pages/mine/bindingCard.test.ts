@@ -106,8 +106,6 @@ describe('the binding card', () => {
   it('a refused removal keeps the row and says why calmly beside it', async () => {
     const w = await t.mountPage('/pages/mine/mine')
     t.http.respondError(C.auth.removeBinding, { code: 403, msg: '只能解除在您之后绑定的家人' }, 403)
-    // Meanwhile the row stopped being removable.
-    t.http.respond(C.student.listParents, { code: 200, rows: [PARENTS[0], { ...PARENTS[1], removable: false }] })
     await card(w).find('.binding-remove').trigger('click')
     await t.flush()
     t.answerModal(true)
@@ -115,6 +113,7 @@ describe('the binding card', () => {
     expect(card(w).findAll('.binding').map((b) => b.text())).toEqual(['已绑定手机1：13900000001爸爸', '已绑定手机2：13900000002妈妈', '已绑定手机3：未绑定'])
     expect(card(w).find('.binding-refused').text()).toBe('只能解除在您之后绑定的家人')
     expect(card(w).find('.binding-remove').exists()).toBe(false)
+    expect(sent('/system/student/parents-list')).toHaveLength(1)
   })
 
   it('a notice that another relative agreed takes 同意/拒绝 away and shows the new relative at once', async () => {
