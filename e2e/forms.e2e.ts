@@ -81,7 +81,9 @@ journeys('forms', (phone) => {
     const phones = await card
       .locator('.binding-line .binding-phone')
       .evaluateAll((els) => els.map((e) => [e.textContent, e.clientWidth > 0 && e.clientWidth >= e.scrollWidth && e.getBoundingClientRect().right <= 375]))
-    expect(phones).toEqual([[ACCOUNTS.parent, true], [ACCOUNTS.relative, true]])
+    // Other journeys may have bound more numbers: every row counts.
+    expect(phones.slice(0, 2)).toEqual([[ACCOUNTS.parent, true], [ACCOUNTS.relative, true]])
+    expect(phones.every(([, whole]) => whole)).toBe(true)
     const box = await remove.boundingBox()
     expect(box?.width).toBeGreaterThan(40)
     expect((box?.x ?? 999) + (box?.width ?? 999)).toBeLessThanOrEqual(375)
