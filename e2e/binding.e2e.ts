@@ -65,18 +65,19 @@ journeys('binding with the family\'s consent', (phone) => {
     await uncle.locator('[data-page="/pages/login/login"]:visible').waitFor()
     await signInRefused(uncle, UNCLE, '绑定申请正在等待家人确认，确认后即可登录')
 
-    // The parent hears of it and sees it at the top of the binding card.
+    // The parent hears of it and sees it at the top of the binding card; a typed
+    // relation reaches the family as 其他, never as the stranger's own words.
     const banner = parent.locator('.bv-push-banner')
     await banner.waitFor({ timeout: 15_000 })
-    expect(await banner.textContent()).toBe(`新的绑定申请\n${UNCLE}（舅舅）申请绑定林小雨，请在“我的”页面确认`)
-    const request = me.locator('.request', { hasText: `新的绑定申请：${UNCLE}（舅舅）` })
+    expect(await banner.textContent()).toBe(`新的绑定申请\n${UNCLE}（其他）申请绑定林小雨，请在“我的”页面确认`)
+    const request = me.locator('.request', { hasText: `新的绑定申请：${UNCLE}（其他）` })
     await request.waitFor()
     await banner.waitFor({ state: 'hidden', timeout: 10_000 })
     await screenshot(parent, 'mine-binding-request')
     await request.getByRole('button', { name: '同意' }).click()
     await expectToast(parent, '已同意')
-    await me.locator('.binding', { hasText: `${UNCLE}舅舅` }).waitFor()
-    await me.locator('.log-line', { hasText: `舅舅 ${UNCLE} 绑定申请已同意` }).waitFor()
+    await me.locator('.binding', { hasText: `${UNCLE}其他` }).waitFor()
+    await me.locator('.log-line', { hasText: `其他 ${UNCLE} 绑定申请已同意` }).waitFor()
 
     // Now the second phone signs in and sees the child.
     await uncle.clock.fastForward(RESEND_MS)
@@ -95,17 +96,17 @@ journeys('binding with the family\'s consent', (phone) => {
     await second.getByRole('button', { name: '拒绝' }).click()
     await expectToast(parent, '已拒绝')
     await second.waitFor({ state: 'detached' })
-    await me.locator('.log-line', { hasText: `表叔 ${STRANGER} 绑定申请已拒绝` }).waitFor()
+    await me.locator('.log-line', { hasText: `其他 ${STRANGER} 绑定申请已拒绝` }).waitFor()
     await stranger.locator('[data-page="/pages/login/login"]:visible').waitFor()
     await signInRefused(stranger, STRANGER, '该手机号尚未绑定身份')
 
     // The parent removes the new relative again, after a confirm; the log says so.
     await me.getByRole('button', { name: `解除 ${UNCLE} 的绑定` }).click()
-    const confirm = parent.locator('.van-dialog', { hasText: `确定解除 ${UNCLE}（舅舅） 的绑定吗` })
+    const confirm = parent.locator('.van-dialog', { hasText: `确定解除 ${UNCLE}（其他） 的绑定吗` })
     await confirm.getByRole('button', { name: '解除' }).click()
     await expectToast(parent, '已解除绑定')
     await me.locator('.binding', { hasText: UNCLE }).waitFor({ state: 'detached' })
-    await me.locator('.log-line', { hasText: `舅舅 ${UNCLE} 已被解除绑定` }).waitFor()
+    await me.locator('.log-line', { hasText: `其他 ${UNCLE} 已被解除绑定` }).waitFor()
     await me.locator('.log').scrollIntoViewIfNeeded()
     await parent.locator('.bv-push-banner').waitFor({ state: 'hidden', timeout: 10_000 })
     await screenshot(parent, 'mine-binding-log', { quiet: true })

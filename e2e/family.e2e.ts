@@ -209,7 +209,7 @@ journeys('several children on one phone', (phone) => {
     await expect.poll(() => homeName(mum).textContent(), { timeout: 15_000 }).toBe('林小雨')
     await home.getByRole('button', { name: /周/ }).click()
     await home.locator('.own-trend').waitFor({ timeout: 15_000 })
-    expect(await home.locator('.own-trend').textContent()).toMatch(/^(比上周(多|少)\d+颗星|与上周持平)$/)
+    expect(await home.locator('.own-trend').textContent()).toMatch(/^(比上周同期(多|少)\d+颗星|与上周同期持平)$/)
     await home.locator('.legend').first().waitFor()
     expect(await home.textContent()).not.toContain('超越了')
     expect(await home.textContent()).not.toContain('班级平均')

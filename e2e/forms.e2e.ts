@@ -63,6 +63,31 @@ journeys('forms', (phone) => {
     await login.getByRole('checkbox').click()
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })
+
+  })
+
+  // The binding card once gave the number a 0 px column beside 解除.
+  it('at 200 % text each row of the binding card shows its whole number and its 解除', async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    await signIn(page, ACCOUNTS.parent)
+    await page.locator('.tabbar:visible .tabbar-item', { hasText: '我的' }).click()
+    const card = page.locator('[data-page="/pages/mine/mine"]:visible .bindings')
+    const remove = card.getByRole('button', { name: `解除 ${ACCOUNTS.relative} 的绑定` })
+    await remove.waitFor({ timeout: 15_000 })
+    await doubleText(page)
+    await card.scrollIntoViewIfNeeded()
+    const phones = await card
+      .locator('.binding-line .binding-phone')
+      .evaluateAll((els) => els.map((e) => [e.textContent, e.clientWidth > 0 && e.clientWidth >= e.scrollWidth && e.getBoundingClientRect().right <= 375]))
+    // Other journeys may have bound more numbers: every row counts.
+    expect(phones.slice(0, 2)).toEqual([[ACCOUNTS.parent, true], [ACCOUNTS.relative, true]])
+    expect(phones.every(([, whole]) => whole)).toBe(true)
+    const box = await remove.boundingBox()
+    expect(box?.width).toBeGreaterThan(40)
+    expect((box?.x ?? 999) + (box?.width ?? 999)).toBeLessThanOrEqual(375)
+    await screenshot(page, 'forms-binding-card-200', { quiet: true })
   })
 
   // Past about 150 characters each keystroke once threw the page to the top, and a tap

@@ -166,7 +166,9 @@ journeys('the Me page and its ledgers', (phone) => {
     await screen.getByRole('button', { name: '完成' }).click()
     await expectToast(second, '验证码错误')
     expect(await screen.getByPlaceholder('请输入新手机号').inputValue()).toBe(CHANGED_PHONE)
-    await screen.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+    // A wrong code ends the code tried: a fresh one is asked for.
+    await second.clock.fastForward(RESEND_MS)
+    await codeFor(screen, second)
     await screen.getByRole('button', { name: '完成' }).click()
     await expectToast(second, '修改成功')
     me = second.locator('[data-page="/pages/mine/mine"]:visible')
@@ -194,12 +196,15 @@ journeys('the Me page and its ledgers', (phone) => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await second.locator('[data-page="/pages/login/login"]:visible').waitFor()
 
-    // The third phone's next request finds its session ended and leads to the login screen.
+    // The third phone's next request finds its session ended: the login screen says why,
+    // and nothing of the child stays on that phone.
     await third.locator('.tabbar:visible .tabbar-item', { hasText: '我的' }).click()
-    const prompt = third.locator('.van-dialog', { hasText: '登录状态已过期' })
-    await prompt.waitFor({ timeout: 10_000 })
-    await prompt.getByRole('button', { name: '确定' }).click()
+    const told = third.locator('.van-dialog:visible', { hasText: '该账号已注销' })
+    await told.waitFor({ timeout: 10_000 })
     await third.locator('[data-page="/pages/login/login"]:visible').waitFor()
+    expect(await third.locator('.van-dialog:visible', { hasText: '登录状态已过期' }).count()).toBe(0)
+    await told.getByRole('button', { name: '知道了' }).click()
+    expect(await third.evaluate(() => Object.keys(localStorage).filter((k) => k === 'token' || k === 'userInfo' || (k.startsWith('offline-') && k !== 'offline-owners')))).toEqual([])
 
     // The first phone's list no longer holds the number.
     await pullDown(first)

@@ -183,6 +183,7 @@ describe('launch flow', () => {
     await start()
     t.http.respond(C.auth.switchIdentity, { code: 200, token: 'tok-chen' })
     t.http.respond(C.auth.getInfo, { code: 200, user: { id: 12, userId: 502, name: '陈一鸣', phone: '13900000001' }, roles: ['student'], permissions: [] })
+    t.http.respond(C.auth.listIdentities, { code: 200, data: [] })
     t.push.deliver({ type: 'click', data: { payload: { id: 42, identityId: 502, name: '陈一鸣' } } })
     await t.flush()
     expect(t.http.requests.filter((r) => r.path === '/identities/switch').map((r) => r.data)).toEqual([{ id: 502 }])

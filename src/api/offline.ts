@@ -119,6 +119,40 @@ export function forgetKept(): void {
   removeStorage(OWNERS_KEY)
 }
 
+/** The stored session of the signed-in identity, beside its kept replies. */
+export const SESSION_KEYS = ['token', 'userInfo', 'roles', 'permissions', 'classId'] as const
+
+/**
+ * The server ended the signed-in identity's session: its kept replies and the
+ * stored session leave the phone, so that no later start (with a network or
+ * without) shows anything of it. Other identities of the phone keep theirs.
+ */
+export function forgetIdentity(): void {
+  const owner = currentOwner()
+  if (owner) forgetOwners((o) => o === owner)
+  for (const key of SESSION_KEYS) removeStorage(key)
+}
+
+/**
+ * At a sign-in or a switch: the kept replies of identities that the signed-in
+ * phone does not hold (another person's, or one since removed) are forgotten.
+ * `accounts` are the phone's identities (the user record's `userId`).
+ */
+export function keepOnlyAccounts(accounts: ReadonlyArray<string | number>): void {
+  const held = new Set(accounts.map(String))
+  forgetOwners((o) => !held.has(o.slice(o.lastIndexOf('-') + 1)))
+}
+
+function forgetOwners(drop: (owner: string) => boolean): void {
+  const known = owners()
+  const gone = known.filter(drop)
+  if (gone.length === 0) return
+  for (const owner of gone) removeStorage(shelfKey(owner))
+  const left = known.filter((o) => !gone.includes(o))
+  if (left.length > 0) setStorage(OWNERS_KEY, left)
+  else removeStorage(OWNERS_KEY)
+}
+
 /** The device says it has no network (a browser that cannot tell counts as online). */
 export function deviceOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false

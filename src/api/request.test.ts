@@ -9,6 +9,7 @@ import { getTask } from './task'
 import { delComment } from './fastRemark'
 import { listMedal } from './medal'
 import { refreshToken, updateShowTime } from './auth'
+import { getStuCount } from './student'
 import { reLaunch, showLoading } from '@/platform'
 import * as C from '../../contract'
 
@@ -284,5 +285,59 @@ describe('operations', () => {
     await getTask('1/../../logout')
     await delComment('..')
     expect(t.http.requests.map((r) => r.url)).toEqual(['/server/api/task/1%2F..%2F..%2Flogout', '/server/fast/comment/%2E%2E'])
+  })
+})
+
+describe('a session the server ended', () => {
+  const CHILD = { id: 11, userId: 501, name: '林小雨', qbId: 'S20231001' }
+  const stored = () => [...t.storage.keys()].filter((k) => k.startsWith('offline-') || ['token', 'userInfo', 'roles'].includes(k))
+
+  /** Signed in as the child's relative, with the Me page's figures kept for reading offline. */
+  async function keptChild() {
+    t.seed('token', 'tok')
+    t.seed('userInfo', CHILD)
+    t.seed('roles', ['student'])
+    setActivePinia(createPinia())
+    initSession()
+    t.http.respond(C.student.getStuCount, { code: 200, rows: [] })
+    await getStuCount()
+    expect(stored()).toContain('offline-student-11-501')
+  }
+
+  it.each(['removed', 'cancelled'])('on purpose (%s): forgets the identity, lands on login and shows the reason, once', async (ended) => {
+    await keptChild()
+    await reLaunch('/pages/index/index')
+    t.http.respondRaw('GET', '/x', { code: 401, msg: '你已被家人解除与林小雨的绑定', ended }, 401)
+    const [a, b] = await Promise.all([failure(request({ url: '/x' })), failure(request({ url: '/x' }))])
+    expect([a, b]).toEqual([401, 401])
+    // Gone before the login screen is drawn, from storage and from the session in memory.
+    expect(stored()).toEqual([])
+    expect(useSessionStore().token).toBe('')
+    await t.flush()
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/login/login'])
+    expect(t.modals.map((m) => m.content)).toEqual(['你已被家人解除与林小雨的绑定'])
+    expect(t.toasts).toEqual([])
+  })
+
+  it('at start, on the login screen: forgets the identity and says why instead of the generic text', async () => {
+    await keptChild()
+    await reLaunch('/pages/login/login')
+    t.http.respondRaw('GET', '/refreshToken', { code: 401, msg: '你已被家人解除与林小雨的绑定', ended: 'removed' }, 401)
+    expect(await failure(refreshToken({ token: 'tok' }))).toBe(401)
+    await t.flush()
+    expect(stored()).toEqual([])
+    expect(t.modals.map((m) => m.content)).toEqual(['你已被家人解除与林小雨的绑定'])
+    expect(t.toasts).toEqual([])
+  })
+
+  it('without saying why: the prompt as before, and nothing of the identity stays for a later start', async () => {
+    await keptChild()
+    await reLaunch('/pages/task/task')
+    t.http.respondRaw('GET', '/x', { code: 401 }, 401)
+    await failure(request({ url: '/x' }))
+    expect(stored()).toEqual([])
+    expect(t.modals.map((m) => m.content)).toEqual(['登录状态已过期，您可以继续留在该页面，或者重新登录?'])
+    // Staying on the page keeps what it shows.
+    expect(useSessionStore().userInfo).toEqual(CHILD)
   })
 })

@@ -91,10 +91,13 @@ export function faultText(message: string): string {
 // One expiry prompt at a time: several 401 replies arriving together open it once.
 // It is armed again when it closes and after each sign-in.
 let expiryPromptOpened = false
+// Several replies may say a session was ended at once (a home asks many things): the app leaves once.
+let endingSession = false
 
 /** Arms the expiry prompt again (after a sign-in; in tests, a fresh run). */
 export function resetRequestState(): void {
   expiryPromptOpened = false
+  endingSession = false
 }
 
 function openExpiryPrompt(): void {
@@ -130,6 +133,27 @@ function openExpiryPrompt(): void {
       expiryPromptOpened = false
     },
   )
+}
+
+/** How the server says it ended a session on purpose: `ended` 'removed' or 'cancelled'. */
+function endedOnPurpose(body: unknown): boolean {
+  const ended = isEnvelope(body) ? (body as { ended?: unknown }).ended : undefined
+  return ended === 'removed' || ended === 'cancelled'
+}
+
+/** Forgets the identity at once, before any page is drawn again, then shows why at the login screen. */
+function sessionEnded(text: string): void {
+  offline.forgetIdentity()
+  const session = getSession()
+  session.clear()
+  if (endingSession) return
+  endingSession = true
+  void reLaunch(ENTRY_ROUTE)
+    .then(() => session.showNotice(text))
+    .catch((e: unknown) => console.error('request: cannot return to the login screen', e))
+    .finally(() => {
+      endingSession = false
+    })
 }
 
 /** The one road to the server: resolves with the envelope of a code-200 reply, otherwise reports and rejects. */
@@ -174,6 +198,15 @@ export async function request<T = Envelope>(options: RequestOptions): Promise<T>
     // A session this app has since left (another identity was chosen meanwhile)
     // has ended on purpose: its late replies say nothing about the session now.
     if (code === 401 && token !== getSession().token()) throw new Failure(401)
+    // The server ended the session on purpose (the family removed this phone, the
+    // account was cancelled): nothing of the identity stays, and the login screen says why.
+    if (code === 401 && endedOnPurpose(body)) {
+      sessionEnded(typeof msg === 'string' && msg !== '' ? msg : EXPIRED)
+      throw new Failure(401)
+    }
+    // No session behind this token: what was kept for it leaves the phone now, so a
+    // later start, with a network or without, shows nothing of it.
+    if (code === 401 && token !== '') offline.forgetIdentity()
     // On the login screen there is no session to stay in: a 401 there is only a toast.
     if (code === 401 && !expiryPromptOpened && currentPage()?.path !== ENTRY_ROUTE) {
       openExpiryPrompt()

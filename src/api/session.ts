@@ -6,6 +6,10 @@ export interface SessionBridge {
   token(): string
   showConfirm(text: string): Promise<{ confirm: boolean }>
   logOut(): Promise<void>
+  /** forgets the session in memory (storage is cleared by the caller) */
+  clear(): void
+  /** a line the user must read, with one button */
+  showNotice(text: string): Promise<void>
 }
 
 let bridge: SessionBridge | null = null

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codeDigits, codeRequestProblem, isMobilePhone, phoneDigits } from './phoneFields'
+import { codeDigits, codeRequestProblem, isMobilePhone, phoneDigits, qbIdText } from './phoneFields'
 
 describe('mobile number format', () => {
   it.each([
@@ -34,6 +34,9 @@ describe('a phone number keeps its digits before the 11-digit limit', () => {
     ['+861', '1'],
     ['00861', '1'],
     ['', ''],
+    // a full-width keyboard's digits are digits
+    ['１３９００００００02', '13900000002'],
+    ['＋８６　１３９０００００００２', '13900000002'],
   ])('%j → %j', (typed, kept) => {
     expect(phoneDigits(typed)).toBe(kept)
   })
@@ -54,8 +57,22 @@ describe('an SMS code field takes the code out of a pasted message', () => {
     ['【Brivane】您的验证码是 246810，5分钟内有效，请勿告诉他人。', '246810'],
     ['code: 12-34', '1234'],
     ['1'.repeat(25), '1'.repeat(20)],
+    ['２４６８１０', '246810'],
+    ['验证码２４６８１０，5分钟内有效', '246810'],
   ])('%j → %j', (typed, kept) => {
     expect(codeDigits(typed)).toBe(kept)
+  })
+})
+
+describe('a QB ID as sent', () => {
+  it.each([
+    [' S78687278 ', 'S78687278'],
+    ['s78687278', 'S78687278'],
+    ['ｓ７８６８７２７８', 'S78687278'],
+    ['   ', ''],
+    [null, ''],
+  ])('%j → %j', (typed, sent) => {
+    expect(qbIdText(typed)).toBe(sent)
   })
 })
 

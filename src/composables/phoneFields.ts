@@ -11,12 +11,25 @@ export function isMobilePhone(phone: string | null | undefined): boolean {
 export const PHONE_LENGTH = 11
 
 /**
+ * A Chinese keyboard in full-width mode types "１３９" and "＋８６": those are
+ * digits too (compatibility forms folded, as NFKC does), not characters to drop.
+ */
+export function halfWidth(text: string): string {
+  return text.normalize('NFKC')
+}
+
+/** A QB ID as typed: without the blanks around it, in capitals as the school issues them. */
+export function qbIdText(text: string | null | undefined): string {
+  return halfWidth(String(text ?? '')).trim().toUpperCase()
+}
+
+/**
  * A phone number as typed, pasted or autofilled, kept to its digits: spaces,
  * dashes and brackets go, a leading country code (+86, 0086) is dropped, and
  * only then is it cut to 11 digits, so "+86 139 0000 0002" keeps the number.
  */
 export function phoneDigits(text: string): string {
-  let t = text.trim()
+  let t = halfWidth(text).trim()
   // A "+86" being typed stays until the number itself follows.
   if (/^\+(?:\s*8(?:\s*6)?)?\s*$/.test(t)) return t.replace(/\s/g, '')
   t = t.replace(/^\(?\s*(?:\+|00)\s*86\s*\)?(?=[\s\-().]*1)/, '')
@@ -31,6 +44,7 @@ export const CODE_LENGTH = 20
  * to eight digits, not every digit of the message.
  */
 export function codeDigits(text: string): string {
+  text = halfWidth(text)
   if (/^[\d\s]*$/.test(text)) return text.replace(/\s/g, '').slice(0, CODE_LENGTH)
   const run = /(?<!\d)\d{4,8}(?!\d)/.exec(text)
   return (run ? run[0] : text.replace(/\D/g, '')).slice(0, CODE_LENGTH)

@@ -1,9 +1,12 @@
 import { ref } from 'vue'
+import type { Relation } from '../../contract/auth'
 
 // A relative's relation to the student, as the binding and the number-change
 // forms ask for it: one of the listed relations, or "其他" and a free text.
 
-export const PARENT_LIST = ['爸爸', '妈妈', '爷爷', '奶奶', '外公', '外婆', '其他'] as const
+// The server's list (RELATIONS in contract/auth.ts); the app takes only types from
+// the contract, so the entries are checked against it here and by the tests.
+export const PARENT_LIST = ['爸爸', '妈妈', '爷爷', '奶奶', '外公', '外婆', '其他'] as const satisfies readonly Relation[]
 /** The entry that opens the free-text relation. */
 export const OTHER_RELATION = PARENT_LIST.length - 1
 

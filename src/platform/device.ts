@@ -8,6 +8,8 @@ export const push = {
   notify: (n: { title: string; content: string; payload?: unknown }): void => adapter().push.notify(n),
   /** Opens the server's push channel where the device needs one; elsewhere does nothing. */
   connect: (o: { url: string; token(): string }): void => adapter().push.connect?.(o),
+  /** Opens that channel afresh, so that an identity bound meanwhile is heard on it too. */
+  renew: (): void => adapter().push.renew?.(),
   /** True where notices arrive only while the app runs (a phone without a push service). */
   onlyWhileOpen: (): Promise<boolean> => adapter().push.onlyWhileOpen?.() ?? Promise.resolve(false),
   /** "android" or "ios" where `cid` is the shell's push token, so the server can send to it; else undefined. */

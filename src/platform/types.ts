@@ -110,6 +110,8 @@ export interface PlatformAdapter {
      * the server's channel at `url` for the session whose token `token()` gives.
      */
     connect?(o: { url: string; token(): string }): void
+    /** Opens the server's channel afresh (after a binding: the new identity's notices come over it too). */
+    renew?(): void
     /** Resolves true where notices come only over the server's channel, so only while the app runs. */
     onlyWhileOpen?(): Promise<boolean>
     /** Whose push service issued `cid` when it is this device's FCM or APNs token (the shells); else undefined. */

@@ -119,3 +119,38 @@ describe('session store', () => {
     })
   })
 })
+
+describe('kept replies at a sign-in', () => {
+  const identity = (id: number, name: string) => ({ id, role: 'student' as const, name, avatarUrl: '', className: '', schoolName: '', current: id === 501 })
+  const shelves = () => [...t.storage.keys()].filter((k) => k.startsWith('offline-') && k !== 'offline-owners').sort()
+
+  beforeEach(() => {
+    const shelf = { '/api/student/getStuCount': { at: 1, body: { code: 200, rows: [] } } }
+    for (const owner of ['student-11-501', 'student-12-502', 'student-99-900', 'teacher-3-77']) t.seed(`offline-${owner}`, shelf)
+    t.seed('offline-owners', ['student-11-501', 'student-12-502', 'student-99-900', 'teacher-3-77'])
+    t.seed('token', 'tok')
+    t.seed('userInfo', { id: 11, userId: 501 })
+  })
+
+  it("forgets those of identities the phone does not hold (another person's, one since removed)", async () => {
+    t.http.respond(C.auth.listIdentities, { code: 200, data: [identity(501, '林小雨'), identity(502, '林小山')] })
+    await initSession().keepOwnReplies()
+    expect(shelves()).toEqual(['offline-student-11-501', 'offline-student-12-502'])
+    expect(JSON.parse(t.storage.get('offline-owners') ?? '')).toEqual(['student-11-501', 'student-12-502'])
+  })
+
+  it('keeps only the signed-in identity when the list cannot be had', async () => {
+    t.http.respondError(C.auth.listIdentities, { code: 500, msg: '忙' }, 500)
+    await initSession().keepOwnReplies()
+    expect(shelves()).toEqual(['offline-student-11-501'])
+  })
+
+  it('happens at every switch of identity too', async () => {
+    t.http.respond(C.auth.switchIdentity, { code: 200, token: 'next' })
+    t.http.respond(C.auth.getInfo, { code: 200, user: { id: 12, userId: 502, name: '林小山' }, roles: ['student'], permissions: [] })
+    t.http.respond(C.auth.listIdentities, { code: 200, data: [identity(501, '林小雨'), identity(502, '林小山')] })
+    await initSession().SwitchIdentity(502)
+    await t.flush()
+    expect(shelves()).toEqual(['offline-student-11-501', 'offline-student-12-502'])
+  })
+})

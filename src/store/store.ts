@@ -9,7 +9,7 @@ import { DEFAULT_FAILURE, resetRequestState } from '@/api/request'
 import type { ArgOf, Id, ReplyTo } from '@/api/types'
 import type { UserInfo } from '../../contract/lib'
 import { DEFAULT_AVATAR } from '@/config'
-import { forgetKept } from '@/api/offline'
+import { forgetKept, keepOnlyAccounts } from '@/api/offline'
 import { chosenIdentity, rememberIdentity } from './identityChoice'
 
 export interface SessionState {
@@ -106,6 +106,7 @@ export const useSessionStore = defineStore('session', {
       this.takeSession('SwitchIdentity', reply)
       const info = await this.GetInfo()
       rememberIdentity(info.user?.phone, info.user?.userId)
+      void this.keepOwnReplies()
       return info
     },
 
@@ -181,6 +182,31 @@ export const useSessionStore = defineStore('session', {
       return check.then(() => this.classId)
     },
 
+    /** The session leaves memory (an ended session; its storage was cleared with it). */
+    forget(): void {
+      this.$patch({ token: '', roles: [], permissions: [], userInfo: {}, classId: '' })
+      classChecks.delete(this)
+      classSettled.delete(this)
+    },
+
+    /**
+     * Forgets the kept replies of identities this phone does not hold (another
+     * person's sign-in on this device, a child since removed). When the list
+     * cannot be had, only the signed-in identity keeps its replies.
+     */
+    async keepOwnReplies(): Promise<void> {
+      let accounts: Array<string | number>
+      try {
+        const reply = await auth.listIdentities()
+        accounts = Array.isArray(reply.data) ? reply.data.map((i) => i.id) : []
+      } catch (e) {
+        console.warn('session: identities not loaded; only this identity keeps its replies', e)
+        accounts = []
+      }
+      const own = this.userInfo.userId
+      keepOnlyAccounts(isEmptyId(own) ? accounts : [...accounts, own as Id])
+    },
+
     async LogOut(): Promise<void> {
       try {
         await auth.logout()
@@ -213,6 +239,8 @@ connectSession({
   token: () => useSessionStore().token,
   showConfirm,
   logOut: () => useSessionStore().LogOut(),
+  clear: () => useSessionStore().forget(),
+  showNotice: (text) => showModal({ title: '提示', content: text, showCancel: false, confirmText: '知道了' }).then(() => undefined),
 })
 
 /** The session store of the active Pinia, created from storage on first use. */

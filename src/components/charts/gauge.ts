@@ -45,8 +45,12 @@ function arc(name: string, value: number, color: string, radius: string, labels:
   }
 }
 
-/** Class arc outside with the scale labels, the student's arc inside it. */
-export function gaugeOption(classSeries: string, classValue: unknown, studentSeries: string, studentValue: unknown): ChartOption {
+/**
+ * Class arc outside with the scale labels, the student's arc inside it; without
+ * the class (a family that turned comparisons off) the student's arc alone, with the scale.
+ */
+export function gaugeOption(classSeries: string, classValue: unknown, studentSeries: string, studentValue: unknown, withClass = true): ChartOption {
+  if (!withClass) return { animation: false, series: [arc(studentSeries, num(studentValue) * 100, GAUGE_STUDENT, '88%', true)] }
   return {
     animation: false,
     series: [
@@ -57,6 +61,7 @@ export function gaugeOption(classSeries: string, classValue: unknown, studentSer
 }
 
 /** "参与率：我的参与率85%，班级参与率70%" — the same figures as the lines under the arcs. */
-export function gaugeText(name: string, studentValue: unknown, classValue: unknown): string {
-  return `${name}：我的${name}${percentText(studentValue)}，班级${name}${percentText(classValue)}`
+export function gaugeText(name: string, studentValue: unknown, classValue: unknown, withClass = true): string {
+  const own = `${name}：我的${name}${percentText(studentValue)}`
+  return withClass ? `${own}，班级${name}${percentText(classValue)}` : own
 }

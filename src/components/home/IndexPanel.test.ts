@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestPlatform, type Answering, type RecordedRequest, type TestPlatform } from '@/platform/testing'
-import { buildUrl } from '@/platform'
+import { buildUrl, navigateBack, navigateTo } from '@/platform'
 import { initSession } from '@/store/store'
-import { formatShort, weekBegin, weekEnd, addDays } from '@/utils/date'
+import { formatPadded, formatShort, weekBegin, weekEnd, addDays } from '@/utils/date'
 import { keepMedalCatalogue } from '@/store/medalCatalogue'
 import IndexPanel from './IndexPanel.vue'
 import * as C from '../../../contract'
@@ -387,25 +387,75 @@ describe('student home states', () => {
   })
 })
 
+describe('显示班级比较 changed by another relative', () => {
+  it('applies when the home is next shown: the surpass line gives way to the own trend', async () => {
+    const w = await p.mountPage('/pages/index/index')
+    await p.flush()
+    expect(w.text()).toContain('超越了')
+    // Another relative turns it off; this app hears of it only from the server.
+    p.http.respond(C.auth.getInfo, { code: 200, user: { ...me, compare: false }, roles: ['student'], permissions: [] })
+    p.http.respond(C.student.getClassCount, { code: 200, rows: [{ modifyDate: formatPadded(addDays(new Date(), -1)), studentCount: 10, countNum: 30, studentNum: 4 }] })
+    await navigateTo('/pages/login/agreement?type=fuwu')
+    await p.flush()
+    navigateBack()
+    await p.flush()
+    expect(sent(p, '/getInfo')).toHaveLength(1)
+    expect(w.find('[data-page="/pages/index/index"]').text()).not.toContain('超越了')
+    expect(w.find('.own-trend').text()).toBe('比昨天多2颗星')
+  })
+})
+
 describe('student home with 显示班级比较 off', () => {
   beforeEach(() => {
     initSession().update(['userInfo', { ...me, compare: false }])
   })
 
-  it("shows no surpass line but the child's own trend against the day before, asked for once", async () => {
-    const today = new Date()
-    const yesterday = formatShort(addDays(today, -1))
-    p.http.respond(C.student.getLessonDay, (req: RecordedRequest) =>
-      req.query.modifyTime === yesterday
-        ? { code: 200, rows: [{ studentId: 7, studentRank: 1, count: 9 }, { studentId: 5, studentRank: 2, count: 3 }], total: 2 }
-        : { code: 200, rows: [{ studentId: 5, studentRank: 1, count: 20 }, { studentId: 7, studentRank: 2, count: 12 }], total: 2 },
-    )
+  // On a Monday the line once compared with a Sunday without lessons, and the week
+  // begun with a whole week.
+  describe('on a Monday', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date(2026, 11, 28, 10, 0))
+    })
+    afterEach(() => vi.useRealTimers())
+
+    it("shows no surpass line but the child's own trend against Friday, the last school day", async () => {
+      p.http.respond(C.student.getLessonDay, { code: 200, rows: [{ studentId: 5, studentRank: 1, count: 20 }, { studentId: 7, studentRank: 2, count: 12 }], total: 2 })
+      p.http.respond(C.student.getClassCount, {
+        code: 200,
+        rows: [
+          { modifyDate: '2026-12-24', studentCount: 2, countNum: 30, studentNum: 2 },
+          { modifyDate: '2026-12-25', studentCount: 9, countNum: 30, studentNum: 2 },
+        ],
+      })
+      const w = await p.mountPage('/pages/index/index')
+      await p.flush()
+      expect(w.text().match(/.{0,20}超越了.{0,20}/g)).toBeNull()
+      expect(w.find('.own-trend').text()).toBe('比上周五多3颗星')
+      expect(sent(p, '/api/student/selectCountClass').map((r) => [r.query.beginDate, r.query.endDate])).toContainEqual(['2026/11/30 00:00:00', '2026/12/27 23:59:59'])
+    })
+
+    it('compares the week begun with last Monday alone, and says so', async () => {
+      p.http.respond(C.student.getLessonDay, (req: RecordedRequest) =>
+        req.query.beginDate === '2026/12/21 00:00:00'
+          ? { code: 200, rows: [{ studentId: 7, studentRank: 1, count: 9 }], total: 1 }
+          : { code: 200, rows: [{ studentId: 7, studentRank: 1, count: 12 }], total: 1 },
+      )
+      const w = await p.mountPage('/pages/index/index')
+      await p.flush()
+      await w.find('button.week').trigger('click')
+      await p.flush()
+      expect(w.find('.own-trend').text()).toBe('比上周同期多3颗星')
+      expect(sent(p, '/system/student/getLessonDay').at(-1)?.query).toMatchObject({ beginDate: '2026/12/21 00:00:00', endDate: '2026/12/21 23:59:59' })
+    })
+  })
+
+  it("shows the child's own gauge figures without the class's", async () => {
     const w = await p.mountPage('/pages/index/index')
     await p.flush()
-    const text = w.text()
-    expect(text.match(/.{0,20}超越了.{0,20}/g)).toBeNull()
-    expect(w.find('.own-trend').text()).toBe('比昨天多3颗星')
-    expect(sent(p, '/system/student/getLessonDay').map((r) => r.query.modifyTime)).toEqual([formatShort(today), yesterday])
+    const text = w.find('.gauges').text()
+    expect(text).toContain('我的参与率')
+    expect(text).not.toMatch(/班级参与率|班级正确率/)
   })
 
   it('a teacher opening the child from the ranking still sees the comparisons', async () => {

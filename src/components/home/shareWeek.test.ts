@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { drawWeekShare, SHARE_WIDTH, weekShareFrom, wrap, type Pen } from './shareWeek'
+import { drawWeekShare, SHARE_WIDTH, weekNames, weekShareFrom, wrap, type Pen } from './shareWeek'
 
 /** A pen that records what is written, 30 px a character. */
 function recorder() {
@@ -71,5 +71,19 @@ describe('the week picture', () => {
     const lines = wrap(pen, text, 300)
     expect(lines.every((l) => [...l].length <= 10)).toBe(true)
     expect(lines.join('')).toBe(text)
+  })
+})
+
+// A past week shared was once headed "本周学习报告" and named "林小雨-本周报告.png".
+describe('the week picture is named by its week', () => {
+  const pastWeek = { beginDate: '2026/12/21 00:00:00', endDate: '2026/12/27 23:59:59' }
+  it.each([
+    ['the week in progress', new Date(2026, 11, 23, 9), '本周学习报告', '林小雨-本周报告.png'],
+    ['a past week', new Date(2027, 0, 4, 9), '12月21日–12月27日学习报告', '林小雨-12月21日-12月27日报告.png'],
+  ])('%s', (_n, now, title, fileName) => {
+    expect(weekNames('林小雨', pastWeek, now)).toEqual({ title, fileName })
+    const { pen, texts } = recorder()
+    drawWeekShare(pen, weekShareFrom({ ...base, now }))
+    expect(texts.map((t) => t.text)).toContain(title)
   })
 })

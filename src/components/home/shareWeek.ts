@@ -3,7 +3,7 @@
 // the week report already shows and holds nothing about classmates (no rank,
 // no ratio, no class average) and no QB ID.
 import { SUBJECTS } from '@/components/charts/subjects'
-import { parseDate } from '@/utils/date'
+import { parseDate, weekBegin } from '@/utils/date'
 import type { Lenient } from '@/api/types'
 import type { UserInfo } from '../../../contract/lib'
 import type { Medal } from '../../../contract/medal'
@@ -30,6 +30,21 @@ export interface WeekShare {
   medals: Array<{ name: string; count: number }>
   /** the teachers' remarks of the week, newest first */
   remarks: Array<{ teacher: string; content: string }>
+  /** "本周学习报告", or for a past week its dates: "12月22日–12月28日学习报告" */
+  title: string
+  /** "林小雨-本周报告.png", "林小雨-12月22日-12月28日报告.png" */
+  fileName: string
+}
+
+const monthDay = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`
+
+/** The heading and the file name: the week in progress is 本周, a past week is named by its dates. */
+export function weekNames(name: string, week: { beginDate: string; endDate: string }, now: Date): { title: string; fileName: string } {
+  const from = parseDate(week.beginDate)
+  const to = parseDate(week.endDate)
+  const who = name || '本周'
+  if (!from || !to || weekBegin(from).getTime() === weekBegin(now).getTime()) return { title: '本周学习报告', fileName: `${who}-本周报告.png` }
+  return { title: `${monthDay(from)}–${monthDay(to)}学习报告`, fileName: `${who}-${monthDay(from)}-${monthDay(to)}报告.png` }
 }
 
 /** A medal of the catalogue with how many the child got. */
@@ -51,6 +66,7 @@ export function weekShareFrom(o: {
   medals: readonly MedalCount[]
   remarks: readonly WeekRemark[]
   week: { beginDate: string; endDate: string }
+  now?: Date
 }): WeekShare {
   const from = parseDate(o.week.beginDate)?.getTime() ?? -Infinity
   const to = parseDate(o.week.endDate)?.getTime() ?? Infinity
@@ -58,6 +74,7 @@ export function weekShareFrom(o: {
     name: o.student.name ?? '',
     className: o.student.className ?? '',
     span: o.span,
+    ...weekNames(o.student.name ?? '', o.week, o.now ?? new Date()),
     subjects: SUBJECTS.map((s, i) => ({ name: s.name, color: s.color, count: o.totals[i] ?? 0 })),
     medals: o.medals
       .filter((m) => (m.count ?? 0) > 0)
@@ -129,7 +146,7 @@ export function drawWeekShare(pen: Pen, s: WeekShare, height = 0): number {
   pen.font = font(36)
   pen.fillText([s.className, s.span].filter(Boolean).join('  ·  '), PAD, 172)
   pen.font = font(40, true)
-  pen.fillText('本周学习报告', PAD, 250)
+  pen.fillText(s.title, PAD, 250)
 
   // Stars per subject.
   let y = 400
@@ -228,5 +245,5 @@ export async function renderWeekShare(s: WeekShare): Promise<File> {
   drawWeekShare(pen, s, height)
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
   if (!blob) throw new Error('the picture could not be made')
-  return new File([blob], `${s.name || '本周'}-本周报告.png`, { type: 'image/png' })
+  return new File([blob], s.fileName, { type: 'image/png' })
 }

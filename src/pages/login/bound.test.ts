@@ -47,6 +47,20 @@ async function pickRelation(label: string) {
   await t.flush()
 }
 
+describe('what a binding sends', () => {
+  it("carries this phone's push id and the QB ID trimmed, in capitals", async () => {
+    await open('?type=student', () => t.seed('cid', 'cid-7'))
+    t.http.respond(C.auth.bindRole, { code: 200, msg: '绑定成功' })
+    await pickRelation('妈妈')
+    await input('请输入QB ID').setValue(' s78687278 ')
+    await input('请输入学生姓名').setValue('陈一鸣')
+    await input('请输入手机号码').setValue('１３７０００００００１')
+    await input('请输入验证码').setValue('１２３４５６')
+    await tapBind()
+    expect(t.http.requests[0].data).toMatchObject({ username: 'S78687278', phoneNumber: '13700000001', code: '123456', cid: 'cid-7' })
+  })
+})
+
 describe('binding a teacher', () => {
   it('has no relation fields, sends validCodeType "0" and goes back with the server\'s word', async () => {
     await open('?type=teacher')

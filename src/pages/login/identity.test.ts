@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { initSession, useSessionStore } from '@/store/store'
@@ -41,6 +41,12 @@ const choices = () => w.findAll('.choice').map((c) => c.find('.name').text() + '
 const paths = () => t.stack().map((p) => p.path)
 
 describe('the identity chooser', () => {
+  // Before 17:00, so the daily summary does not come first whatever the hour of the run.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 28, 10, 0))
+  })
+  afterEach(() => vi.useRealTimers())
   it('opens after signing in with several identities; choosing another child switches to it and lands there', async () => {
     t.http.respond(C.auth.login, { code: 200, token: 'tok-lin', identities: 2 })
     t.http.respond(C.auth.getInfo, { code: 200, user: LIN, roles: ['student'], permissions: [] })

@@ -51,6 +51,7 @@ function scriptSignIn(info: Reply<typeof C.auth.getInfo> = TEACHER_INFO) {
   t.http.respond(C.auth.login, { code: 200, token: 'tok-1' })
   t.http.respond(C.auth.getInfo, info)
   t.http.respond(C.medal.listMedal, { code: 200, rows: MEDALS })
+  t.http.respond(C.auth.listIdentities, { code: 200, data: [] })
 }
 
 const paths = () => t.stack().map((p) => p.path)
@@ -162,6 +163,11 @@ describe('login: the code link', () => {
 
 describe('login: signing in', () => {
   afterEach(() => vi.useRealTimers())
+  // Before 17:00, so the daily summary does not come first whatever the hour of the run.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 28, 10, 0))
+  })
 
   it('signs a teacher in and restarts at the teacher home', async () => {
     await open()
@@ -212,7 +218,7 @@ describe('login: signing in', () => {
     await fill({ phone: '13800000001', code: '123456', agree: true })
     await input('请输入验证码').trigger('keydown', { key: 'Enter' })
     await t.flush()
-    expect(t.http.requests.map((r) => r.path)).toEqual(['/loginByPhone', '/getInfo', '/system/medal/list'])
+    expect(t.http.requests.map((r) => r.path)).toEqual(['/loginByPhone', '/getInfo', '/system/medal/list', '/identities'])
     expect(paths()).toEqual(['/pages/index/init'])
   })
 
@@ -275,6 +281,12 @@ describe('login: signing in', () => {
 })
 
 describe('login: WeChat', () => {
+  // Before 17:00, so the daily summary does not come first whatever the hour of the run.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 28, 10, 0))
+  })
+  afterEach(() => vi.useRealTimers())
   const wechatButton = () => w.find('[aria-label="微信登录"]')
 
   it('is absent on iOS', async () => {

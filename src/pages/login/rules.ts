@@ -1,6 +1,10 @@
 // The sign-in and binding screens' rules, kept apart from the templates so
 // they can be tested on their own.
 import type { UserInfo } from '../../../contract/lib'
+import type { bindRole } from '@/api/auth'
+import type { ArgOf } from '@/api/types'
+import { getStorage } from '@/platform'
+import { qbIdText } from '@/composables/phoneFields'
 
 export type LoginForm = {
   phoneNumber: string
@@ -71,9 +75,23 @@ export function validCodeType(type: string | undefined): '0' | '1' {
   return type === 'teacher' ? '0' : '1'
 }
 
+/**
+ * What a binding sends: the form, its QB ID trimmed and in capitals, and this
+ * phone's push id, so that the new identity's notices reach this phone at once.
+ */
+export function bindRoleRequest(form: BindForm): ArgOf<typeof bindRole> {
+  return { ...form, username: qbIdText(form.username), ...pushId() }
+}
+
+/** This phone's push id as a binding sends it; nothing when the phone has none yet. */
+export function pushId(): { cid?: string } {
+  const cid = getStorage('cid')
+  return typeof cid === 'string' && cid !== '' ? { cid } : {}
+}
+
 /** The first missing field of a binding, as the message to show; null when complete. */
 export function bindProblem(form: BindForm): string | null {
-  if (!form.username) return '请填写QBID'
+  if (!qbIdText(form.username)) return '请填写QBID'
   if (!form.nickName) return '请填写姓名'
   if (!form.phoneNumber) return '请填写手机号'
   if (!form.code) return '请填写验证码'

@@ -29,6 +29,8 @@ export async function finishSignIn(form: LoginForm): Promise<void> {
   const user = info.user ?? {}
   setStorage('loginPhone', form.phoneNumber)
   keepMedalCatalogue(listMedal())
+  // Nothing kept on this device for identities of another phone outlives the sign-in.
+  void store.keepOwnReplies()
   // A phone with several identities asks which one, unless this device chose
   // one before and the server signed in to it.
   if (identities > 1 && chosenIdentity(form.phoneNumber) !== String(user.userId ?? '')) {

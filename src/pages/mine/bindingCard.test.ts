@@ -21,8 +21,8 @@ beforeEach(() => {
 })
 
 const PARENTS = [
-  { id: 11, phone: '13900000001', identity: '爸爸' },
-  { id: 12, phone: '13900000002', identity: '妈妈' },
+  { id: 11, phone: '13900000001', identity: '爸爸', removable: false },
+  { id: 12, phone: '13900000002', identity: '妈妈', removable: true },
 ]
 const REQUEST = { id: 7, phone: '13700000067', identity: '舅舅', createTime: '2026-12-25 09:00:00', expireTime: '2027-01-01 09:00:00' }
 const EVENTS: BindingEvent[] = [
@@ -90,6 +90,41 @@ describe('the binding card', () => {
     await t.flush()
     expect(sent('/system/student/binding/remove').map((r) => r.data)).toEqual([{ id: 12 }])
     expect(card(w).findAll('.binding').map((b) => b.text())).toEqual(['已绑定手机1：13900000001爸爸', '已绑定手机2：未绑定'])
+  })
+
+  // A newcomer once removed both parents: only rows the server marks removable offer 解除.
+  it.each([
+    ['unmarked', { id: 12, phone: '13900000002', identity: '妈妈' }],
+    ['not removable', { id: 12, phone: '13900000002', identity: '妈妈', removable: false }],
+  ])('offers no 解除 on a row that is %s', async (_n, row) => {
+    t.http.respond(C.student.listParents, { code: 200, rows: [PARENTS[0], row] })
+    const w = await t.mountPage('/pages/mine/mine')
+    expect(card(w).findAll('.binding')).toHaveLength(3)
+    expect(card(w).find('.binding-remove').exists()).toBe(false)
+  })
+
+  it('a refused removal keeps the row and says why calmly beside it', async () => {
+    const w = await t.mountPage('/pages/mine/mine')
+    t.http.respondError(C.auth.removeBinding, { code: 403, msg: '只能解除在您之后绑定的家人' }, 403)
+    await card(w).find('.binding-remove').trigger('click')
+    await t.flush()
+    t.answerModal(true)
+    await t.flush()
+    expect(card(w).findAll('.binding').map((b) => b.text())).toEqual(['已绑定手机1：13900000001爸爸', '已绑定手机2：13900000002妈妈', '已绑定手机3：未绑定'])
+    expect(card(w).find('.binding-refused').text()).toBe('只能解除在您之后绑定的家人')
+    expect(card(w).find('.binding-remove').exists()).toBe(false)
+    expect(sent('/system/student/parents-list')).toHaveLength(1)
+  })
+
+  it('a notice that another relative agreed takes 同意/拒绝 away and shows the new relative at once', async () => {
+    const w = await t.mountPage('/pages/mine/mine')
+    expect(card(w).find('.request').exists()).toBe(true)
+    t.http.respond(C.auth.getBinding, { code: 200, data: { requests: [], events: EVENTS } })
+    t.http.respond(C.student.listParents, { code: 200, rows: [...PARENTS, { id: 13, phone: '13700000067', identity: '其他', removable: true }] })
+    t.push.deliver({ type: 'receive', data: { title: '绑定申请已同意', content: '…', payload: { kind: 'binding' } } })
+    await t.flush()
+    expect(card(w).find('.request').exists()).toBe(false)
+    expect(card(w).findAll('.binding-phone').map((p) => p.text())).toEqual(['13900000001', '13900000002', '13700000067', '未绑定'])
   })
 
   it('a notice of a new request refreshes the card at once', async () => {

@@ -33,3 +33,6 @@ export function removeQuestion(row: { phone?: unknown; identity?: unknown }): st
   const who = `${String(row.phone ?? '')}${row.identity ? `（${String(row.identity)}）` : ''}`
   return `确定解除 ${who} 的绑定吗？解除后该手机号不能再登录查看孩子的信息。`
 }
+
+/** The family's rule, when a removal of an earlier relative is refused. */
+export const REMOVE_REFUSED = '只能解除在您之后绑定的家人'

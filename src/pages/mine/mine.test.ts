@@ -266,7 +266,8 @@ describe('Me page, teacher view', () => {
     await t.flush()
     expect(sent('/system/teacher/logoutTeacher')[0].data).toEqual(TEACHER)
     expect(t.stack().map((p) => p.path)).toEqual(['/pages/login/login'])
-    expect(t.storage.get('userInfo')).toBe(JSON.stringify(TEACHER))
+    // The account is gone: its record and session leave the phone with it.
+    expect(['userInfo', 'token', 'roles'].filter((k) => t.storage.has(k))).toEqual([])
   })
 
   it('stays when signing out fails, and signs out at once otherwise', async () => {

@@ -88,6 +88,7 @@ export function webPush(): PlatformAdapter['push'] {
     tapped: (n) => deliver({ type: 'click', data: n ? { title: n.title, content: n.content, payload: n.payload } : {} }),
   })
   let connected = false
+  let channel: { renew(): void } | null = null
   return {
     getClientId: clientId,
     onMessage(fn) {
@@ -115,23 +116,26 @@ export function webPush(): PlatformAdapter['push'] {
       if (connected) return
       connected = true
       const run = () =>
-        channels().then(
-          ({ openPushChannel }) =>
-            openPushChannel({
-              url: o.url,
-              token: o.token,
-              clientId,
-              // Seen once its banner is on screen, not when it arrives.
-              onNotice: (data) => {
-                deliver({ type: 'receive', data })
-                return inApp.shown()
-              },
-              lastId: {
-                get: () => storedText(LAST_NOTICE_KEY),
-                set: (id) => keepText(LAST_NOTICE_KEY, id),
-              },
-            }).done,
-        )
+        channels().then(({ openPushChannel }) => {
+          const opened = openPushChannel({
+            url: o.url,
+            token: o.token,
+            clientId,
+            // Seen once its banner is on screen, not when it arrives.
+            onNotice: (data) => {
+              deliver({ type: 'receive', data })
+              return inApp.shown()
+            },
+            lastId: {
+              get: () => storedText(LAST_NOTICE_KEY),
+              set: (id) => keepText(LAST_NOTICE_KEY, id),
+            },
+          })
+          channel = opened
+          return opened.done.finally(() => {
+            if (channel === opened) channel = null
+          })
+        })
       // Tabs of one browser are one device: only the tab holding the lock keeps a channel,
       // and the next one takes over when it closes.
       const open = () => {
@@ -143,6 +147,9 @@ export function webPush(): PlatformAdapter['push'] {
       }
       // The channel's code and its stream wait until the start has settled: they are part of no first screen.
       afterStart(open)
+    },
+    renew() {
+      channel?.renew()
     },
   }
 }

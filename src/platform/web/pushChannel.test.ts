@@ -67,6 +67,26 @@ function start(server: ReturnType<typeof fakeServer>, token: { value: string }, 
 }
 
 describe('push channel', () => {
+  it('renewed (a child bound meanwhile), opens again with the same session at once', async () => {
+    const server = fakeServer()
+    const ch = openPushChannel({
+      url: '/p',
+      token: () => 'tok',
+      clientId: async () => 'c',
+      onNotice: () => undefined,
+      lastId: { get: () => '', set: () => undefined },
+      fetch: server.fetchFn as unknown as typeof fetch,
+      tokenPollMs: 5,
+      retryMs: () => 5,
+    })
+    close = ch.close
+    await vi.waitFor(() => expect(server.calls).toHaveLength(1))
+    ch.renew()
+    await vi.waitFor(() => expect(server.calls).toHaveLength(2))
+    expect(server.calls[0].aborted()).toBe(true)
+    expect(server.calls[1].headers.Authorization).toBe('Bearer tok')
+  })
+
   it('waits for a session, sends the token in a header, and hands on each notice once across a drop', async () => {
     const server = fakeServer()
     const token = { value: '' }

@@ -75,7 +75,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * and never hands on a notice twice. A refused session (401, 403) waits for
  * the next sign-in instead of asking again.
  */
-export function openPushChannel(o: PushChannelOptions): { close(): void; done: Promise<void> } {
+export function openPushChannel(o: PushChannelOptions): { close(): void; renew(): void; done: Promise<void> } {
   const fetchFn = o.fetch ?? globalThis.fetch.bind(globalThis)
   const pollMs = o.tokenPollMs ?? 2000
   const idleMs = o.idleMs ?? 45_000
@@ -198,6 +198,11 @@ export function openPushChannel(o: PushChannelOptions): { close(): void; done: P
   return {
     close() {
       closed = true
+      current?.abort()
+    },
+    // The session now reaches more of the phone's identities (a child just bound):
+    // the server takes them in when the channel is opened again.
+    renew() {
       current?.abort()
     },
     done,

@@ -107,7 +107,8 @@ describe('change of number', () => {
     expect(sent('/sendCode')).toHaveLength(1)
   })
 
-  it('cancels this binding\'s account after the confirm, sending the row as received', async () => {
+  it('cancels this binding\'s account after the confirm, sending the row as received, and forgets the child', async () => {
+    t.seed('token', 'tok')
     await open(ROW)
     t.http.respond(C.student.logoutStudent, { code: 200 })
     await tap('注销')
@@ -120,6 +121,8 @@ describe('change of number', () => {
     await t.flush()
     expect(sent('/system/student/logoutStudent')[0].data).toEqual(ROW)
     expect(t.stack().map((p) => p.path)).toEqual(['/pages/login/login'])
+    // What the Me page kept for reading offline, the record and the session are gone.
+    expect([...t.storage.keys()].filter((k) => k.startsWith('offline-') || ['token', 'userInfo', 'roles'].includes(k))).toEqual([])
   })
 })
 
