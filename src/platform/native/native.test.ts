@@ -214,10 +214,11 @@ describe('push', () => {
     expect(getStorage('cid')).toBe('fcm-token-1')
 
     t.http.respond(C.auth.login, { code: 200, token: 'new' })
+    t.http.respond(C.auth.listIdentities, { code: 200, data: [] })
     const form = { phoneNumber: '13900000001', code: '123456' }
     await useSessionStore().Login(form)
     // with the service that issued it, so the server can send to it
-    expect(t.http.requests.at(-1)?.data).toMatchObject({ cid: 'fcm-token-1', platform: 'android' })
+    expect(t.http.requests.find((r) => r.url.endsWith('/loginByPhone'))?.data).toMatchObject({ cid: 'fcm-token-1', platform: 'android' })
 
     // a switch of identity says it again; the next start knows the token it was given before
     t.http.respond(C.auth.switchIdentity, { code: 200, token: 'other' })
