@@ -63,6 +63,51 @@ beforeEach(() => {
   t = createTestPlatform()
 })
 
+describe('task list: the current class on the header', () => {
+  const TWO = [{ id: 1, name: '三年级一班', lessons: [] }, { id: 2, name: '三年级二班', lessons: [] }]
+  const header = () => w.find('[data-test="current-class"]')
+
+  it('names the class the list is for, and another class chosen there lists and counts its tasks, for every screen', async () => {
+    t.seed('classId', 2)
+    t.http.respond(C.teacher.getTeacherClasses, { code: 200, data: TWO })
+    await open({ roles: ['teacher'], user: { id: 9 } })
+    expect(header().text()).toBe('当前班级：三年级二班切换班级')
+    expect(sent('/api/teacher/teacherClassList')).toHaveLength(1)
+
+    await header().find('button').trigger('click')
+    expect(t.actionSheet.open).toEqual(['三年级一班', '三年级二班'])
+    t.actionSheet.answer(0)
+    await t.flush()
+    expect(header().text()).toBe('当前班级：三年级一班切换班级')
+    expect(sent(LIST).map((r) => r.query.taskClassId)).toEqual(['2', '1'])
+    expect(sent(COUNT).map((r) => r.query.taskClassId)).toEqual(['2', '1'])
+    expect(initSession().classId).toBe(1)
+    expect(t.storage.get('classId')).toBe('1')
+
+    // the class already shown, or no choice, asks nothing
+    await header().find('button').trigger('click')
+    t.actionSheet.answer(null)
+    await t.flush()
+    expect(sent(LIST)).toHaveLength(2)
+  })
+
+  it('a single class has nothing to change; a failed check says so and its retry lists the settled class', async () => {
+    t.http.respondError(C.teacher.getTeacherClasses, { code: 500, msg: '查询失败' })
+    await open({ roles: ['teacher'], user: { id: 9 } })
+    expect(header().text()).toBe('当前班级：班级加载失败重试')
+    t.http.respond(C.teacher.getTeacherClasses, { code: 200, data: TWO.slice(0, 1) })
+    await header().find('button').trigger('click')
+    await t.flush()
+    expect(header().text()).toBe('当前班级：三年级一班')
+    expect(sent(LIST).map((r) => r.query.taskClassId).at(-1)).toBe('1')
+  })
+
+  it('a student sees no class line', async () => {
+    await open({ roles: ['student'] })
+    expect(header().exists()).toBe(false)
+  })
+})
+
 describe('task list: loading and paging', () => {
   it("asks for the class's personal tasks and the counts on showing, and pages while fewer than the total are held", async () => {
     const all = Array.from({ length: 25 }, (_, i) => task(i + 1))

@@ -115,16 +115,48 @@ const stepperPlus = (rowText: string) => {
   return row.find('.van-stepper__plus')
 }
 
+describe('publish: the current class', () => {
+  it('is named on the form; another class chosen there drops the first class\'s participants and asks for its subjects', async () => {
+    await open({ query: { taskType: '0', taskDoName: '安安、林小雨', taskUserIds: '1001,1002' } })
+    const line = () => page().find('[data-test="current-class"]')
+    expect(line().text()).toBe('当前班级：三年级一班切换班级')
+    await tap(line().find('button'))
+    t.actionSheet.answer(1)
+    await t.flush()
+    expect(line().text()).toBe('当前班级：三年级二班切换班级')
+    expect(byText('.van-cell', '参与人暂未选择').exists()).toBe(true)
+    expect(t.http.requests.filter((r) => r.path === '/api/task/gradeList').map((r) => r.query)).toEqual([{ id: '1' }, { id: '2' }])
+    await chooseTerms(true, false)
+    await publish()
+    expect(t.toasts.at(-1)).toBe('请选择参与人!')
+    expect(addTaskRequests()).toHaveLength(0)
+  })
+
+  it('a public task goes to the class chosen on the form', async () => {
+    await open({ query: { taskType: '1' } })
+    await tap(page().find('[data-test="current-class"] button'))
+    t.actionSheet.answer(1)
+    await t.flush()
+    await tap(field('任务名称'))
+    await field('任务名称').find('input').setValue('打扫教室')
+    await chooseTerms(true, false)
+    await pickDay('开始时间', 20)
+    await pickDay('结束时间', 21)
+    await publish()
+    expect(addTaskRequests().map((r) => (r.data as { taskClassId: unknown }).taskClassId)).toEqual([2])
+  })
+})
+
 describe('publish: opening', () => {
   it('asks for the subjects, the break medals and both settings, and titles the page by type', async () => {
     await open({ query: { taskType: '2', taskDoName: '安安、林小雨', taskUserIds: '1001,1002' } })
     const asked = t.http.requests.map((r: RecordedRequest) => `${r.path} ${JSON.stringify(r.query)}`)
     expect(asked).toEqual([
+      // the teacher's current class is checked once (the list's header asked first), before its subjects are asked for
+      '/api/teacher/teacherClassList {}',
       '/api/task/medalList {"type":"103002","isDeleted":"0"}',
       '/system/config/configKey/sys.star.red {}',
       '/system/config/configKey/sys.medal.red {}',
-      // the teacher's current class is checked before its subjects are asked for
-      '/api/teacher/teacherClassList {}',
       '/api/task/gradeList {"id":"1"}',
     ])
     expect(w.find('.bv-title, [data-page="/pages/task/publish/publish"] header').text()).toContain('合作任务')
