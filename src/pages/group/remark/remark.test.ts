@@ -158,6 +158,35 @@ describe('remark composer', () => {
   })
 })
 
+describe('remark composer: the quick remarks failed', () => {
+  it('says so with a retry rather than "none", and the retry shows them', async () => {
+    const { t, w } = await composer(0)
+    expect(top(w).text()).toContain('暂无快捷评语')
+    t.http.respondError(C.fastRemark.listComment, { code: 500, msg: '查询失败' })
+    await top(w).find('[data-test="edit-quick"]').trigger('click')
+    await t.flush()
+    navigateBack()
+    await t.flush()
+    const failed = top(w).find('[data-test="failed"]')
+    expect(failed.text()).toBe('快捷评语加载失败重新加载')
+    expect(top(w).text()).not.toContain('暂无快捷评语')
+
+    t.http.respondPages(C.fastRemark.listComment, () => [quick(1), quick(2)])
+    await failed.find('button').trigger('click')
+    await t.flush()
+    expect(top(w).findAll('[data-test="quick"]')).toHaveLength(2)
+    expect(top(w).find('[data-test="failed"]').exists()).toBe(false)
+
+    // shown once, they stay through a failed reload
+    t.http.respondError(C.fastRemark.listComment, { code: 500, msg: '查询失败' })
+    await top(w).find('[data-test="edit-quick"]').trigger('click')
+    await t.flush()
+    navigateBack()
+    await t.flush()
+    expect(top(w).findAll('[data-test="quick"]')).toHaveLength(2)
+  })
+})
+
 describe('quick remarks', () => {
   function teacher(count: number) {
     const t = createTestPlatform()
