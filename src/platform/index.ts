@@ -20,7 +20,7 @@ export {
   stopPullDownRefresh,
 } from './lifecycle'
 export type { BarButtonTap } from './pageContext'
-export { setTitle, setBarColors, usePageBar } from './titleBar'
+export { setTitle, setBarColors, showBarButton, usePageBar } from './titleBar'
 export { toast, textToast, showModal, showLoading, hideLoading, showActionSheet } from './feedback'
 export { getStorage, setStorage, removeStorage } from './storage'
 export { request, uploadFile } from './http'

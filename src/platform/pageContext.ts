@@ -27,6 +27,8 @@ export interface BarState {
   title: string
   front: string
   background: string
+  /** false where the route's title-bar button offers nothing to this page's viewer */
+  buttonShown: boolean
 }
 
 /** One open page: the navigator owns the list, the page host renders it. */
@@ -64,7 +66,7 @@ export function createPage(route: RouteDef, path: string, query: Query): PageIns
     path,
     route,
     query,
-    bar: reactive({ title: route.title, ...BAR_COLOURS[route.bar] }),
+    bar: reactive({ title: route.title, ...BAR_COLOURS[route.bar], buttonShown: true }),
     refreshing: ref(false),
     hooks: {
       load: new Set(),
