@@ -7,7 +7,7 @@ setDefaultAdapter(createWebAdapter)
 export type * from './types'
 export { installPlatform } from './adapter'
 export { buildUrl, parseUrl } from './url'
-export { navigateTo, navigateBack, switchTab, reLaunch, currentPage, stackPaths, systemBack, replaceAddress } from './navigation'
+export { navigateTo, navigateBack, switchTab, reLaunch, currentPage, stackPaths, systemBack, userBack, replaceAddress } from './navigation'
 export {
   onLoad,
   onShow,
@@ -17,6 +17,7 @@ export {
   onReachBottom,
   onPullDownRefresh,
   onNavigationBarButtonTap,
+  onBeforeLeave,
   stopPullDownRefresh,
 } from './lifecycle'
 export type { BarButtonTap } from './pageContext'

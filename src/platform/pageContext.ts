@@ -23,6 +23,9 @@ export interface HookArgs {
 
 export type Hook<N extends HookName> = (...args: HookArgs[N]) => unknown
 
+/** Asked before the user leaves the page (back, the back key, a tab): resolves whether leaving may go on. */
+export type LeaveCheck = () => boolean | Promise<boolean>
+
 export interface BarState {
   title: string
   front: string
@@ -47,6 +50,7 @@ export interface PageInstance {
   unloaded: boolean
   /** run when the page unloads (signal listeners and the like) */
   cleanups: Array<() => void>
+  leaveChecks: Set<LeaveCheck>
 }
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('brivane-page')
@@ -82,6 +86,7 @@ export function createPage(route: RouteDef, path: string, query: Query): PageIns
     shown: false,
     unloaded: false,
     cleanups: [],
+    leaveChecks: new Set(),
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { buildUrl, emit, navigateBack } from '@/platform'
+import { buildUrl, emit, navigateBack, switchTab, systemBack } from '@/platform'
 import { at, createTestPlatform, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { asTeacher, pageNums, reachBottom } from '@/components/remark/remarks.fixture'
 import * as C from '../../../../contract'
@@ -155,6 +155,35 @@ describe('remark composer', () => {
     await t.flush()
     expect(top(w).findAll('[data-test="quick"]')).toHaveLength(2)
     expect((textarea(w).element as HTMLTextAreaElement).value).toBe('快捷评语2')
+  })
+})
+
+describe('remark composer: leaving with typed input', () => {
+  it('asks before a tab or the back key drops the text or a chosen medal; untouched, it goes at once', async () => {
+    const { t, w } = await composer()
+    const stack = () => t.stack().map((p) => p.path)
+    await textarea(w).setValue('今天表现很好')
+    void switchTab('/pages/group/conduct')
+    await t.flush()
+    expect(t.modals.filter((m) => m.open).map((m) => m.content)).toEqual(['放弃编辑？'])
+    t.answerModal(false)
+    await t.flush()
+    expect(stack()).toEqual(['/pages/group/conduct', '/pages/group/remark/addRemark'])
+
+    await textarea(w).setValue('')
+    await tapMedal(w, 3)
+    systemBack()
+    await t.flush()
+    t.answerModal(true)
+    await t.flush()
+    expect(stack()).toEqual(['/pages/group/conduct'])
+
+    await w.find('[data-test="create"]').trigger('click')
+    await t.flush()
+    systemBack()
+    await t.flush()
+    expect(stack()).toEqual(['/pages/group/conduct'])
+    expect(t.modals).toHaveLength(2)
   })
 })
 

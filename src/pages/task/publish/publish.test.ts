@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import { buildUrl, emit, navigateBack, navigateTo } from '@/platform'
+import { buildUrl, emit, navigateBack, navigateTo, systemBack } from '@/platform'
 import { at, createTestPlatform, type Answering, type RecordedRequest, type Scripted, type TestPlatform } from '@/platform/testing'
 import type { Reply } from '@/api/operation'
 import { resetRequestState } from '@/api/request'
@@ -144,6 +144,51 @@ describe('publish: the current class', () => {
     await pickDay('结束时间', 21)
     await publish()
     expect(addTaskRequests().map((r) => (r.data as { taskClassId: unknown }).taskClassId)).toEqual([2])
+  })
+})
+
+describe('publish: leaving with typed input', () => {
+  const onForm = () => t.stack().at(-1)?.path === '/pages/task/publish/publish'
+  const question = () => t.modals.filter((m) => m.open).map((m) => m.content)
+
+  it.each([
+    ['the title bar\'s back', () => page().find('.bv-bar-back').trigger('click')],
+    ['the back key', () => systemBack()],
+  ])('%s asks first; kept, everything stays; confirmed, the form goes', async (_, leave) => {
+    await open({ query: { taskType: '1' } })
+    await field('任务名称').find('input').setValue('打扫教室')
+    await leave()
+    await t.flush()
+    expect(question()).toEqual(['放弃编辑？'])
+    t.answerModal(false)
+    await t.flush()
+    expect(onForm()).toBe(true)
+    expect((field('任务名称').find('input').element as HTMLInputElement).value).toBe('打扫教室')
+
+    await leave()
+    await t.flush()
+    t.answerModal(true)
+    await t.flush()
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/task/task'])
+  })
+
+  it('an untouched form goes at once, and a published one closes without asking', async () => {
+    await open({ query: { taskType: '1' } })
+    systemBack()
+    await t.flush()
+    expect(t.modals).toHaveLength(0)
+    expect(onForm()).toBe(false)
+
+    await navigateTo(buildUrl('/pages/task/publish/publish', { taskType: '1' }))
+    await t.flush()
+    await field('任务名称').find('input').setValue('打扫教室')
+    await chooseTerms(true, false)
+    await pickDay('开始时间', 20)
+    await pickDay('结束时间', 21)
+    await publish()
+    expect(addTaskRequests()).toHaveLength(1)
+    expect(t.modals).toHaveLength(0)
+    expect(onForm()).toBe(false)
   })
 })
 
