@@ -193,7 +193,7 @@ describe('task list: types and tabs', () => {
     await tab('待领取').trigger('click')
     await t.flush()
     expect(sent(LIST).at(-1)!.query.taskResultStatus).toBe('1')
-    expect(w.find('.card').text()).toContain('任务进度（8/10)')
+    expect(w.find('.card').text()).toContain('任务进度（8/10）')
     expect(w.find('.card').text()).not.toContain('已完成：')
   })
 })
