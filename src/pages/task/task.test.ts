@@ -63,6 +63,29 @@ beforeEach(() => {
   t = createTestPlatform()
 })
 
+describe('task list: opened for a type of task', () => {
+  it('from a tapped banner about public tasks: opened then, or already open, it lists that type', async () => {
+    t.seed('token', 'tok')
+    t.seed('roles', ['student'])
+    t.seed('userInfo', { id: 9, classId: 1 })
+    resetRequestState()
+    initSession()
+    t.http.respond(C.task.listTask, pageOf([]))
+    t.http.respond(C.task.listTaskCount, { code: 200, data: { daiSign: 0, doSign: 0, daiPub: 0, doPub: 0, takePub: 0, daiCo: 0, doCo: 0, takeCo: 0 } })
+    w = await t.mountPage('/pages/task/task?taskType=1')
+    expect(sent(LIST).map((r) => r.query.taskType)).toEqual(['1'])
+    expect(typeButton('公共').attributes('aria-pressed')).toBe('true')
+
+    emit('show-task-type', '2')
+    await t.flush()
+    expect(sent(LIST).map((r) => r.query.taskType)).toEqual(['1', '2'])
+    expect(typeButton('合作').attributes('aria-pressed')).toBe('true')
+    emit('show-task-type', 'x') // no such type: nothing changes
+    await t.flush()
+    expect(sent(LIST)).toHaveLength(2)
+  })
+})
+
 describe('task list: the current class on the header', () => {
   const TWO = [{ id: 1, name: '三年级一班', lessons: [] }, { id: 2, name: '三年级二班', lessons: [] }]
   const header = () => w.find('[data-test="current-class"]')
