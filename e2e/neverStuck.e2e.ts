@@ -1,6 +1,9 @@
+import { fileURLToPath } from 'node:url'
 import { expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { ACCOUNTS, journeys, morning, openApp, screenshot, signIn, top } from './helpers'
+
+const AVATAR_PNG = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url))
 
 const tab = (page: Page, name: string) => page.locator('.tabbar:visible .tabbar-item', { hasText: name })
 
@@ -70,5 +73,29 @@ journeys('never stuck on a hung line', (phone) => {
     await listFailed.getByRole('button').click()
     await list.locator('.card').first().waitFor({ timeout: 10_000 })
     expect(await listFailed.count()).toBe(0)
+  })
+
+  it('a spinner that holds the page (an avatar upload on a hung line) leaves the tab bar live', async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    await signIn(page, ACCOUNTS.teacher)
+    await tab(page, '我的').click()
+    const upload = await hang(page, '/common/upload')
+    const me = page.locator('[data-page="/pages/mine/mine"]:visible')
+    await me.getByRole('button', { name: '更换头像' }).click()
+    await page.locator('.van-dialog', { hasText: '获取相机权限' }).getByRole('button', { name: '确定' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
+    await (await chooser).setFiles(AVATAR_PNG)
+    await expect.poll(() => upload.held.length, { timeout: 10_000 }).toBe(1)
+    // the page below takes no taps while it uploads, the tab bar does
+    await page.locator('body.van-toast--unclickable').waitFor()
+    await tab(page, '任务').click()
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/task/task')
+    // and the spinner stays with the page it was for: the task list takes taps
+    await page.locator('body.van-toast--unclickable').waitFor({ state: 'detached' })
+    await page.locator('[data-page="/pages/task/task"]:visible').getByRole('button', { name: '公共' }).click()
+    await upload.release()
   })
 })
