@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { ACCOUNTS, apiPublishTask, apiSignIn, journeys, morning, openApp, screenshot, signIn, top } from './helpers'
+import { ACCOUNTS, apiPublishTask, apiSignIn, journeys, morning, openApp, screenshot, signIn } from './helpers'
 
 journeys('a banner for several notices', (phone) => {
   it('three public tasks published while the parent was away: the banner opens the list on 公共', async () => {
