@@ -1,31 +1,43 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { createSSRApp, defineComponent, h, ref } from 'vue'
+import { createApp, createSSRApp, defineComponent, h, nextTick, ref } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { takeOverScript } from './prerenderLogin'
 import { handOver, takePrerendered } from '../src/prerender/handOver'
 
-// A screen with the login's kinds of control: a number, a code that signs in on Enter, two buttons.
+// A screen with the login's kinds of control: a number, a code that signs in on Enter, a
+// consent box and a button; `extra` puts one more button first, as a redrawn screen might.
 const log: string[] = []
-const Screen = defineComponent({
-  setup() {
-    const phone = ref('')
-    const code = ref('')
-    // as the login's fields do: only digits kept, in the element too
-    const typed = (set: (v: string) => void) => (e: Event) => {
-      const el = e.target as HTMLInputElement
-      el.value = el.value.replace(/\D/g, '')
-      set(el.value)
-    }
-    return () =>
-      h('div', { class: 'login' }, [
-        h('input', { name: 'phone', value: phone.value, onInput: typed((v) => (phone.value = v)) }),
-        h('input', { name: 'code', value: code.value, onInput: typed((v) => (code.value = v)), onKeydown: (e: KeyboardEvent) => e.key === 'Enter' && log.push(`sign in ${phone.value}/${code.value}`) }),
-        h('button', { onClick: () => log.push('tick') }, 'tick'),
-        h('button', { onClick: () => log.push(`send ${phone.value}`) }, 'send'),
-      ])
-  },
-})
+const screen = (extra = false) =>
+  defineComponent({
+    setup() {
+      const phone = ref('')
+      const code = ref('')
+      const agreed = ref(false)
+      // as the login's fields do: only digits kept, in the element too
+      const typed = (set: (v: string) => void) => (e: Event) => {
+        const el = e.target as HTMLInputElement
+        el.value = el.value.replace(/\D/g, '')
+        set(el.value)
+      }
+      return () =>
+        h('div', { class: 'login' }, [
+          ...(extra ? [h('button', { 'data-replay': 'other', onClick: () => log.push('other') }, 'other')] : []),
+          h('input', { name: 'phone', value: phone.value, onInput: typed((v) => (phone.value = v)) }),
+          h('input', {
+            name: 'code',
+            value: code.value,
+            onInput: typed((v) => (code.value = v)),
+            onKeydown: (e: KeyboardEvent) => e.key === 'Enter' && log.push(`sign in ${phone.value}/${code.value} ${agreed.value ? 'agreed' : 'not agreed'}`),
+          }),
+          h('button', { role: 'checkbox', 'data-replay': 'consent', 'aria-checked': String(agreed.value), onClick: () => log.push(`tick ${(agreed.value = !agreed.value)}`) }, [
+            h('svg', [h('circle')]),
+          ]),
+          h('button', { 'data-replay': 'send', onClick: () => log.push(`send ${phone.value}`) }, 'send'),
+        ])
+    },
+  })
+const Screen = screen()
 
 async function page(): Promise<HTMLElement> {
   document.body.innerHTML = `<div id="splash"></div><div id="app">${await renderToString(createSSRApp(Screen))}</div>`
@@ -35,6 +47,7 @@ async function page(): Promise<HTMLElement> {
 
 const field = (root: HTMLElement, name: string) => root.querySelector<HTMLInputElement>(`input[name=${name}]`)!
 const button = (root: HTMLElement, text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent === text)!
+const box = (root: HTMLElement) => root.querySelector<HTMLElement>('[role=checkbox]')!
 
 afterEach(() => {
   log.length = 0
@@ -70,7 +83,7 @@ describe('the prerendered login screen', () => {
     const root = await page()
     const phone = field(root, 'phone')
     phone.value = '138001'
-    button(root, 'tick').click()
+    box(root).click()
     button(root, 'send').click()
     phone.value = '13800138000x'
     field(root, 'code').value = '123456'
@@ -83,16 +96,61 @@ describe('the prerendered login screen', () => {
     createSSRApp(Screen).mount(root)
     handOver(root, carried)
 
-    // the taps in their order, each seeing the fields as they were at it
-    expect(log).toEqual(['tick', 'send 138001', 'sign in 13800138000/123456'])
+    // the taps in their order, each seeing the fields and the box as they were at it
+    expect(log).toEqual(['tick true', 'send 138001', 'sign in 13800138000/123456 agreed'])
     expect(field(root, 'phone')).toBe(phone)
     expect(phone.value).toBe('13800138000')
     expect(document.activeElement).toBe(phone)
     expect([phone.selectionStart, phone.selectionEnd]).toEqual([3, 3])
     // from now on only the app answers, once per tap
-    button(root, 'tick').click()
-    expect(log.filter((l) => l === 'tick')).toHaveLength(2)
+    button(root, 'send').click()
+    expect(log.filter((l) => l.startsWith('send'))).toHaveLength(2)
     expect(window.__brivanePrerendered).toBeUndefined()
+  })
+
+  it('draws a tap at once: the box ticks, a control looks pressed; the app takes over the same state and the marks go', async () => {
+    const root = await page()
+    box(root).click()
+    button(root, 'send').click()
+    expect(box(root).getAttribute('aria-checked')).toBe('true')
+    expect(box(root).getAttribute('data-early-checked')).toBe('true')
+    expect(button(root, 'send').hasAttribute('data-early-tapped')).toBe(true)
+    expect(document.head.querySelector('style')?.textContent).toContain('[data-early-checked="true"] svg')
+
+    const carried = takePrerendered(root)!
+    // hydration finds the box as it was rendered
+    expect(box(root).getAttribute('aria-checked')).toBe('false')
+    createSSRApp(Screen).mount(root)
+    handOver(root, carried)
+    await nextTick()
+    expect(log).toEqual(['tick true', 'send '])
+    expect(box(root).getAttribute('aria-checked')).toBe('true')
+    expect(root.querySelectorAll('[data-early-checked], [data-early-tapped]')).toHaveLength(0)
+  })
+
+  it('counts a control once however often it was tapped while waiting, and a box ends as it was drawn last', async () => {
+    const root = await page()
+    for (let i = 0; i < 3; i++) button(root, 'send').click()
+    box(root).click()
+    box(root).click()
+    field(root, 'code').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    field(root, 'code').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect(box(root).getAttribute('aria-checked')).toBe('false')
+    const carried = takePrerendered(root)!
+    createSSRApp(Screen).mount(root)
+    handOver(root, carried)
+    expect(log).toEqual(['send ', 'sign in / not agreed'])
+  })
+
+  it('replays a tap on the control it hit, wherever that control now stands', async () => {
+    const root = await page()
+    button(root, 'send').click()
+    const carried = takePrerendered(root)!
+    // drawn afresh, with one more control before it
+    root.textContent = ''
+    createApp(screen(true)).mount(root)
+    handOver(root, carried)
+    expect(log).toEqual(['send '])
   })
 
   it('says so, with a new try, when the app’s file cannot come', async () => {

@@ -70,10 +70,21 @@ async function renderEntry(config: ResolvedConfig, opts: { entry: string; plugin
   }
 }
 
+// The early page's own drawing of a tap, before the app's styles and code: a tapped
+// control looks pressed, a ticked box shows its tick (the palette's accent, as the app draws it).
+const TICK = "url(\"data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'%3E%3Cpath d='M7 12.3l3.3 3.3L17.2 8.7' fill='none' stroke='%23fff' stroke-width='2.2' stroke-linecap='round' stroke-linejoin='round'/%3E%3C/svg%3E\")"
+export const EARLY_TAP_STYLE = [
+  '[data-early-tapped]{opacity:.55}',
+  `[data-early-checked="true"] svg{background:${TICK} center/100% no-repeat,radial-gradient(circle closest-side,var(--bv-accent) 91%,transparent 92%)}`,
+  '[data-early-checked="true"] svg>*{visibility:hidden}',
+].join('')
+
 /**
  * Runs as soon as the markup is parsed (before any paint: the stylesheet is still on its way).
  * Keeps the screen on a plain web start without a stored session, drops the splash above it,
- * notes the taps made before the app is here, with the fields' values at each, for it to replay,
+ * notes the taps made before the app is here, by the `data-replay` name of the control hit and
+ * with the fields' values and boxes at each, for it to replay; draws each at once (a box ticks,
+ * a control looks pressed), notes a control once however often it is tapped while waiting,
  * and says so when the app's file cannot come.
  */
 export function takeOverScript(): string {
@@ -90,24 +101,56 @@ export function takeOverScript(): string {
   if (native || os !== 'web' || (typeof token === 'string' && token !== '')) { app.textContent = ''; return }
   var splash = document.getElementById('splash')
   if (splash) splash.parentNode.removeChild(splash)
+  var style = document.createElement('style')
+  style.textContent = ${JSON.stringify(EARLY_TAP_STYLE).replace(/<\//g, '<\\/')}
+  document.head.appendChild(style)
   var taps = []
-  var buttons = app.getElementsByTagName('button')
+  var noted = {}
+  var boxes = {}
+  var drawn = {}
   var inputs = app.getElementsByTagName('input')
-  var indexIn = function (list, el) { return Array.prototype.indexOf.call(list, el) }
-  // Each tap with the fields as they were then: replayed, it sees what the visitor saw.
+  // Each tap with the fields and boxes as they were then: replayed, it sees what the visitor saw.
   var values = function () { return Array.prototype.map.call(inputs, function (el) { return el.value }) }
+  var states = function () { var o = {}; for (var k in boxes) o[k] = boxes[k]; return o }
   var click = function (e) {
-    var b = e.target.closest && e.target.closest('button')
-    if (b) taps.push(['click', indexIn(buttons, b), values()])
+    var c = e.target.closest && e.target.closest('[data-replay]')
+    if (!c || !app.contains(c)) return
+    var name = c.getAttribute('data-replay')
+    if (c.getAttribute('role') === 'checkbox') {
+      if (!(name in boxes)) { drawn[name] = c.getAttribute('aria-checked'); boxes[name] = drawn[name] === 'true' }
+      boxes[name] = !boxes[name]
+      c.setAttribute('aria-checked', String(boxes[name]))
+      c.setAttribute('data-early-checked', String(boxes[name]))
+      return
+    }
+    // Tapped again because nothing seemed to happen: the same wish, not a second one.
+    if (noted[name]) return
+    noted[name] = true
+    c.setAttribute('data-early-tapped', '')
+    taps.push(['click', name, values(), states()])
   }
   var key = function (e) {
-    if (e.key === 'Enter' && e.target.tagName === 'INPUT') { e.preventDefault(); taps.push(['enter', indexIn(inputs, e.target), values()]) }
+    if (e.key !== 'Enter' || e.target.tagName !== 'INPUT') return
+    e.preventDefault()
+    var name = e.target.getAttribute('name') || ''
+    if (noted['enter:' + name]) return
+    noted['enter:' + name] = true
+    taps.push(['enter', name, values(), states()])
   }
   app.addEventListener('click', click, true)
   app.addEventListener('keydown', key, true)
   window.__brivanePrerendered = {
     taps: taps,
-    stop: function () { app.removeEventListener('click', click, true); app.removeEventListener('keydown', key, true) }
+    boxes: boxes,
+    stop: function () {
+      app.removeEventListener('click', click, true)
+      app.removeEventListener('keydown', key, true)
+      // The app takes the boxes over as it rendered them; the drawn tick stays until its replay.
+      for (var k in drawn) {
+        var box = app.querySelector('[data-replay="' + k + '"]')
+        if (box) box.setAttribute('aria-checked', drawn[k])
+      }
+    }
   }
   // The app's file could not come: the screen would never answer, so say so and offer a new try.
   var entry = document.querySelector('script[type="module"][src]')

@@ -203,6 +203,8 @@ journeys('forms', (phone) => {
     await select.locator('.done').click()
     await composer.waitFor({ state: 'visible' })
     await page.goBack()
+    // a student is chosen: leaving asks first
+    await page.locator('.van-dialog:visible', { hasText: '放弃编辑？' }).getByRole('button', { name: '确定' }).click()
 
     await page.locator('.tabbar:visible .tabbar-item', { hasText: '任务' }).click()
     await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/task/task')

@@ -187,8 +187,11 @@ export async function apiSignIn(phone: string): Promise<string> {
   return body.token
 }
 
-/** Publishes a personal task for two students of class 1 (the demo parents' student among them) with a teacher's token. */
-export async function apiPublishTask(token: string, name: string): Promise<number> {
+/**
+ * Publishes a personal task for two students of class 1 (the demo parents' student among them) with a teacher's token;
+ * with `taskType` '1' a public task for the whole class.
+ */
+export async function apiPublishTask(token: string, name: string, taskType: '0' | '1' = '0'): Promise<number> {
   const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
   const today = new Date()
   const res = await fetch(baseUrl() + '/server/api/task', {
@@ -197,11 +200,11 @@ export async function apiPublishTask(token: string, name: string): Promise<numbe
     body: JSON.stringify({
       taskName: name,
       taskContent: '读完一本课外书',
-      taskType: '0',
+      taskType,
       taskClassId: 1,
       taskBeginTime: day(today),
       taskEndTime: day(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 3)),
-      taskUserIds: '1001,1002',
+      taskUserIds: taskType === '1' ? '' : '1001,1002',
       taskTerm: '0',
       taskStarType: '0',
       starValue: 3,

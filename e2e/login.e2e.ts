@@ -139,8 +139,8 @@ journeys('signing in', (phone) => {
     await number.tap()
     await page.keyboard.type(ACCOUNTS.parent.slice(7))
     await page.keyboard.press('ArrowLeft')
-    // Nothing answers yet: the app is not here.
-    expect(await login.getByRole('checkbox').getAttribute('aria-checked')).toBe('false')
+    // The page itself draws the ticked box; nothing else answers yet: the app is not here.
+    expect(await login.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
     const before = await number.boundingBox()
 
     letGo()
@@ -161,6 +161,55 @@ journeys('signing in', (phone) => {
     await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })
     expect(await top(page).getAttribute('data-page')).toBe('/pages/index/index')
     // The app took those elements over without redrawing them (a mismatch is logged as an error).
+    expect(errors).toEqual([])
+  })
+
+  it('before the app’s file comes, a tap shows at once, a repeated tap counts once, and 登录 goes after the code request', async () => {
+    const page = await phone()
+    await morning(page)
+    const errors: string[] = []
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    const sent: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path === '/server/sendCode' || path === '/server/loginByPhone') sent.push(`ask ${path.slice(7)}`)
+    })
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path === '/server/sendCode') sent.push('answer /sendCode')
+    })
+    let letGo: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (letGo = resolve))
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await advanceServerClock(RESEND_MS)
+    await page.goto('/', { waitUntil: 'commit' })
+    const login = page.locator('.login:visible')
+    await login.getByPlaceholder('请输入手机号码').tap()
+    await page.keyboard.type(ACCOUNTS.teacher)
+    const box = login.getByRole('checkbox')
+    // ticked, unticked and ticked again: it ends as drawn last
+    for (let i = 0; i < 3; i++) await box.tap()
+    expect(await box.getAttribute('aria-checked')).toBe('true')
+    const link = login.locator('.code-link')
+    await link.tap()
+    await link.tap()
+    expect(await link.getAttribute('data-early-tapped')).toBe('')
+    await login.getByPlaceholder('请输入验证码').tap()
+    await page.keyboard.type(SMS_CODE)
+    const submit = login.getByRole('button', { name: '登录', exact: true })
+    await submit.tap()
+    await submit.tap()
+    await screenshot(page, 'login-early-taps-drawn')
+    expect(sent).toEqual([])
+
+    letGo()
+    await page.locator('.tabbar:visible').waitFor({ timeout: 15_000 })
+    expect(await top(page).getAttribute('data-page')).toBe('/pages/index/init')
+    // one code, one sign-in, in the order tapped
+    expect(sent).toEqual(['ask /sendCode', 'answer /sendCode', 'ask /loginByPhone'])
     expect(errors).toEqual([])
   })
 

@@ -176,6 +176,15 @@ describe('launch flow', () => {
     expect(t.stack().map((p) => p.path)).toEqual([path])
   })
 
+  it('opens the task list on the type a banner for several notices is about', async () => {
+    t.http.respond(C.auth.refreshToken, { code: 200, data: false })
+    await reLaunch('/pages/login/login')
+    await start()
+    t.push.deliver({ type: 'click', data: { payload: { taskType: '1' } } })
+    await t.flush()
+    expect(t.stack()).toEqual([{ path: '/pages/task/task', query: { taskType: '1' } }])
+  })
+
   it("opens a notice about another child of the phone in that child's identity, switching first", async () => {
     serve()
     await reLaunch('/pages/login/login')

@@ -1,4 +1,4 @@
-import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl, switchTab, privacyConsent, toast } from '@/platform'
+import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl, switchTab, privacyConsent, toast, emit } from '@/platform'
 import { startHasSettled } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
 import type { UserInfo } from '../contract/lib'
@@ -59,7 +59,7 @@ function listenToPush(landed: Promise<void>): void {
         data.payload?.kind === 'binding'
           ? () => switchTab(ME_PAGE)
           : id === undefined || id === null || id === ''
-            ? () => switchTab(TASK_LIST)
+            ? () => openTaskList(data.payload?.taskType)
             : () => navigateTo(buildUrl('/pages/task/taskDetail', { id }))
       void landed
         .then(() => inNoticeIdentity(store, data.payload ?? {}))
@@ -67,6 +67,15 @@ function listenToPush(landed: Promise<void>): void {
         .catch((e: unknown) => console.error('push: cannot open task', e))
     }
   })
+}
+
+/** The task list, on the type of task the tapped notices are about when they say (all the same type). */
+function openTaskList(taskType: unknown): Promise<void> {
+  if (typeof taskType !== 'string' && typeof taskType !== 'number') return switchTab(TASK_LIST)
+  const type = String(taskType)
+  // A list already open hears it; one opened now reads it from its address.
+  emit('show-task-type', type)
+  return switchTab(buildUrl(TASK_LIST, { taskType: type }))
 }
 
 /**

@@ -87,7 +87,7 @@ describe('push channel', () => {
     expect(mine.status).toBe(200)
 
     const [notice] = await channel.next()
-    expect(notice.data).toEqual({ title: '新任务', content: '王老师发布了个人任务：读书打卡', payload: { id: mine.body.data } })
+    expect(notice.data).toEqual({ title: '新任务', content: '王老师发布了个人任务：读书打卡', payload: { id: mine.body.data, taskType: '0' } })
     channel.close()
 
     // the other relative of the same student was away: it gets the notice when it connects

@@ -1,10 +1,17 @@
 import { request as send, toast as platformToast, hideLoading, stopPullDownRefresh, reLaunch, currentPage } from '@/platform'
-import { baseUrl, NETWORK_TIMEOUT } from '@/config'
+import { baseUrl } from '@/config'
 import { ENTRY_ROUTE } from '@/routes'
 import type { Envelope, Fields } from './types'
 import { getSession } from './session'
 import * as offline from './offline'
 import { offlineState } from './offlineState'
+
+/**
+ * How long a server call may take. Replies come in well under a second; past this
+ * the line is taken as hung, and the screen shows its failed state with a retry
+ * rather than a spinner for a minute. Uploads keep the longer app-wide time-out.
+ */
+export const REQUEST_TIMEOUT = 15_000
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -172,7 +179,7 @@ export async function request<T = Envelope>(options: RequestOptions): Promise<T>
       method,
       data: options.param,
       header: { Authorization: 'Bearer ' + token },
-      timeout: NETWORK_TIMEOUT,
+      timeout: REQUEST_TIMEOUT,
     })
   } catch (e) {
     endIndicators()

@@ -41,6 +41,26 @@ describe('a phone number keeps its digits before the 11-digit limit', () => {
     expect(phoneDigits(typed)).toBe(kept)
   })
 
+  // A bare "86" before the number was once kept as its first two digits: "86138000000".
+  it.each([
+    ['86 138 0000 0001', '13800000001'],
+    ['8613800000001', '13800000001'],
+    ['86-138-0000-0001', '13800000001'],
+    ['86138000000012', '13800000001'],
+    ['861380000', '861380000'],
+    ['8612345', '8612345'],
+    ['85 138 0000 0001', '85138000000'],
+    ['13886000000', '13886000000'],
+  ])('a bare country code: %j → %j', (typed, kept) => {
+    expect(phoneDigits(typed)).toBe(kept)
+  })
+
+  it('takes a number typed one key at a time, "86" first, as the number', () => {
+    let field = ''
+    for (const key of '8613800000001') field = phoneDigits(field + key)
+    expect(field).toBe('13800000001')
+  })
+
   it('takes a number typed one key at a time, "+86" first, as the number', () => {
     let field = ''
     for (const key of '+86 13900000002') field = phoneDigits(field + key)

@@ -33,7 +33,17 @@ export function phoneDigits(text: string): string {
   // A "+86" being typed stays until the number itself follows.
   if (/^\+(?:\s*8(?:\s*6)?)?\s*$/.test(t)) return t.replace(/\s/g, '')
   t = t.replace(/^\(?\s*(?:\+|00)\s*86\s*\)?(?=[\s\-().]*1)/, '')
-  return t.replace(/\D/g, '').slice(0, PHONE_LENGTH)
+  return withoutBare86(t.replace(/\D/g, ''))
+}
+
+/**
+ * "86" without its "+" before a mobile number is the country code too ("86 138 0000 0001"):
+ * no mobile number starts with 8, so digits starting "861" may run two longer while typed.
+ */
+function withoutBare86(digits: string): string {
+  if (!digits.startsWith('861')) return digits.slice(0, PHONE_LENGTH)
+  const rest = digits.slice(2, 2 + PHONE_LENGTH)
+  return rest.length === PHONE_LENGTH ? rest : digits.slice(0, PHONE_LENGTH + 2)
 }
 
 export const CODE_LENGTH = 20

@@ -19,6 +19,17 @@ const waitUntil = reactive(new Map<string, number>())
 
 const phoneOf = (form: { phoneNumber?: string | null }) => String(form.phoneNumber ?? '').trim()
 
+// The code request on its way for a form.
+const inFlight = new WeakMap<object, Promise<void>>()
+
+/**
+ * While a code request of `form` is on its way, a promise of its end (null when none is): a
+ * sign-in tapped right after 获取验证码 (or replayed so on the early page) goes after the code it needs.
+ */
+export function codeRequestSettled(form: object): Promise<void> | null {
+  return inFlight.get(form) ?? null
+}
+
 // The number just bound, for the login screen below the binding to fill in.
 let boundPhone = ''
 
@@ -66,6 +77,17 @@ export function useCodeRequest(form: { phoneNumber: string | null }): { countdow
     // server's re-send refusal on top of "验证码已发送".
     if (sending) return
     sending = true
+    let settle: () => void = () => undefined
+    inFlight.set(form, new Promise<void>((resolve) => (settle = resolve)))
+    try {
+      await send()
+    } finally {
+      inFlight.delete(form)
+      settle()
+    }
+  }
+
+  async function send(): Promise<void> {
     const phone = phoneOf(form)
     let sendCode: Awaited<ReturnType<typeof codeSender>>
     try {

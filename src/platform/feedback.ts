@@ -1,5 +1,15 @@
+import { watch } from 'vue'
 import { adapter } from './adapter'
+import { pageStack } from './navigation'
+import type { PageInstance } from './pageContext'
 import type { LoadingOptions, ModalOptions, ToastOptions } from './types'
+
+// The page a spinner is for: it goes when another page comes on top (a tab tapped
+// while an upload holds the page), so it never covers a page that is waiting for nothing.
+let spinnerOwner: PageInstance | undefined
+watch(pageStack, (stack) => {
+  if (spinnerOwner && stack[stack.length - 1] !== spinnerOwner) hideLoading()
+})
 
 /** A short message that goes by itself (2 s unless told). */
 export function toast(text: string, opts?: ToastOptions): void {
@@ -17,10 +27,12 @@ export function showModal(o: ModalOptions): Promise<{ confirm: boolean }> {
 
 /** A spinner with a title; with `mask` the page underneath takes no taps while it shows. */
 export function showLoading(o: LoadingOptions): void {
+  spinnerOwner = pageStack.value[pageStack.value.length - 1]
   adapter().feedback.showLoading(o)
 }
 
 export function hideLoading(): void {
+  spinnerOwner = undefined
   adapter().feedback.hideLoading()
 }
 

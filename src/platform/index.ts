@@ -7,7 +7,7 @@ setDefaultAdapter(createWebAdapter)
 export type * from './types'
 export { installPlatform } from './adapter'
 export { buildUrl, parseUrl } from './url'
-export { navigateTo, navigateBack, switchTab, reLaunch, currentPage, stackPaths, systemBack, replaceAddress } from './navigation'
+export { navigateTo, navigateBack, switchTab, reLaunch, currentPage, stackPaths, systemBack, userBack, replaceAddress } from './navigation'
 export {
   onLoad,
   onShow,
@@ -17,10 +17,11 @@ export {
   onReachBottom,
   onPullDownRefresh,
   onNavigationBarButtonTap,
+  onBeforeLeave,
   stopPullDownRefresh,
 } from './lifecycle'
 export type { BarButtonTap } from './pageContext'
-export { setTitle, setBarColors, usePageBar } from './titleBar'
+export { setTitle, setBarColors, showBarButton, usePageBar } from './titleBar'
 export { toast, textToast, showModal, showLoading, hideLoading, showActionSheet } from './feedback'
 export { getStorage, setStorage, removeStorage } from './storage'
 export { request, uploadFile } from './http'

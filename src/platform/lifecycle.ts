@@ -1,6 +1,6 @@
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { alivePages } from './navigation'
-import { currentPageContext, type BarButtonTap, type Hook, type HookName } from './pageContext'
+import { currentPageContext, type BarButtonTap, type Hook, type HookName, type LeaveCheck } from './pageContext'
 import type { Query } from './types'
 
 function register<N extends HookName>(name: N, fn: Hook<N>): void {
@@ -30,6 +30,21 @@ export const onReachBottom = (fn: () => unknown) => register('reachBottom', fn)
 export const onPullDownRefresh = (fn: () => unknown) => register('pullDownRefresh', fn)
 /** A tap on the title-bar button of the page's route. */
 export const onNavigationBarButtonTap = (fn: (tap: BarButtonTap) => unknown) => register('navigationBarButtonTap', fn)
+
+/**
+ * Asked before the user leaves the page by going back (the title bar's arrow, the back key,
+ * the browser's back) or by a tab; resolving false keeps the page. A page closing itself
+ * (navigateBack after a save, reLaunch) is not asked.
+ */
+export function onBeforeLeave(fn: LeaveCheck): void {
+  const page = currentPageContext()
+  if (!page) {
+    console.warn('onBeforeLeave called outside a page: it will never run')
+    return
+  }
+  page.leaveChecks.add(fn)
+  if (getCurrentInstance()) onBeforeUnmount(() => page.leaveChecks.delete(fn))
+}
 
 /** Ends the pull-down animation; does nothing when no page is refreshing. */
 export function stopPullDownRefresh(): void {

@@ -231,9 +231,57 @@ export function navigateBack(delta = 1): void {
   back(delta, false)
 }
 
+/** The pages a back of `delta` would close; none on a root page. */
+function closedByBack(delta: number): PageInstance[] {
+  const s = stackRef.value
+  const t = top()
+  if (!t || s.length <= 1 || isRootRoute(t.path)) return []
+  const n = Math.min(Math.max(1, Math.floor(delta) || 1), s.length - 1)
+  return s.slice(s.length - n)
+}
+
+// One question at a time: a second back while the first is asked waits for its answer.
+let asking = false
+
+/**
+ * Runs `go` once every page it would close lets it (each asks its user as it needs);
+ * `kept` runs when one does not. Without any check it goes at once, in the same turn.
+ */
+function whenLeft(closing: PageInstance[], go: () => void, kept: () => void = () => undefined): void {
+  const checks = closing.flatMap((p) => [...p.leaveChecks])
+  if (checks.length === 0) return go()
+  if (asking) return kept()
+  asking = true
+  const stackNow = stackRef.value
+  void (async () => {
+    try {
+      for (const check of checks) if (!(await check())) return kept()
+      // Something else moved the stack meanwhile: that move stands.
+      if (stackRef.value !== stackNow) return kept()
+      go()
+    } catch (e) {
+      console.error('navigation: leave check failed', e)
+      kept()
+    } finally {
+      asking = false
+    }
+  })()
+}
+
+/** The title bar's back arrow: one page back, once the page lets the user go. */
+export function userBack(delta = 1): void {
+  whenLeft(closedByBack(delta), () => back(delta, false))
+}
+
 /** The browser's back button or the Android back key: one page back, out of the app on a root page. */
 export function systemBack(count = 1): void {
-  back(count, true)
+  const t = top()
+  whenLeft(
+    closedByBack(count),
+    () => back(count, true),
+    // The browser has stepped back already: the page stays, so its entry comes back.
+    () => t && historySync?.pushed(buildUrl(t.path, t.query)),
+  )
 }
 
 /** Closes every page that is not a tab page and shows the tab page, creating it when it is not alive yet. */
@@ -244,8 +292,13 @@ export async function switchTab(url: string): Promise<void> {
     console.error(error.message)
     throw error
   }
-  openTab(route, path, query)
-  historySync?.reset(url)
+  whenLeft(
+    stackRef.value.filter((p) => !p.route.tab),
+    () => {
+      openTab(route, path, query)
+      historySync?.reset(url)
+    },
+  )
 }
 
 /**

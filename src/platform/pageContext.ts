@@ -23,10 +23,15 @@ export interface HookArgs {
 
 export type Hook<N extends HookName> = (...args: HookArgs[N]) => unknown
 
+/** Asked before the user leaves the page (back, the back key, a tab): resolves whether leaving may go on. */
+export type LeaveCheck = () => boolean | Promise<boolean>
+
 export interface BarState {
   title: string
   front: string
   background: string
+  /** false where the route's title-bar button offers nothing to this page's viewer */
+  buttonShown: boolean
 }
 
 /** One open page: the navigator owns the list, the page host renders it. */
@@ -45,6 +50,7 @@ export interface PageInstance {
   unloaded: boolean
   /** run when the page unloads (signal listeners and the like) */
   cleanups: Array<() => void>
+  leaveChecks: Set<LeaveCheck>
 }
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('brivane-page')
@@ -64,7 +70,7 @@ export function createPage(route: RouteDef, path: string, query: Query): PageIns
     path,
     route,
     query,
-    bar: reactive({ title: route.title, ...BAR_COLOURS[route.bar] }),
+    bar: reactive({ title: route.title, ...BAR_COLOURS[route.bar], buttonShown: true }),
     refreshing: ref(false),
     hooks: {
       load: new Set(),
@@ -80,6 +86,7 @@ export function createPage(route: RouteDef, path: string, query: Query): PageIns
     shown: false,
     unloaded: false,
     cleanups: [],
+    leaveChecks: new Set(),
   }
 }
 

@@ -7,6 +7,8 @@ export interface SignalMap {
   refresh: void
   'select-checkd': unknown
   'select-teacher': unknown
+  /** the task list is to show this type of task (a notice about such tasks was tapped) */
+  'show-task-type': string
 }
 
 export type SignalName = keyof SignalMap

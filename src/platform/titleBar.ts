@@ -18,6 +18,12 @@ export function setBarColors(o: { front: '#000000' | '#ffffff'; background: stri
   page.bar.background = o.background
 }
 
+/** Shows or hides the route's title-bar button on the calling page. */
+export function showBarButton(shown: boolean): void {
+  const page = callingPage()
+  if (page) page.bar.buttonShown = shown
+}
+
 /**
  * The title bar of the page being set up, bound to it: safe to call from async code
  * that finishes after another page has opened on top.

@@ -52,6 +52,10 @@ const ownerOf = (u: Partial<UserInfo>): string => `${u.id ?? ''}/${u.userId ?? '
 // of asking again. It holds no answer: a tab chosen later is the current class.
 const classChecks = new WeakMap<object, Promise<void>>()
 const classSettled = new WeakSet<object>()
+/** A class as the screens name it. */
+export type NamedClass = { id?: Id | null; name?: string | null }
+// Per store and sign-in: the teacher's classes as the last check read them, for the screens that name the current one.
+const classLists = new WeakMap<object, readonly NamedClass[]>()
 
 /** getInfo's reply with the user record as the session keeps it. */
 export type InfoReply = Omit<ReplyTo<typeof auth.getInfo>, 'user'> & { user: Partial<UserInfo> }
@@ -91,6 +95,7 @@ export const useSessionStore = defineStore('session', {
       this.update(['token', reply.token])
       classChecks.delete(this)
       classSettled.delete(this)
+      classLists.delete(this)
       resetRequestState()
     },
 
@@ -141,14 +146,20 @@ export const useSessionStore = defineStore('session', {
      * Makes the current class one of `classes` (the teacher's own): the
      * remembered one while it still is, else the first; '' when there is none.
      */
-    settleClass(classes: readonly { id?: Id | null }[]): Id | '' {
+    settleClass(classes: readonly NamedClass[]): Id | '' {
       const own = classes.filter((c) => c && !isEmptyId(c.id))
+      classLists.set(this, own)
       const kept = own.find((c) => String(c.id) === String(this.classId))
       const next: Id | '' = kept ? this.classId : own.length ? (own[0].id as Id) : ''
       if (next !== this.classId) this.update(['classId', next])
       classChecks.set(this, Promise.resolve())
       classSettled.add(this)
       return next
+    },
+
+    /** The teacher's classes as the last check of the current class read them; empty before one has. */
+    knownClasses(): readonly NamedClass[] {
+      return classLists.get(this) ?? []
     },
 
     /** The current class when it is known without waiting (a student's, or a teacher's once checked); else undefined. */

@@ -134,7 +134,8 @@ function notifyStudents(db: Database, taskId: number, publisherAccountId: number
     {
       title: '新任务',
       content: `${task.creator ?? ''}发布了${TYPE_NAMES[task.type] ?? '任务'}：${task.name}`,
-      payload: { id: task.id },
+      // The type too: notices gathered into one banner open the list on their type.
+      payload: { id: task.id, taskType: task.type },
     },
     nowMs,
   )

@@ -91,7 +91,8 @@ describe('RoomPanel', () => {
     expect(otherClass).toEqual({ pageSize: '10', pageNum: '1', classId: '6', isAll: '0', modifyTime: today })
     expect(answer.filter((r) => r.path === CLASSES)).toHaveLength(1)
 
-    expect(loadingSeen).toEqual(Array(5).fill({ title: '加载中...', mask: true }))
+    // a spinner for each load, never a cover over the tab bar and the class tabs
+    expect(loadingSeen).toEqual(Array(5).fill({ title: '加载中...', mask: false }))
     expect(t.loading()).toBeNull()
     expect(JSON.parse(t.storage.get('classId') ?? '')).toBe(6)
   })

@@ -88,7 +88,7 @@ describe('groups screen', () => {
       req.query.type === '1' ? new Promise((r) => (answerFree = r)) : groupsOf(req),
     )
     const w = await p.mountPage('/pages/group/group')
-    expect(p.loading()).toMatchObject({ title: '加载中...', mask: true })
+    expect(p.loading()).toMatchObject({ title: '加载中...', mask: false })
     await w.findAll('.kind')[1].trigger('click')
     await p.flush()
     answerFree({ code: 200, rows: FREE })

@@ -280,6 +280,22 @@ describe('login: signing in', () => {
   })
 })
 
+describe('login: 登录 right after 获取验证码', () => {
+  it('sends the sign-in only once the code request has been answered', async () => {
+    await open()
+    const answers: Array<Answering<typeof C.auth.sendCode>> = []
+    t.http.respond(C.auth.sendCode, () => new Promise((r) => answers.push(r)))
+    scriptSignIn()
+    await fill({ phone: '13800000001', code: '123456', agree: true })
+    await w.find('.code-link').trigger('click')
+    await tap('登录')
+    expect(t.http.requests.map((r) => r.path)).toEqual(['/sendCode'])
+    answers[0]({ code: 200, msg: '验证码已发送' })
+    await t.flush()
+    expect(t.http.requests.map((r) => r.path).slice(0, 2)).toEqual(['/sendCode', '/loginByPhone'])
+  })
+})
+
 describe('login: WeChat', () => {
   // Before 17:00, so the daily summary does not come first whatever the hour of the run.
   beforeEach(() => {

@@ -284,11 +284,69 @@ describe('Me page, teacher view', () => {
   })
 })
 
+describe('a teacher changes the bound number from the Me page', () => {
+  it('the form starts with the QB ID and name, and the Me page shows the new number as soon as it is back', async () => {
+    asTeacher()
+    t.seed('token', 'tk')
+    t.seed('loginPhone', TEACHER.phone)
+    const w = await t.mountPage('/pages/mine/mine')
+    await t.flush()
+    await me(w).find('.phone-link').trigger('click')
+    await t.flush()
+    const form = w.find('[data-page="/pages/login/bound"]')
+    const value = (placeholder: string) => (form.find(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value
+    expect([value('请输入QB ID'), value('请输入姓名'), value('请输入手机号码')]).toEqual(['T10001', '王老师', ''])
+
+    await form.find('input[placeholder="请输入手机号码"]').setValue('13700000009')
+    await form.find('input[placeholder="请输入验证码"]').setValue('123456')
+    t.http.respond(C.auth.bindRole, { code: 200, msg: '绑定成功', data: { status: 'bound' } })
+    t.http.respond(C.auth.getInfo, { code: 200, roles: ['teacher'], permissions: [], user: { ...TEACHER, phone: '13700000009' } })
+    await form.findAll('button').find((b) => b.text() === '绑定')?.trigger('click')
+    await t.flush()
+    expect(sent('/bindRole')[0].data).toMatchObject({ username: 'T10001', nickName: '王老师', phoneNumber: '13700000009', validCodeType: '0' })
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/mine/mine'])
+    expect(me(w).text()).toContain('绑定手机：137****0009')
+    expect(t.storage.get('loginPhone')).toBe(JSON.stringify('13700000009'))
+  })
+})
+
 describe('pull-down refresh', () => {
+  it('reloads the user record too: a number changed elsewhere shows', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      asTeacher()
+      const w = await t.mountPage('/pages/mine/mine')
+      await t.flush()
+      expect(me(w).text()).toContain('绑定手机：138****0001')
+      t.http.respond(C.auth.getInfo, { code: 200, roles: ['teacher'], permissions: [], user: { ...TEACHER, phone: '13700000009' } })
+      const { fire } = await import('@/platform/pageContext')
+      const { alivePages } = await import('@/platform/navigation')
+      const page = alivePages.value.find((p) => p.path === '/pages/mine/mine')
+      if (!page) throw new Error('no Me page')
+      fire(page, 'pullDownRefresh')
+      await vi.advanceTimersByTimeAsync(1000)
+      await t.flush()
+      expect(sent('/getInfo')).toHaveLength(1)
+      expect(me(w).text()).toContain('绑定手机：137****0009')
+      expect(t.toasts).toEqual(['刷新成功'])
+
+      t.http.respondError(C.auth.getInfo, { code: 500, msg: '查询失败' })
+      fire(page, 'pullDownRefresh')
+      await vi.advanceTimersByTimeAsync(1000)
+      await t.flush()
+      expect(t.toasts).toEqual(['刷新成功', '查询失败'])
+      expect(me(w).text()).toContain('绑定手机：137****0009')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+
   it('loads again after a second and says so only when everything came', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     try {
       asStudent()
+      t.http.respond(C.auth.getInfo, { code: 200, roles: ['student'], permissions: [], user: STUDENT })
       const w = await t.mountPage('/pages/mine/mine')
       const { fire } = await import('@/platform/pageContext')
       const { alivePages } = await import('@/platform/navigation')

@@ -63,6 +63,74 @@ beforeEach(() => {
   t = createTestPlatform()
 })
 
+describe('task list: opened for a type of task', () => {
+  it('from a tapped banner about public tasks: opened then, or already open, it lists that type', async () => {
+    t.seed('token', 'tok')
+    t.seed('roles', ['student'])
+    t.seed('userInfo', { id: 9, classId: 1 })
+    resetRequestState()
+    initSession()
+    t.http.respond(C.task.listTask, pageOf([]))
+    t.http.respond(C.task.listTaskCount, { code: 200, data: { daiSign: 0, doSign: 0, daiPub: 0, doPub: 0, takePub: 0, daiCo: 0, doCo: 0, takeCo: 0 } })
+    w = await t.mountPage('/pages/task/task?taskType=1')
+    expect(sent(LIST).map((r) => r.query.taskType)).toEqual(['1'])
+    expect(typeButton('公共').attributes('aria-pressed')).toBe('true')
+
+    emit('show-task-type', '2')
+    await t.flush()
+    expect(sent(LIST).map((r) => r.query.taskType)).toEqual(['1', '2'])
+    expect(typeButton('合作').attributes('aria-pressed')).toBe('true')
+    emit('show-task-type', 'x') // no such type: nothing changes
+    await t.flush()
+    expect(sent(LIST)).toHaveLength(2)
+  })
+})
+
+describe('task list: the current class on the header', () => {
+  const TWO = [{ id: 1, name: '三年级一班', lessons: [] }, { id: 2, name: '三年级二班', lessons: [] }]
+  const header = () => w.find('[data-test="current-class"]')
+
+  it('names the class the list is for, and another class chosen there lists and counts its tasks, for every screen', async () => {
+    t.seed('classId', 2)
+    t.http.respond(C.teacher.getTeacherClasses, { code: 200, data: TWO })
+    await open({ roles: ['teacher'], user: { id: 9 } })
+    expect(header().text()).toBe('当前班级：三年级二班切换班级')
+    expect(sent('/api/teacher/teacherClassList')).toHaveLength(1)
+
+    await header().find('button').trigger('click')
+    expect(t.actionSheet.open).toEqual(['三年级一班', '三年级二班'])
+    t.actionSheet.answer(0)
+    await t.flush()
+    expect(header().text()).toBe('当前班级：三年级一班切换班级')
+    expect(sent(LIST).map((r) => r.query.taskClassId)).toEqual(['2', '1'])
+    expect(sent(COUNT).map((r) => r.query.taskClassId)).toEqual(['2', '1'])
+    expect(initSession().classId).toBe(1)
+    expect(t.storage.get('classId')).toBe('1')
+
+    // the class already shown, or no choice, asks nothing
+    await header().find('button').trigger('click')
+    t.actionSheet.answer(null)
+    await t.flush()
+    expect(sent(LIST)).toHaveLength(2)
+  })
+
+  it('a single class has nothing to change; a failed check says so and its retry lists the settled class', async () => {
+    t.http.respondError(C.teacher.getTeacherClasses, { code: 500, msg: '查询失败' })
+    await open({ roles: ['teacher'], user: { id: 9 } })
+    expect(header().text()).toBe('当前班级：班级加载失败重试')
+    t.http.respond(C.teacher.getTeacherClasses, { code: 200, data: TWO.slice(0, 1) })
+    await header().find('button').trigger('click')
+    await t.flush()
+    expect(header().text()).toBe('当前班级：三年级一班')
+    expect(sent(LIST).map((r) => r.query.taskClassId).at(-1)).toBe('1')
+  })
+
+  it('a student sees no class line', async () => {
+    await open({ roles: ['student'] })
+    expect(header().exists()).toBe(false)
+  })
+})
+
 describe('task list: loading and paging', () => {
   it("asks for the class's personal tasks and the counts on showing, and pages while fewer than the total are held", async () => {
     const all = Array.from({ length: 25 }, (_, i) => task(i + 1))
@@ -148,7 +216,7 @@ describe('task list: types and tabs', () => {
     await tab('待领取').trigger('click')
     await t.flush()
     expect(sent(LIST).at(-1)!.query.taskResultStatus).toBe('1')
-    expect(w.find('.card').text()).toContain('任务进度（8/10)')
+    expect(w.find('.card').text()).toContain('任务进度（8/10）')
     expect(w.find('.card').text()).not.toContain('已完成：')
   })
 })

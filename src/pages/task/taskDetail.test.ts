@@ -88,7 +88,7 @@ describe('task detail: sections by viewer, type and status', () => {
     await tabs[1].trigger('click')
     expect(w.findAll('.person').map((p) => p.text())).toEqual(['陈一鸣'])
     // both roles: the teacher form below, the student progress in the header
-    expect(w.find('.head').text()).toContain('任务进度（3/10)')
+    expect(w.find('.head').text()).toContain('任务进度（3/10）')
   })
 
   it('a student on a running personal task gets the condition table', async () => {

@@ -146,7 +146,7 @@ export function participantCount(ids: string | null | undefined): number {
   return ids.split(',').filter((s) => s.trim() !== '').length
 }
 
-/** k of "任务进度（k/10)": done ÷ required × 10, at most 10, halves up; 0 when nothing is required. */
+/** k of "任务进度（k/10）": done ÷ required × 10, at most 10, halves up; 0 when nothing is required. */
 export function progressStep(doNum: unknown, totalNum: unknown): number {
   const total = num(totalNum)
   if (total <= 0) return 0

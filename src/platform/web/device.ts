@@ -84,8 +84,10 @@ export function webPush(): PlatformAdapter['push'] {
           console.error('push: banner code could not load', e)
           b.closed()
         }),
-    // A banner for several notices opens the task list, as a tap on the app's notices does.
-    tapped: (n) => deliver({ type: 'click', data: n ? { title: n.title, content: n.content, payload: n.payload } : {} }),
+    // A banner for several notices opens the task list, as a tap on the app's notices does,
+    // with what they share (all about public tasks: the list opens on those).
+    tapped: (n, shared) =>
+      deliver({ type: 'click', data: n ? { title: n.title, content: n.content, payload: n.payload } : Object.keys(shared).length ? { payload: shared } : {} }),
   })
   let connected = false
   let channel: { renew(): void } | null = null

@@ -2,6 +2,7 @@ import { createApp, h, ref } from 'vue'
 import { afterStart } from '../navigation'
 import type { ModalOptions, PlatformAdapter } from '../types'
 import { dialogKit, sheetKit, toastKit } from '@/utils/lazy'
+import './busy.css'
 
 type ToastKit = Awaited<ReturnType<typeof toastKit>>
 

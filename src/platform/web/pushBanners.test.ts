@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createBannerQueue, type Banner, type Notice } from './pushBanners'
+import { createBannerQueue, sharedPayload, type Banner, type Notice } from './pushBanners'
 
 const notice = (id: number): Notice => ({ title: '新任务', content: `任务${id}`, payload: { id } })
 
@@ -67,5 +67,30 @@ describe('in-app notice banners', () => {
     banners[1].opened()
     await vi.advanceTimersByTimeAsync(0)
     expect(seen).toEqual([2])
+  })
+})
+
+// A banner for three notices about public tasks once opened the list on personal tasks.
+describe('what a banner for several notices carries', () => {
+  const about = (id: number, taskType: string): Notice => ({ title: '新任务', content: `任务${id}`, payload: { id, taskType } })
+  it.each([
+    ['all about public tasks: their type', [about(1, '1'), about(2, '1'), about(3, '1')], { taskType: '1' }],
+    ['of mixed types: nothing', [about(1, '1'), about(2, '0')], {}],
+    ['without types: nothing, never an id', [notice(1), notice(2)], {}],
+  ])('%s', (_, batch, shared) => {
+    expect(sharedPayload(batch)).toEqual(shared)
+  })
+
+  it('hands it over with the tap', async () => {
+    vi.useFakeTimers()
+    const shares: unknown[] = []
+    const banners: Banner[] = []
+    const q = createBannerQueue({ show: (b) => banners.push(b), tapped: (n, shared) => shares.push([n, shared]), gatherMs: 100 })
+    q.add(about(1, '1'))
+    q.add(about(2, '1'))
+    await vi.advanceTimersByTimeAsync(100)
+    banners[0].tap()
+    expect(shares).toEqual([[null, { taskType: '1' }]])
+    vi.useRealTimers()
   })
 })

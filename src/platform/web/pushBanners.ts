@@ -17,10 +17,25 @@ export interface Banner {
 export interface BannerQueueOptions {
   /** draws a banner (the web build: Vant's notify, one at a time) */
   show(b: Banner): void
-  /** a banner was tapped: its notice, or null for a banner standing for several */
-  tapped(n: Notice | null): void
+  /**
+   * a banner was tapped: its notice, or null for a banner standing for several, with
+   * what their payloads have in common (the kind of task they are all about)
+   */
+  tapped(n: Notice | null, shared: Record<string, unknown>): void
   /** notices arriving within this time of each other are shown as one banner */
   gatherMs?: number
+}
+
+/** The payload fields all notices carry with the same plain value; their ids differ, so never the id. */
+export function sharedPayload(batch: readonly Notice[]): Record<string, unknown> {
+  const [first, ...rest] = batch.map((n) => n.payload ?? {})
+  if (!first) return {}
+  const shared: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(first)) {
+    if (key === 'id' || value === null || typeof value === 'object') continue
+    if (rest.every((p) => p[key] === value)) shared[key] = value
+  }
+  return shared
 }
 
 /**
@@ -52,7 +67,7 @@ export function createBannerQueue(o: BannerQueueOptions): { add(n: Notice): void
     const last = batch[batch.length - 1]
     o.show({
       message: one ? (one.content ? `${one.title}\n${one.content}` : one.title) : `收到${batch.length}条新通知\n最新：${last.content || last.title}`,
-      tap: () => o.tapped(one),
+      tap: () => o.tapped(one, one ? {} : sharedPayload(batch)),
       opened: () => covered.forEach((r) => r()),
       closed: () => {
         if (closed) return

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { buildUrl, emit, navigateBack } from '@/platform'
+import { buildUrl, emit, navigateBack, switchTab, systemBack } from '@/platform'
 import { at, createTestPlatform, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { asTeacher, pageNums, reachBottom } from '@/components/remark/remarks.fixture'
 import * as C from '../../../../contract'
@@ -155,6 +155,64 @@ describe('remark composer', () => {
     await t.flush()
     expect(top(w).findAll('[data-test="quick"]')).toHaveLength(2)
     expect((textarea(w).element as HTMLTextAreaElement).value).toBe('快捷评语2')
+  })
+})
+
+describe('remark composer: leaving with typed input', () => {
+  it('asks before a tab or the back key drops the text or a chosen medal; untouched, it goes at once', async () => {
+    const { t, w } = await composer()
+    const stack = () => t.stack().map((p) => p.path)
+    await textarea(w).setValue('今天表现很好')
+    void switchTab('/pages/group/conduct')
+    await t.flush()
+    expect(t.modals.filter((m) => m.open).map((m) => m.content)).toEqual(['放弃编辑？'])
+    t.answerModal(false)
+    await t.flush()
+    expect(stack()).toEqual(['/pages/group/conduct', '/pages/group/remark/addRemark'])
+
+    await textarea(w).setValue('')
+    await tapMedal(w, 3)
+    systemBack()
+    await t.flush()
+    t.answerModal(true)
+    await t.flush()
+    expect(stack()).toEqual(['/pages/group/conduct'])
+
+    await w.find('[data-test="create"]').trigger('click')
+    await t.flush()
+    systemBack()
+    await t.flush()
+    expect(stack()).toEqual(['/pages/group/conduct'])
+    expect(t.modals).toHaveLength(2)
+  })
+})
+
+describe('remark composer: the quick remarks failed', () => {
+  it('says so with a retry rather than "none", and the retry shows them', async () => {
+    const { t, w } = await composer(0)
+    expect(top(w).text()).toContain('暂无快捷评语')
+    t.http.respondError(C.fastRemark.listComment, { code: 500, msg: '查询失败' })
+    await top(w).find('[data-test="edit-quick"]').trigger('click')
+    await t.flush()
+    navigateBack()
+    await t.flush()
+    const failed = top(w).find('[data-test="failed"]')
+    expect(failed.text()).toBe('快捷评语加载失败重新加载')
+    expect(top(w).text()).not.toContain('暂无快捷评语')
+
+    t.http.respondPages(C.fastRemark.listComment, () => [quick(1), quick(2)])
+    await failed.find('button').trigger('click')
+    await t.flush()
+    expect(top(w).findAll('[data-test="quick"]')).toHaveLength(2)
+    expect(top(w).find('[data-test="failed"]').exists()).toBe(false)
+
+    // shown once, they stay through a failed reload
+    t.http.respondError(C.fastRemark.listComment, { code: 500, msg: '查询失败' })
+    await top(w).find('[data-test="edit-quick"]').trigger('click')
+    await t.flush()
+    navigateBack()
+    await t.flush()
+    expect(top(w).findAll('[data-test="quick"]')).toHaveLength(2)
   })
 })
 

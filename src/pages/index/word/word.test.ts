@@ -81,6 +81,16 @@ describe('remarks inbox and detail', () => {
     await t.flush()
     expect(t.stack().at(-1)?.path).toBe('/pages/index/word/reportForm')
   })
+
+  it('offers no report entry to a teacher, whose record has no class: nobody could receive the report', async () => {
+    const t = parent()
+    t.seed('roles', ['teacher'])
+    t.seed('userInfo', { id: 7, name: '王老师' })
+    t.http.respondPages(C.remark.listComment, () => [])
+    const w = await inbox(t)
+    expect(top(w).find('.bv-bar-button').exists()).toBe(false)
+    expect(top(w).find('.bv-bar-title').text()).toBe('寄语列表')
+  })
 })
 
 // --- reports ---

@@ -11,3 +11,13 @@ export function readStudent(text: string | undefined): { id?: Id } {
     return {}
   }
 }
+
+/**
+ * Whether a report can reach anyone: it goes to the teachers of the viewer's own class,
+ * and a teacher's record (a teacher looking at a student's inbox) has no class.
+ */
+export function canReport(user: unknown): boolean {
+  if (!user || typeof user !== 'object') return false
+  const classId = (user as { classId?: unknown }).classId
+  return classId !== undefined && classId !== null && classId !== ''
+}

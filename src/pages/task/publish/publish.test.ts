@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import { buildUrl, emit, navigateBack, navigateTo } from '@/platform'
+import { buildUrl, emit, navigateBack, navigateTo, systemBack } from '@/platform'
 import { at, createTestPlatform, type Answering, type RecordedRequest, type Scripted, type TestPlatform } from '@/platform/testing'
 import type { Reply } from '@/api/operation'
 import { resetRequestState } from '@/api/request'
@@ -115,16 +115,93 @@ const stepperPlus = (rowText: string) => {
   return row.find('.van-stepper__plus')
 }
 
+describe('publish: the current class', () => {
+  it('is named on the form; another class chosen there drops the first class\'s participants and asks for its subjects', async () => {
+    await open({ query: { taskType: '0', taskDoName: '安安、林小雨', taskUserIds: '1001,1002' } })
+    const line = () => page().find('[data-test="current-class"]')
+    expect(line().text()).toBe('当前班级：三年级一班切换班级')
+    await tap(line().find('button'))
+    t.actionSheet.answer(1)
+    await t.flush()
+    expect(line().text()).toBe('当前班级：三年级二班切换班级')
+    expect(byText('.van-cell', '参与人暂未选择').exists()).toBe(true)
+    expect(t.http.requests.filter((r) => r.path === '/api/task/gradeList').map((r) => r.query)).toEqual([{ id: '1' }, { id: '2' }])
+    await chooseTerms(true, false)
+    await publish()
+    expect(t.toasts.at(-1)).toBe('请选择参与人!')
+    expect(addTaskRequests()).toHaveLength(0)
+  })
+
+  it('a public task goes to the class chosen on the form', async () => {
+    await open({ query: { taskType: '1' } })
+    await tap(page().find('[data-test="current-class"] button'))
+    t.actionSheet.answer(1)
+    await t.flush()
+    await tap(field('任务名称'))
+    await field('任务名称').find('input').setValue('打扫教室')
+    await chooseTerms(true, false)
+    await pickDay('开始时间', 20)
+    await pickDay('结束时间', 21)
+    await publish()
+    expect(addTaskRequests().map((r) => (r.data as { taskClassId: unknown }).taskClassId)).toEqual([2])
+  })
+})
+
+describe('publish: leaving with typed input', () => {
+  const onForm = () => t.stack().at(-1)?.path === '/pages/task/publish/publish'
+  const question = () => t.modals.filter((m) => m.open).map((m) => m.content)
+
+  it.each([
+    ['the title bar\'s back', () => page().find('.bv-bar-back').trigger('click')],
+    ['the back key', () => systemBack()],
+  ])('%s asks first; kept, everything stays; confirmed, the form goes', async (_, leave) => {
+    await open({ query: { taskType: '1' } })
+    await field('任务名称').find('input').setValue('打扫教室')
+    await leave()
+    await t.flush()
+    expect(question()).toEqual(['放弃编辑？'])
+    t.answerModal(false)
+    await t.flush()
+    expect(onForm()).toBe(true)
+    expect((field('任务名称').find('input').element as HTMLInputElement).value).toBe('打扫教室')
+
+    await leave()
+    await t.flush()
+    t.answerModal(true)
+    await t.flush()
+    expect(t.stack().map((p) => p.path)).toEqual(['/pages/task/task'])
+  })
+
+  it('an untouched form goes at once, and a published one closes without asking', async () => {
+    await open({ query: { taskType: '1' } })
+    systemBack()
+    await t.flush()
+    expect(t.modals).toHaveLength(0)
+    expect(onForm()).toBe(false)
+
+    await navigateTo(buildUrl('/pages/task/publish/publish', { taskType: '1' }))
+    await t.flush()
+    await field('任务名称').find('input').setValue('打扫教室')
+    await chooseTerms(true, false)
+    await pickDay('开始时间', 20)
+    await pickDay('结束时间', 21)
+    await publish()
+    expect(addTaskRequests()).toHaveLength(1)
+    expect(t.modals).toHaveLength(0)
+    expect(onForm()).toBe(false)
+  })
+})
+
 describe('publish: opening', () => {
   it('asks for the subjects, the break medals and both settings, and titles the page by type', async () => {
     await open({ query: { taskType: '2', taskDoName: '安安、林小雨', taskUserIds: '1001,1002' } })
     const asked = t.http.requests.map((r: RecordedRequest) => `${r.path} ${JSON.stringify(r.query)}`)
     expect(asked).toEqual([
+      // the teacher's current class is checked once (the list's header asked first), before its subjects are asked for
+      '/api/teacher/teacherClassList {}',
       '/api/task/medalList {"type":"103002","isDeleted":"0"}',
       '/system/config/configKey/sys.star.red {}',
       '/system/config/configKey/sys.medal.red {}',
-      // the teacher's current class is checked before its subjects are asked for
-      '/api/teacher/teacherClassList {}',
       '/api/task/gradeList {"id":"1"}',
     ])
     expect(w.find('.bv-title, [data-page="/pages/task/publish/publish"] header').text()).toContain('合作任务')

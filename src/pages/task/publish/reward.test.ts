@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { factorOf, taskReward } from '../../../../server/src/task/rules'
-import { dayLimits, findMoney, redDetail, settingFactor, showRed, termOf, type RewardInput } from './reward'
+import { dayLimits, findMoney, redDetail, redDetailShown, settingFactor, showRed, termOf, type RewardInput } from './reward'
 
 const base: RewardInput = {
   starOn: false,
@@ -118,5 +118,27 @@ describe('calendar day limits', () => {
     ['cooperative, last day of the year', '2', d(2026, 12, 31), d(2027, 1, 1), d(2027, 1, 31), d(2027, 1, 31)],
   ])('%s', (_, type, today, minDate, beginMax, endMax) => {
     expect(dayLimits(type, today)).toEqual({ minDate, beginMax, endMax })
+  })
+})
+
+describe('the red-packet detail as shown', () => {
+  const rows = (...values: number[]) => values.map((value, i) => ({ name: `r${i}`, value }))
+  it.each([
+    ['a row of half a cent goes up, so the rows make the total', [0.3, 0.375], [0.3, 0.38], 0.68],
+    ['two half cents: the first takes the cent the total has', [0.125, 0.125], [0.13, 0.12], 0.25],
+    ['binary noise is no remainder', [0.1 * 3, 0.2 * 3], [0.3, 0.6], 0.9],
+    ['whole figures stay', [28, 2], [28, 2], 30],
+    ['three thirds of a cent make one', [1 / 300, 1 / 300, 1 / 300], [0.01, 0, 0], 0.01],
+  ])('%s', (_, values, shown, total) => {
+    const out = redDetailShown(rows(...values)).map((r) => r.value)
+    expect(out).toEqual(shown)
+    expect(Math.round(out.reduce((n, v) => n + v, 0) * 100) / 100).toBe(total)
+  })
+
+  it('adds up to the reward the form shows and the server stores', () => {
+    const f: RewardInput = { ...base, starOn: true, starValue: 3, medalOn: true, medalValue: 3 }
+    const shown = redDetailShown(redDetail(f, 0.1, 0.125)).map((r) => showRed(r.value))
+    expect(shown).toEqual(['0.3', '0.38'])
+    expect(showRed(findMoney(f, 0.1, 0.125))).toBe('0.68')
   })
 })

@@ -54,6 +54,25 @@ export function redDetail(f: RewardInput, starConfig: number, medalConfig: numbe
   return rows
 }
 
+/**
+ * The detail rows in whole cents that add up to the reward as stored (their sum rounded
+ * to two decimals): each row rounded down, and the cents left given to the rows with the
+ * largest remainders, the first among equals. 0.3 and 0.375 show as 0.3 and 0.38 = 0.68.
+ */
+export function redDetailShown(rows: readonly DetailRow[]): DetailRow[] {
+  const exact = rows.map((r) => (Number.isFinite(r.value) ? Number((r.value * 100).toPrecision(12)) : 0))
+  const cents = exact.map(Math.floor)
+  const total = Math.round(roundReward(exact.reduce((n, c) => n + c, 0) / 100) * 100)
+  let left = total - cents.reduce((n, c) => n + c, 0)
+  const byRemainder = exact.map((c, i) => ({ i, rest: c - cents[i] })).sort((a, b) => b.rest - a.rest || a.i - b.i)
+  for (const { i } of byRemainder) {
+    if (left <= 0) break
+    cents[i] += 1
+    left -= 1
+  }
+  return rows.map((r, i) => ({ ...r, value: cents[i] / 100 }))
+}
+
 /** The condition kinds the server counts: '0' stars, '1' medals, '2' both, '' none. */
 export function termOf(starOn: boolean, medalOn: boolean): '' | '0' | '1' | '2' {
   if (starOn && medalOn) return '2'
