@@ -136,7 +136,7 @@ describe('notices to the phones’ push services', () => {
     expect(sent.headers['apns-topic']).toBe('com.brivane.app')
     expect(sent.headers['apns-push-type']).toBe('alert')
     expect(sent.body.aps?.alert).toEqual({ title: '新任务', body: '王老师发布了个人任务：读书打卡' })
-    expect(sent.body.payload).toEqual({ id: taskId })
+    expect(sent.body.payload).toEqual({ id: taskId, taskType: '0' })
     expect([...fcm.faults, ...apns.faults]).toEqual([])
     expect(deliveries(app.db).map((d) => [d.platform, d.state, d.attempts])).toEqual([
       ['android', 'sent', 1],
