@@ -105,6 +105,44 @@ describe('iOS project', () => {
     expect(pbx).toMatch(/PrivacyInfo\.xcprivacy in Resources \*\/,/)
   })
 
+  it('declares each required-reason API that its own code or a plugin calls, with its reason', () => {
+    // The families App Store review asks a reason for, the calls that give each away in Swift or
+    // Objective-C, and the reason that fits this app (everything stays inside its own container).
+    const families: Array<{ category: string; calls: RegExp; reason: string }> = [
+      { category: 'FileTimestamp', calls: /\b(creationDate|modificationDate|contentModificationDate|NSFile(Creation|Modification)Date)|\b(getattrlist|[fl]stat)\b/i, reason: 'C617.1' },
+      { category: 'UserDefaults', calls: /\b(NS)?UserDefaults\b/, reason: 'CA92.1' },
+      { category: 'SystemBootTime', calls: /\b(systemUptime|mach_absolute_time)\b/, reason: '35F9.1' },
+      { category: 'DiskSpace', calls: /\b(volume(Available|Total)Capacity\w*|NSFileSystem(Free)?Size|statv?fs)\b/, reason: 'E174.1' },
+      { category: 'ActiveKeyboards', calls: /\bactiveInputModes\b/, reason: '3EC4.1' },
+    ]
+    // The plugins the iOS app links, as the sync wrote them into the Swift package.
+    const spm = read('ios/App/CapApp-SPM/Package.swift')
+    const pluginDirs = [...spm.matchAll(/path: "\.\.\/\.\.\/\.\.\/(node_modules\/[^"]+)"/g)].map((m) => m[1])
+    expect(pluginDirs).toContain('node_modules/@capacitor/filesystem')
+    const sources = [...pluginDirs.map((d) => `${d}/ios`), 'ios/App/App'].flatMap((dir) => {
+      const base = resolve(root, dir)
+      if (!existsSync(base)) return []
+      return readdirSync(base, { recursive: true, encoding: 'utf8' })
+        .filter((f) => /\.(swift|m|mm|h)$/.test(f) && !/Tests?\//.test(f))
+        .map((f) => ({ file: `${dir}/${f}`, text: readFileSync(resolve(base, f), 'utf8') }))
+    })
+    expect(sources.length).toBeGreaterThan(10)
+
+    const manifest = read('ios/App/App/PrivacyInfo.xcprivacy')
+    const declared = new Map(
+      [...manifest.matchAll(/<string>NSPrivacyAccessedAPICategory(\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g)].map(
+        (m) => [m[1], [...m[2].matchAll(/<string>([^<]+)<\/string>/g)].map((r) => r[1])],
+      ),
+    )
+    const used = families.filter((f) => sources.some((s) => f.calls.test(s.text)))
+    // The plugins this app has today reach at least these two.
+    expect(used.map((f) => f.category)).toEqual(expect.arrayContaining(['FileTimestamp', 'UserDefaults']))
+    for (const f of used) {
+      const by = sources.filter((s) => f.calls.test(s.text)).map((s) => s.file)
+      expect(declared.get(f.category), `${f.category} (called in ${by.join(', ')})`).toEqual(expect.arrayContaining([f.reason]))
+    }
+  })
+
   it('carries the app id, name and version', () => {
     expect(plist).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${config.appName}</string>`))
     expect(pbx.match(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)).toEqual(Array(2).fill(`PRODUCT_BUNDLE_IDENTIFIER = ${config.appId};`))
