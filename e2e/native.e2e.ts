@@ -69,7 +69,7 @@ const METHODS: Record<string, string[]> = {
   Preferences: ['keys', 'get', 'set', 'remove'],
   PushNotifications: ['checkPermissions', 'requestPermissions', 'register', 'unregister', 'removeAllDeliveredNotifications'],
   LocalNotifications: ['schedule', 'removeAllDeliveredNotifications'],
-  Camera: ['requestPermissions', 'getPhoto'],
+  Camera: ['requestPermissions', 'getPhoto', 'chooseFromGallery'],
   NativeSettings: ['open'],
   App: ['exitApp'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'getInfo'],

@@ -73,7 +73,7 @@ vi.mock('@capacitor/local-notifications', () => ({
 }))
 vi.mock('@capacitor/camera', async (original) => ({
   ...(await original<typeof import('@capacitor/camera')>()),
-  Camera: { requestPermissions: vi.fn(), getPhoto: vi.fn() },
+  Camera: { requestPermissions: vi.fn(), getPhoto: vi.fn(), chooseFromGallery: vi.fn() },
 }))
 vi.mock('capacitor-native-settings', () => ({
   AndroidSettings: { ApplicationDetails: 'application_details' },
@@ -523,8 +523,23 @@ describe('permissions and the picture picker', () => {
     expect(t.toasts).toEqual([])
 
     vi.mocked(Camera.getPhoto).mockRejectedValueOnce(new Error('Unable to process image'))
-    await expect(media.chooseImage({ sourceType: ['album'] })).resolves.toBeNull()
+    await expect(media.chooseImage({ sourceType: ['camera'] })).resolves.toBeNull()
     expect(t.toasts).toEqual(['无法读取图片，请重试'])
+  })
+
+  it('takes the album from the system’s photo picker, which asks for no photo library access', async () => {
+    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+    vi.mocked(Camera.chooseFromGallery).mockResolvedValueOnce({ results: [{ type: 0, webPath: png, saved: false }] })
+    const media = nativeMedia(adapter().feedback)
+    const picked = await media.chooseImage({ sourceType: ['album'] })
+    expect(picked).toMatchObject({ size: 70, path: png })
+    expect(picked?.file.type).toBe('image/png')
+    expect(Camera.getPhoto).not.toHaveBeenCalled()
+    expect(vi.mocked(Camera.chooseFromGallery).mock.calls[0][0]).toMatchObject({ allowMultipleSelection: false })
+
+    vi.mocked(Camera.chooseFromGallery).mockRejectedValueOnce(new Error('User cancelled photos app'))
+    await expect(media.chooseImage({ sourceType: ['album'] })).resolves.toBeNull()
+    expect(t.toasts).toEqual([])
   })
 })
 
