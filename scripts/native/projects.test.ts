@@ -66,9 +66,43 @@ describe('Android project', () => {
     )
   })
 
-  it('keeps the session out of device backups', () => {
-    // Preferences hold the bearer token; a cloud backup would carry it off the phone.
-    expect(read('android/app/src/main/AndroidManifest.xml')).toContain('android:allowBackup="false"')
+  it('keeps the session out of device backups and out of transfers to a new phone', () => {
+    // Preferences hold the bearer token; a cloud backup or a device-to-device transfer
+    // (Android 12 and later ignore allowBackup for it) would carry it off the phone.
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    expect(manifest).toContain('android:allowBackup="false"')
+    const resource = (attr: string) => {
+      const name = new RegExp(`android:${attr}="@xml/(\\w+)"`).exec(manifest)?.[1]
+      expect(name, attr).toBeDefined()
+      return read(`android/app/src/main/res/xml/${name}.xml`)
+    }
+    const excluded = (xml: string) => [...xml.matchAll(/<exclude domain="(\w+)" path="\."\s*\/>/g)].map((m) => m[1]).sort()
+    const everything = ['database', 'external', 'file', 'root', 'sharedpref']
+    const rules = resource('dataExtractionRules')
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(rules)?.[1] ?? ''
+      expect(excluded(section), part).toEqual(everything)
+      expect(section).not.toContain('<include')
+    }
+    expect(excluded(resource('fullBackupContent'))).toEqual(everything)
+  })
+
+  it('hands other apps only the share cache and the camera’s capture file, and stays in portrait', () => {
+    const paths = [...read('android/app/src/main/res/xml/file_paths.xml').matchAll(/<([\w-]+-path) name="\w+" path="([^"]*)"/g)].map((m) => `${m[1]} ${m[2]}`)
+    // the camera plugin writes the photo it takes into the app's external Pictures folder
+    expect(paths.sort()).toEqual(['cache-path share/', 'external-files-path Pictures/'])
+    expect(read('src/platform/native/share.ts')).toMatch(/path: `share\/\$\{name\}`/)
+    expect(read('android/app/src/main/AndroidManifest.xml')).toMatch(/android:name="\.MainActivity"[\s\S]*?android:screenOrientation="portrait"/)
+  })
+
+  it('minifies release builds and keeps what the bridge reaches by name', () => {
+    const release = /release \{([\s\S]*?)\n {8}\}/.exec(read('android/app/build.gradle'))?.[1] ?? ''
+    expect(release).toMatch(/minifyEnabled true/)
+    expect(release).toMatch(/shrinkResources true/)
+    expect(release).toContain("getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'")
+    const rules = read('android/app/proguard-rules.pro')
+    expect(rules).toContain('-keep public class * extends com.getcapacitor.Plugin { *; }')
+    expect(rules).toMatch(/@android\.webkit\.JavascriptInterface <methods>;/)
   })
 })
 
