@@ -35,6 +35,7 @@ import bindingRoutes from './routes/binding'
 import { registerBenchFloors } from './routes/benchFloors'
 import identityRoutes from './routes/identities'
 import familyRoutes from './routes/family'
+import publicPages from './routes/publicPages'
 import { prep } from './lib/statements'
 
 export interface BuildOptions {
@@ -262,6 +263,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
     { prefix: API_PREFIX },
   )
+
+  await app.register(publicPages)
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : null
   const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'))

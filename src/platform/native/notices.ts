@@ -4,7 +4,7 @@ import type { NoticeState, PlatformAdapter } from '../types'
 
 /** Set once the app has asked (or found the answer given): it never asks by itself again. */
 export const NOTICES_ASKED_KEY = 'brivane.notices.asked'
-export const NOTICES_WHY = '开启通知后，老师发布任务、点评孩子或有新的绑定申请时，您能及时收到提醒。'
+export const NOTICES_WHY = '开启通知后，有新的任务、点评或绑定申请时，您能及时收到提醒。'
 
 /** What the push plugin says of its permission. */
 export type PluginPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | string
