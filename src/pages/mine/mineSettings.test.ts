@@ -51,17 +51,20 @@ const row = (w: VueWrapper, title: string) => {
 const rowTitles = (w: VueWrapper) => w.findAll('.mine-settings .van-cell__title').map((c) => c.find('span').text())
 
 describe('Me page settings rows', () => {
-  it('in a browser: none of the shells’ rows', async () => {
+  it('in a browser: only the about screen', async () => {
     const w = await t.mountPage('/pages/mine/mine')
     await t.flush()
-    expect(rowTitles(w)).toEqual([])
+    expect(rowTitles(w)).toEqual(['关于Brivane'])
+    await row(w, '关于Brivane').trigger('click')
+    await t.flush()
+    expect(t.stack().at(-1)?.path).toBe('/pages/mine/about')
   })
 
   it('turns notices on from the Me page when they were refused', async () => {
     const calls = shell('prompt')
     const w = await t.mountPage('/pages/mine/mine')
     await t.flush()
-    expect(rowTitles(w)).toEqual(['任务通知', '撤回同意'])
+    expect(rowTitles(w)).toEqual(['任务通知', '关于Brivane', '撤回同意'])
     expect(row(w, '任务通知').find('.van-cell__value').text()).toBe('去开启')
     await row(w, '任务通知').trigger('click')
     await t.flush()
