@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { buildApp, trustProxySetting } from './app'
+import { startFailureText } from './lib/startFailure'
 import { DEMO_PARENTS, FREE_STUDENT_ID, FREE_TEACHER_ID, TEACHERS, UNBOUND_PHONE, studentQbId } from './seed/demo'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -33,7 +34,7 @@ try {
   })
 } catch (err) {
   // A migration that cannot apply, a database from a newer server: say so and stop.
-  console.error(`Brivane cannot start: ${(err as Error).message}`)
+  console.error(startFailureText(err))
   process.exit(1)
 }
 

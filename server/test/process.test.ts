@@ -45,16 +45,24 @@ interface Served {
   port: number
   output: () => string
   exited: Promise<{ code: number | null; signal: string | null; at: number }>
+  /** when every process of the server has ended: the last one holding its output has closed it */
+  gone: Promise<number>
 }
 
-/** `npm run serve`, the command `npm start` ends in, on a free port. */
-async function serve(): Promise<Served> {
-  const child = spawn('npm', ['run', '--silent', 'serve'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+/**
+ * `npm run serve`, the command `npm start` ends in, on a free port; or its launcher run by hand,
+ * as a process manager that starts node itself does.
+ */
+async function serve(via: 'npm' | 'node' = 'npm'): Promise<Served> {
+  const [cmd, args] = via === 'npm' ? ['npm', ['run', '--silent', 'serve']] : [process.execPath, ['scripts/runtime/serve.mjs']]
+  const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
   started.push(child)
   let out = ''
   const exited = new Promise<{ code: number | null; signal: string | null; at: number }>((done) =>
     child.once('exit', (code, signal) => done({ code, signal, at: Date.now() })),
   )
+  const closed = (stream: NodeJS.ReadableStream) => new Promise<void>((done) => stream.once('close', () => done()))
+  const gone = Promise.all([closed(child.stdout!), closed(child.stderr!)]).then(() => Date.now())
   const port = await new Promise<number>((found, fail) => {
     const seen = (chunk: Buffer) => {
       out += chunk.toString()
@@ -65,7 +73,7 @@ async function serve(): Promise<Served> {
     child.stderr!.on('data', seen)
     void exited.then(() => fail(new Error(`the server exited before listening:\n${out}`)))
   })
-  return { child, port, output: () => out, exited }
+  return { child, port, output: () => out, exited, gone }
 }
 
 const portIsFree = (port: number) =>
@@ -85,7 +93,9 @@ async function signIn(base: string, phone: string, cid: string): Promise<string>
 
 describe('the server process', () => {
   it('stops on SIGTERM to npm within seconds, with a push channel open, and frees its port', async () => {
-    const s = await serve()
+    // npm passes the signal to the shell it started the script in; Debian's sh dies of it without
+    // passing it on, and the server stops once it sees that shell gone.
+    const s = await serve('npm')
     const base = `http://127.0.0.1:${s.port}`
     const health = await fetch(`${base}/server/health`)
     expect(health.status).toBe(200)
@@ -99,16 +109,17 @@ describe('the server process', () => {
 
     const sent = Date.now()
     s.child.kill('SIGTERM')
-    const exit = await s.exited
-    expect(exit, s.output()).toMatchObject({ code: 0 })
-    expect(exit.at - sent).toBeLessThan(5000)
+    const gone = await s.gone
+    expect(gone - sent).toBeLessThan(5000)
+    expect(s.output()).toMatch(/"msg":"shutting down"/)
+    expect(s.output()).not.toMatch(/shutdown failed|shutdown took longer/)
     expect(await portIsFree(s.port)).toBe(true)
     // the channel was ended by the server, not left hanging
     await expect(reader.read().then((r) => r.done, () => true)).resolves.toBe(true)
   }, 30_000)
 
   it('lets a request under way finish after SIGTERM, then exits 0', async () => {
-    const s = await serve()
+    const s = await serve('node')
     const token = await signIn(`http://127.0.0.1:${s.port}`, '13800000003', 'dev-upload')
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
     const body = Buffer.concat([
@@ -146,7 +157,7 @@ describe('the server process', () => {
   }, 30_000)
 
   it('backs up while serving and restores the backup with the server stopped', async () => {
-    const s = await serve()
+    const s = await serve('node')
     const base = `http://127.0.0.1:${s.port}`
     const token = await signIn(base, TEACHER2, 'dev-backup')
     const add = (content: string) =>
