@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   /** 'off' builds the Android and iOS shells without push registration (no Firebase / APNs set up). */
   readonly VITE_NATIVE_PUSH?: string
   readonly VITE_WECHAT_DEMO?: string
+  /** 'on' shows the privacy prompt at the iOS app's first start too (builds for China's App Store). */
+  readonly VITE_CONSENT_PROMPT_IOS?: string
   /** Operator details shown in the privacy policy. */
   readonly VITE_OPERATOR_NAME?: string
   readonly VITE_OPERATOR_EMAIL?: string

@@ -7,6 +7,7 @@ import { compileHints } from './build/compileHints.ts'
 import { csp } from './build/csp.ts'
 import { earlyLaunch } from './build/earlyLaunch.ts'
 import { vantIconFontFile } from './build/iconFont.ts'
+import { licences } from './build/licences.ts'
 import { precompress } from './build/precompress.ts'
 import { prerenderLogin } from './build/prerenderLogin.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
@@ -45,6 +46,7 @@ export default defineConfig({
   plugins: [
     ...vuePlugins(),
     vantIconFontFile(),
+    licences({ worker: 'src/sw/sw.ts' }),
     precompress(),
     serviceWorker(),
     earlyLaunch({ baseUrl: process.env.VITE_BASE_URL || '/server', entry: 'src/pages/login/login.vue', homes }),

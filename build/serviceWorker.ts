@@ -37,7 +37,7 @@ export function serviceWorker(): PluginOption {
     },
     injectManifest: {
       // The document is not among them: the worker asks the network for it first.
-      globPatterns: ['assets/**/*.{js,css,woff2}', 'static/**/*.{png,jpg,jpeg,gif,svg,ttf,woff,woff2}', 'favicon.png', 'manifest.webmanifest'],
+      globPatterns: ['assets/**/*.{js,css,woff2}', 'static/**/*.{png,jpg,jpeg,gif,svg,ttf,woff,woff2}', 'favicon.png', 'manifest.webmanifest', 'licences.json'],
       globIgnores: ['**/*.br', '**/*.gz', 'index.html'],
       // Hashed names need no revision of their own.
       dontCacheBustURLsMatching: /^assets\//,

@@ -219,11 +219,11 @@ journeys('the Me page and its ledgers', (phone) => {
     await signIn(page, TEACHERS[2].phone)
     const me = await openMe(page)
     await me.getByRole('button', { name: '更换头像' }).click()
-    const explanation = page.locator('.van-dialog', { hasText: '获取相机权限，目的是为了用户可以更换头像' })
-    await explanation.getByRole('button', { name: '确定' }).click()
+    // the album asks for no permission, so the camera's explanation does not come
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
     await (await chooser).setFiles(AVATAR_PNG)
+    expect(await page.locator('.van-dialog', { hasText: '获取相机权限' }).isVisible()).toBe(false)
 
     await expectToast(page, '修改成功')
     const avatar = page.locator('[data-page="/pages/mine/mine"]:visible img.avatar')

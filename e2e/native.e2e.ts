@@ -14,6 +14,8 @@ class FakeDevice {
   /** false: Android 15 and later, which draw the app edge to edge and ignore the status bar's colour */
   barHonoured = true
   barColour = '#000000'
+  /** the right to show notices, as the push plugin reports it */
+  notices = 'prompt'
 
   /** A device whose user agreed to the privacy prompt on an earlier start. */
   static agreed(): FakeDevice {
@@ -36,7 +38,10 @@ class FakeDevice {
       case 'Preferences.remove':
         this.prefs.delete(key)
         return undefined
+      case 'PushNotifications.checkPermissions':
+        return { receive: this.notices }
       case 'PushNotifications.requestPermissions':
+        this.notices = 'granted'
         return { receive: 'granted' }
       case 'Camera.requestPermissions':
         return { camera: 'denied', photos: 'granted' }
@@ -62,9 +67,9 @@ class FakeDevice {
 
 const METHODS: Record<string, string[]> = {
   Preferences: ['keys', 'get', 'set', 'remove'],
-  PushNotifications: ['requestPermissions', 'register'],
-  LocalNotifications: ['schedule'],
-  Camera: ['requestPermissions', 'getPhoto'],
+  PushNotifications: ['checkPermissions', 'requestPermissions', 'register', 'unregister', 'removeAllDeliveredNotifications'],
+  LocalNotifications: ['schedule', 'removeAllDeliveredNotifications'],
+  Camera: ['requestPermissions', 'getPhoto', 'chooseFromGallery'],
   NativeSettings: ['open'],
   App: ['exitApp'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'getInfo'],
@@ -225,7 +230,8 @@ journeys('first start inside the Android shell', (phone) => {
     await prompt.waitFor()
     await prompt.getByRole('button', { name: '同意', exact: true }).click()
     await prompt.waitFor({ state: 'hidden' })
-    await expect.poll(() => device.outside()).toEqual(['PushNotifications.requestPermissions', 'PushNotifications.register'])
+    // the right to show notices waits for the sign-in
+    await expect.poll(() => device.outside()).toEqual(['PushNotifications.register'])
     expect(device.prefs.get('brivane.privacy.agreed')).toBe('1')
 
     // the next start asks no more
@@ -255,6 +261,13 @@ journeys('first start inside the Android shell', (phone) => {
     const sent = (await login).postDataJSON() as Record<string, unknown>
     expect(sent).toMatchObject({ cid })
     expect(sent.platform).toBeUndefined()
+    // signed in: the right to show notices is asked now, saying what they are for
+    const offer = page.locator('.van-dialog', { hasText: '开启任务通知' })
+    await offer.waitFor()
+    expect(device.called('PushNotifications', 'requestPermissions')).toHaveLength(0)
+    await screenshot(page, 'native-notices-offer')
+    await offer.getByRole('button', { name: '开启' }).click()
+    await expect.poll(() => device.called('PushNotifications', 'requestPermissions').length).toBe(1)
     await expect.poll(() => streams.length, { timeout: 15_000 }).toBeGreaterThan(0)
     expect(streams[0]).toMatch(new RegExp(`/server/push/stream\\?cid=${cid}$`))
 
@@ -264,6 +277,38 @@ journeys('first start inside the Android shell', (phone) => {
     await screenshot(page, 'native-mine-push-notice')
     await line.getByRole('button', { name: '知道了' }).click()
     await line.waitFor({ state: 'hidden' })
+  })
+
+  it('takes consent back from the Me page: push ends, the user is signed out, the prompt shows again', async () => {
+    const page = await phone()
+    const device = FakeDevice.agreed()
+    await asAndroid(page, device)
+    await morning(page)
+    await openApp(page)
+    await signIn(page, ACCOUNTS.parent)
+    const offer = page.locator('.van-dialog', { hasText: '开启任务通知' })
+    await offer.getByRole('button', { name: '暂不' }).click()
+    await offer.waitFor({ state: 'hidden' })
+    expect(device.called('PushNotifications', 'requestPermissions')).toHaveLength(0)
+
+    await page.locator('.tabbar:visible').getByText('我的').click()
+    const rows = top(page).locator('.mine-settings')
+    await rows.getByText('去开启').waitFor()
+    await rows.getByText('撤回同意').click()
+    const ask = page.locator('.van-dialog', { hasText: '下次打开Brivane时会再次询问' })
+    await ask.waitFor()
+    await screenshot(page, 'native-withdraw-consent')
+    const logout = page.waitForRequest((r) => r.url().endsWith('/server/logout') && r.method() === 'DELETE')
+    await ask.getByRole('button', { name: '撤回同意' }).click()
+    await logout
+    // a fresh start: the prompt again, and nothing outside the app until it is answered
+    const prompt = page.getByRole('dialog', { name: '个人信息保护提示' })
+    await prompt.waitFor()
+    expect(device.called('PushNotifications', 'unregister')).toHaveLength(1)
+    expect(device.prefs.has('brivane.privacy.agreed')).toBe(false)
+    expect(device.prefs.has('cid')).toBe(false)
+    expect(device.called('PushNotifications', 'register')).toHaveLength(1)
+    expect(await top(page).getAttribute('data-page')).toBe('/pages/login/login')
   })
 
   it('draws the status bar’s area in the page’s colours where Android ignores the bar’s colour', async () => {

@@ -19,5 +19,10 @@ await build({
   packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
+  // The public agreement pages share their texts with the app, which reads the operator's
+  // details from the build's VITE_ settings: the same values here.
+  define: {
+    'import.meta.env': JSON.stringify(Object.fromEntries(Object.entries(process.env).filter(([k]) => /^VITE_(OPERATOR|POLICY)_/.test(k)))),
+  },
 })
 cpSync(join(here, 'src/migrations'), join(out, 'migrations'), { recursive: true })

@@ -1,4 +1,4 @@
-import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl, switchTab, privacyConsent, toast, emit } from '@/platform'
+import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl, switchTab, privacyConsent, toast, emit, notices } from '@/platform'
 import { startHasSettled } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
 import type { UserInfo } from '../contract/lib'
@@ -38,8 +38,10 @@ export const isTeacherRoleList = (roles: unknown): boolean => Array.isArray(role
 
 /** Opens the summary on top, or restarts at the home that fits the exact role entry "teacher". */
 export function openLanding(roles: unknown, showSummary: boolean): Promise<void> {
-  if (showSummary) return navigateTo(SUMMARY_ROUTE)
-  return reLaunch(isTeacherRoleList(roles) ? TEACHER_HOME : STUDENT_HOME)
+  const landed = showSummary ? navigateTo(SUMMARY_ROUTE) : reLaunch(isTeacherRoleList(roles) ? TEACHER_HOME : STUDENT_HOME)
+  // Signed in: now the right to show notices matters (the shells ask for it once, saying why).
+  void landed.then(() => notices.offer()).catch((e: unknown) => console.warn('notices: not offered', e))
+  return landed
 }
 
 /** `landed` settles once the launch flow has decided where to go: a tap that started the app opens its task above that. */

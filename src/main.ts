@@ -3,9 +3,10 @@ import 'vant/es/style/base.css'
 import { createApp, createSSRApp, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { ENTRY_ROUTE, prefetchScreens } from './routes'
-import { getStorage, installPlatform, reLaunch, systemBack } from './platform'
+import { getStorage, installPlatform, navigateTo, reLaunch, systemBack } from './platform'
 import { attachBrowserHistory } from './platform/web/history'
-import { afterStart, firstPageDrawn, startHasSettled } from './platform/navigation'
+import { afterStart, firstPageDrawn, onceLanded, startHasSettled } from './platform/navigation'
+import { agreementLink } from './pages/login/agreementLink'
 import { nativeOs } from './platform/native/detect'
 import { followTitleBar } from './platform/statusBar'
 import { earlyRequestsOut } from './earlyLaunch'
@@ -27,8 +28,11 @@ async function start(): Promise<void> {
     // The session store reads storage when it is created, so the device layer comes first.
     await startNative(os).catch((e: unknown) => console.error('native shell: device layer failed, using the web one', e))
   } else {
+    // An agreement linked from outside opens above wherever the start lands; back leaves it.
+    const link = agreementLink(window.location.hash)
     attachBrowserHistory()
     afterStart(registerServiceWorker)
+    if (link) onceLanded(() => void navigateTo(link).catch((e: unknown) => console.error('agreement link not opened', e)))
   }
 
   await earlyRequestsOut()

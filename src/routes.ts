@@ -72,6 +72,7 @@ const rows: Row[] = [
   ['/pages/index/word/wordDetail', '寄语详情', 'white'],
   ['/pages/task/taskDetail', '任务详情', 'white'],
   ['/pages/mine/profile', '个人信息', 'white'],
+  ['/pages/mine/about', '关于Brivane', 'white'],
   ['/pages/mine/list/list', '列表', 'white'],
   ['/pages/mine/badge', '徽章详情', 'white'],
   ['/pages/mine/list/updatePhone', '绑定手机号', 'white'],

@@ -66,9 +66,43 @@ describe('Android project', () => {
     )
   })
 
-  it('keeps the session out of device backups', () => {
-    // Preferences hold the bearer token; a cloud backup would carry it off the phone.
-    expect(read('android/app/src/main/AndroidManifest.xml')).toContain('android:allowBackup="false"')
+  it('keeps the session out of device backups and out of transfers to a new phone', () => {
+    // Preferences hold the bearer token; a cloud backup or a device-to-device transfer
+    // (Android 12 and later ignore allowBackup for it) would carry it off the phone.
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    expect(manifest).toContain('android:allowBackup="false"')
+    const resource = (attr: string) => {
+      const name = new RegExp(`android:${attr}="@xml/(\\w+)"`).exec(manifest)?.[1]
+      expect(name, attr).toBeDefined()
+      return read(`android/app/src/main/res/xml/${name}.xml`)
+    }
+    const excluded = (xml: string) => [...xml.matchAll(/<exclude domain="(\w+)" path="\."\s*\/>/g)].map((m) => m[1]).sort()
+    const everything = ['database', 'external', 'file', 'root', 'sharedpref']
+    const rules = resource('dataExtractionRules')
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(rules)?.[1] ?? ''
+      expect(excluded(section), part).toEqual(everything)
+      expect(section).not.toContain('<include')
+    }
+    expect(excluded(resource('fullBackupContent'))).toEqual(everything)
+  })
+
+  it('hands other apps only the share cache and the camera’s capture file, and stays in portrait', () => {
+    const paths = [...read('android/app/src/main/res/xml/file_paths.xml').matchAll(/<([\w-]+-path) name="\w+" path="([^"]*)"/g)].map((m) => `${m[1]} ${m[2]}`)
+    // the camera plugin writes the photo it takes into the app's external Pictures folder
+    expect(paths.sort()).toEqual(['cache-path share/', 'external-files-path Pictures/'])
+    expect(read('src/platform/native/share.ts')).toMatch(/path: `share\/\$\{name\}`/)
+    expect(read('android/app/src/main/AndroidManifest.xml')).toMatch(/android:name="\.MainActivity"[\s\S]*?android:screenOrientation="portrait"/)
+  })
+
+  it('minifies release builds and keeps what the bridge reaches by name', () => {
+    const release = /release \{([\s\S]*?)\n {8}\}/.exec(read('android/app/build.gradle'))?.[1] ?? ''
+    expect(release).toMatch(/minifyEnabled true/)
+    expect(release).toMatch(/shrinkResources true/)
+    expect(release).toContain("getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'")
+    const rules = read('android/app/proguard-rules.pro')
+    expect(rules).toContain('-keep public class * extends com.getcapacitor.Plugin { *; }')
+    expect(rules).toMatch(/@android\.webkit\.JavascriptInterface <methods>;/)
   })
 })
 
@@ -103,6 +137,44 @@ describe('iOS project', () => {
     expect(collected).toEqual(expect.arrayContaining(['NSPrivacyCollectedDataTypePhoneNumber', 'NSPrivacyCollectedDataTypeDeviceID', 'NSPrivacyCollectedDataTypePhotosorVideos']))
     // in the app target's resources, so the bundle carries it
     expect(pbx).toMatch(/PrivacyInfo\.xcprivacy in Resources \*\/,/)
+  })
+
+  it('declares each required-reason API that its own code or a plugin calls, with its reason', () => {
+    // The families App Store review asks a reason for, the calls that give each away in Swift or
+    // Objective-C, and the reason that fits this app (everything stays inside its own container).
+    const families: Array<{ category: string; calls: RegExp; reason: string }> = [
+      { category: 'FileTimestamp', calls: /\b(creationDate|modificationDate|contentModificationDate|NSFile(Creation|Modification)Date)|\b(getattrlist|[fl]stat)\b/i, reason: 'C617.1' },
+      { category: 'UserDefaults', calls: /\b(NS)?UserDefaults\b/, reason: 'CA92.1' },
+      { category: 'SystemBootTime', calls: /\b(systemUptime|mach_absolute_time)\b/, reason: '35F9.1' },
+      { category: 'DiskSpace', calls: /\b(volume(Available|Total)Capacity\w*|NSFileSystem(Free)?Size|statv?fs)\b/, reason: 'E174.1' },
+      { category: 'ActiveKeyboards', calls: /\bactiveInputModes\b/, reason: '3EC4.1' },
+    ]
+    // The plugins the iOS app links, as the sync wrote them into the Swift package.
+    const spm = read('ios/App/CapApp-SPM/Package.swift')
+    const pluginDirs = [...spm.matchAll(/path: "\.\.\/\.\.\/\.\.\/(node_modules\/[^"]+)"/g)].map((m) => m[1])
+    expect(pluginDirs).toContain('node_modules/@capacitor/filesystem')
+    const sources = [...pluginDirs.map((d) => `${d}/ios`), 'ios/App/App'].flatMap((dir) => {
+      const base = resolve(root, dir)
+      if (!existsSync(base)) return []
+      return readdirSync(base, { recursive: true, encoding: 'utf8' })
+        .filter((f) => /\.(swift|m|mm|h)$/.test(f) && !/Tests?\//.test(f))
+        .map((f) => ({ file: `${dir}/${f}`, text: readFileSync(resolve(base, f), 'utf8') }))
+    })
+    expect(sources.length).toBeGreaterThan(10)
+
+    const manifest = read('ios/App/App/PrivacyInfo.xcprivacy')
+    const declared = new Map(
+      [...manifest.matchAll(/<string>NSPrivacyAccessedAPICategory(\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g)].map(
+        (m) => [m[1], [...m[2].matchAll(/<string>([^<]+)<\/string>/g)].map((r) => r[1])],
+      ),
+    )
+    const used = families.filter((f) => sources.some((s) => f.calls.test(s.text)))
+    // The plugins this app has today reach at least these two.
+    expect(used.map((f) => f.category)).toEqual(expect.arrayContaining(['FileTimestamp', 'UserDefaults']))
+    for (const f of used) {
+      const by = sources.filter((s) => f.calls.test(s.text)).map((s) => s.file)
+      expect(declared.get(f.category), `${f.category} (called in ${by.join(', ')})`).toEqual(expect.arrayContaining([f.reason]))
+    }
   })
 
   it('carries the app id, name and version', () => {

@@ -37,6 +37,7 @@ import { registerBenchFloors } from './routes/benchFloors'
 import identityRoutes from './routes/identities'
 import familyRoutes from './routes/family'
 import openapiRoutes, { OPENAPI_PATH } from './routes/openapi'
+import publicPages from './routes/publicPages'
 import { prep } from './lib/statements'
 import type { PushPlatform, PushSender } from './push/sender'
 import { PushWorker, type WorkerOptions } from './push/worker'
@@ -344,6 +345,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
     { prefix: API_PREFIX },
   )
+
+  await app.register(publicPages)
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : null
   const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'))

@@ -5,14 +5,15 @@ import { buildApp, trustProxySetting } from './app'
 import { pushSendersFromEnv } from './push/config'
 import { MissingDatabaseError, lockDatabase, type CreateMode, type Synchronous } from './db'
 import { schoolZone, useSchoolZone } from './lib/dates'
+import { startFailureText } from './lib/startFailure'
 import { DEMO_PARENTS, FREE_STUDENT_ID, FREE_TEACHER_ID, TEACHERS, UNBOUND_PHONE, studentQbId } from './seed/demo'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 /** A process manager waits about ten seconds before it kills: finish well inside that. */
 const SHUTDOWN_MS = 8000
 
-function fail(message: string): never {
-  console.error(`Brivane cannot start: ${message}`)
+function fail(problem: unknown): never {
+  console.error(startFailureText(problem))
   process.exit(1)
 }
 
@@ -67,7 +68,7 @@ try {
   })
 } catch (err) {
   // No database, one in use, a migration that cannot apply, a database from a newer server: say so and stop.
-  fail((err as Error).message)
+  fail(err)
 }
 
 // Stop taking connections, let the requests under way finish, cut the push

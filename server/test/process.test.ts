@@ -45,16 +45,24 @@ interface Served {
   port: Promise<number>
   output: () => string
   exited: Promise<{ code: number | null; signal: string | null; at: number }>
+  /** when every process of the server has ended: the last one holding its output has closed it */
+  gone: Promise<number>
 }
 
-/** `npm run serve`, as `npm start` (the demo) ends in it unless told otherwise, on a free port. */
-function start(args = ['--demo'], more: Record<string, string> = {}): Served {
-  const child = spawn('npm', ['run', '--silent', 'serve', '--', ...args], { cwd: root, env: { ...env, ...more }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+/**
+ * `npm run serve`, as `npm start` (the demo) ends in it unless told otherwise, on a free port; or its
+ * launcher run by hand (`via: 'node'`), as a process manager that starts node itself does.
+ */
+function start(args = ['--demo'], more: Record<string, string> = {}, via: 'npm' | 'node' = 'npm'): Served {
+  const [cmd, argv] = via === 'npm' ? ['npm', ['run', '--silent', 'serve', '--', ...args]] : [process.execPath, ['scripts/runtime/serve.mjs', ...args]]
+  const child = spawn(cmd, argv, { cwd: root, env: { ...env, ...more }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
   started.push(child)
   let out = ''
   const exited = new Promise<{ code: number | null; signal: string | null; at: number }>((done) =>
     child.once('exit', (code, signal) => done({ code, signal, at: Date.now() })),
   )
+  const closed = (stream: NodeJS.ReadableStream) => new Promise<void>((done) => stream.once('close', () => done()))
+  const gone = Promise.all([closed(child.stdout!), closed(child.stderr!)]).then(() => Date.now())
   const port = new Promise<number>((found, fail) => {
     const seen = (chunk: Buffer) => {
       out += chunk.toString()
@@ -66,11 +74,11 @@ function start(args = ['--demo'], more: Record<string, string> = {}): Served {
     void exited.then(() => fail(new Error(`the server exited before listening:\n${out}`)))
   })
   port.catch(() => undefined)
-  return { child, port, output: () => out, exited }
+  return { child, port, output: () => out, exited, gone }
 }
 
-async function serve(args?: string[], more?: Record<string, string>): Promise<Omit<Served, 'port'> & { port: number }> {
-  const s = start(args, more)
+async function serve(args?: string[], more?: Record<string, string>, via?: 'npm' | 'node'): Promise<Omit<Served, 'port'> & { port: number }> {
+  const s = start(args, more, via)
   return { ...s, port: await s.port }
 }
 
@@ -93,7 +101,9 @@ const school = () => join(mkdtempSync(join(dir, 'school-')), 'brivane.db')
 
 describe('the server process', () => {
   it('stops on SIGTERM to npm within seconds, with a push channel open, and frees its port', async () => {
-    const s = await serve()
+    // npm passes the signal to the shell it started the script in; Debian's sh dies of it without
+    // passing it on, and the server stops once it sees that shell gone.
+    const s = await serve(undefined, undefined, 'npm')
     const base = `http://127.0.0.1:${s.port}`
     const health = await fetch(`${base}/server/health`)
     expect(health.status).toBe(200)
@@ -107,16 +117,17 @@ describe('the server process', () => {
 
     const sent = Date.now()
     s.child.kill('SIGTERM')
-    const exit = await s.exited
-    expect(exit, s.output()).toMatchObject({ code: 0 })
-    expect(exit.at - sent).toBeLessThan(5000)
+    const gone = await s.gone
+    expect(gone - sent).toBeLessThan(5000)
+    expect(s.output()).toMatch(/"msg":"shutting down"/)
+    expect(s.output()).not.toMatch(/shutdown failed|shutdown took longer/)
     expect(await portIsFree(s.port)).toBe(true)
     // the channel was ended by the server, not left hanging
     await expect(reader.read().then((r) => r.done, () => true)).resolves.toBe(true)
   }, 30_000)
 
   it('lets a request under way finish after SIGTERM, then exits 0', async () => {
-    const s = await serve()
+    const s = await serve(undefined, undefined, 'node')
     const token = await signIn(`http://127.0.0.1:${s.port}`, '13800000003', 'dev-upload')
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
     const body = Buffer.concat([
@@ -154,7 +165,7 @@ describe('the server process', () => {
   }, 30_000)
 
   it('backs up while serving and restores the backup with the server stopped', async () => {
-    const s = await serve()
+    const s = await serve(undefined, undefined, 'node')
     const base = `http://127.0.0.1:${s.port}`
     const token = await signIn(base, TEACHER2, 'dev-backup')
     const add = (content: string) =>

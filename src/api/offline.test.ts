@@ -3,7 +3,7 @@ import { createTestPlatform, type RecordedRequest, type TestPlatform } from '@/p
 import { initSession, useSessionStore } from '@/store/store'
 import { reLaunch } from '@/platform'
 import { NO_REPLY, request, resetRequestState } from './request'
-import { backOnline, OFFLINE_TEXT, whenBackOnline } from './offline'
+import { backOnline, OFFLINE_TEXT, SERVER_DOWN_TEXT, whenBackOnline } from './offline'
 import { offlineLine, offlineState } from './offlineState'
 import { getLessonDay, getStuCount } from './student'
 import { listTask } from './task'
@@ -73,7 +73,29 @@ describe('kept replies', () => {
     // one kept reply served: the app knows it is offline
     await getLessonDay({ classId: 3, modifyTime: '2026-12-25' })
     expect(await failure(call())).toBe(NO_REPLY)
-    expect(t.toasts).toEqual([OFFLINE_TEXT])
+    // the device has its network: it is the server that does not answer
+    expect(t.toasts).toEqual([SERVER_DOWN_TEXT])
+  })
+
+  it.each([
+    ['the device has no network', false, OFFLINE_TEXT, '离线 · 数据更新于 12月25日 18:02'],
+    ['the device is online and the server does not answer', true, SERVER_DOWN_TEXT, '服务器暂时无法连接 · 数据更新于 12月25日 18:02'],
+  ])('says what is down when %s', async (_, online, toast, line) => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
+    try {
+      window.dispatchEvent(new Event(online ? 'online' : 'offline'))
+      signedIn()
+      t.http.respond(C.student.getStuCount, counts)
+      await getStuCount()
+      t.http.networkDown()
+      await getStuCount()
+      expect(offlineLine(Date.now())).toBe(line)
+      expect(await failure(request({ url: '/api/task/list', method: 'POST', param: { a: 1 } }))).toBe(NO_REPLY)
+      expect(t.toasts).toEqual([toast])
+    } finally {
+      onLine.mockRestore()
+      window.dispatchEvent(new Event('online'))
+    }
   })
 
   it.each([
@@ -191,6 +213,6 @@ describe('back online', () => {
     [new Date(2026, 11, 25, 18, 2), '离线 · 数据更新于 12月25日 18:02'],
     [new Date(2027, 0, 3, 7, 5), '离线 · 数据更新于 1月3日 07:05'],
   ])('the offline line for %s reads %s', (at, text) => {
-    expect(offlineLine(at.getTime())).toBe(text)
+    expect(offlineLine(at.getTime(), true)).toBe(text)
   })
 })

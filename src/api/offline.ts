@@ -36,6 +36,13 @@ export const KEPT_PATHS: ReadonlySet<string> = new Set([
 
 /** What a user sees when something needs the server and there is no network. */
 export const OFFLINE_TEXT = '当前离线，请连接网络后重试'
+/** The same, when the device has a network and the server does not answer: no use checking the Wi-Fi. */
+export const SERVER_DOWN_TEXT = '服务器暂时无法连接，请稍后重试'
+
+/** Why the server cannot be had just now, in the user's words. */
+export function unreachableText(): string {
+  return deviceOffline() ? OFFLINE_TEXT : SERVER_DOWN_TEXT
+}
 
 // Enough for a week of home visits, the Me page and a few task pages; the oldest go first.
 const MAX_ENTRIES = 120
@@ -155,7 +162,8 @@ function forgetOwners(drop: (owner: string) => boolean): void {
 
 /** The device says it has no network (a browser that cannot tell counts as online). */
 export function deviceOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false
+  // The last online/offline event counts too: a web view may be slow to update onLine.
+  return (typeof navigator !== 'undefined' && navigator.onLine === false) || offlineState.noNetwork
 }
 
 

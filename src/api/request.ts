@@ -189,7 +189,8 @@ export async function request<T = Envelope>(options: RequestOptions): Promise<T>
       return kept.body as T
     }
     console.error('request failed', method, url, e)
-    platformToast(offline.deviceOffline() || offlineState.offline ? offline.OFFLINE_TEXT : NO_REPLY)
+    // No network on the device: say so; a server that stopped answering mid-visit: say that instead.
+    platformToast(offline.deviceOffline() || offlineState.offline ? offline.unreachableText() : NO_REPLY)
     throw NO_REPLY
   }
   endIndicators()

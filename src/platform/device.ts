@@ -1,5 +1,5 @@
 import { adapter } from './adapter'
-import type { OsName, PermissionName, PermissionState, PickedImage, PushMessage, ShareResult } from './types'
+import type { NoticeState, OsName, PermissionName, PermissionState, PickedImage, PushMessage, ShareResult } from './types'
 import { webShareFile } from './web/share'
 
 export const push = {
@@ -51,4 +51,18 @@ export function privacyConsent(): Promise<void> {
 export const share = {
   /** The system's share sheet with the file (Web Share with files), else a download of it. */
   file: (file: File, o: { title: string }): Promise<ShareResult> => (adapter().share?.file ?? webShareFile)(file, o),
+}
+
+/** The right to show notices, where the device has one of its own (the shells). */
+export const notices = {
+  available: (): boolean => adapter().notices !== undefined,
+  state: (): Promise<NoticeState> => adapter().notices?.state() ?? Promise.resolve('granted'),
+  offer: (): Promise<void> => adapter().notices?.offer() ?? Promise.resolve(),
+  turnOn: (): Promise<NoticeState> => adapter().notices?.turnOn() ?? Promise.resolve('granted'),
+}
+
+/** Where the privacy prompt is used, it can be taken back; null elsewhere. */
+export function consentWithdrawal(): (() => Promise<void>) | null {
+  const s = adapter().system
+  return s.withdrawConsent ? () => s.withdrawConsent?.() ?? Promise.resolve() : null
 }

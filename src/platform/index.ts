@@ -26,4 +26,4 @@ export { toast, textToast, showModal, showLoading, hideLoading, showActionSheet 
 export { getStorage, setStorage, removeStorage } from './storage'
 export { request, uploadFile } from './http'
 export { emit, on, useSignal, type SignalMap, type SignalName } from './signals'
-export { push, wechat, media, permissions, os, exitApp, setStatusBar, privacyConsent, share } from './device'
+export { push, wechat, media, permissions, os, exitApp, setStatusBar, privacyConsent, share, notices, consentWithdrawal } from './device'

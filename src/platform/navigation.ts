@@ -93,6 +93,11 @@ export function pageDrawn(page: PageInstance): void {
   if (page === landing) settle()
 }
 
+/** Runs `fn` once the start has landed, without waiting for the network to go quiet. */
+export function onceLanded(fn: () => void): void {
+  void startSettled.then(fn)
+}
+
 /** The launch flow has chosen where the start lands (the home, the summary, or the login screen staying). */
 export function startHasSettled(): void {
   const page = top()

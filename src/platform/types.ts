@@ -77,6 +77,8 @@ export interface PickedImage {
 }
 
 export type PermissionName = 'camera' | 'photos'
+/** The right to show notices: given, may still be asked, or refused until the system's settings change it. */
+export type NoticeState = 'granted' | 'prompt' | 'denied'
 export type PermissionState = 'granted' | 'denied' | 'deniedForever'
 
 /** Everything that touches the device. Navigation, page life-cycle and signals are ours, not the device's. */
@@ -129,6 +131,14 @@ export interface PlatformAdapter {
     request(name: PermissionName): Promise<PermissionState>
     openAppSettings(): void
   }
+  /** The shells' right to show notices; the web shows none of its own. */
+  notices?: {
+    state(): Promise<NoticeState>
+    /** After sign-in: asks once, with a line on what notices are for; never again by itself. */
+    offer(): Promise<void>
+    /** From the Me page: asks the system where it still may, else opens the app's settings. */
+    turnOn(): Promise<NoticeState>
+  }
   /** Hands a file to the system's share sheet; without one it is saved (downloaded). */
   share?: {
     file(file: File, o: { title: string }): Promise<ShareResult>
@@ -140,5 +150,7 @@ export interface PlatformAdapter {
     setStatusBar(opts: { background: string; light: boolean }): void
     /** Where the app must ask before anything outside it starts: resolves once the user agreed. */
     privacyConsent?(): Promise<void>
+    /** Where the prompt is used: ends push, forgets what the consent allowed; the prompt shows at the next start. */
+    withdrawConsent?(): Promise<void>
   }
 }

@@ -4,7 +4,8 @@ import { at, createTestPlatform, type Answering, type TestPlatform } from '@/pla
 import { resetRequestState } from '@/api/request'
 import { initSession, useSessionStore } from '@/store/store'
 import { emit, navigateBack, navigateTo } from '@/platform'
-import { CAMERA_DENIED, CAMERA_FOREVER, EXPLANATION, PHOTOS_DENIED } from './useAvatarChange'
+import { CAMERA_DENIED, CAMERA_FOREVER, EXPLANATION } from './useAvatarChange'
+import { adapter, installPlatform } from '@/platform/adapter'
 import * as C from '../../../contract'
 
 let t: TestPlatform
@@ -376,8 +377,12 @@ describe('pull-down refresh', () => {
 describe('avatar change from the Me page', () => {
   const png = (size: number) => ({ file: new File([new Uint8Array(8)], 'me.png', { type: 'image/png' }), size, path: 'blob:x' })
 
-  async function tapAvatar(w: VueWrapper) {
+  /** Taps the avatar and picks the source: 0 the camera, 1 the album. */
+  async function tapAvatar(w: VueWrapper, source: 0 | 1 = 0) {
     await me(w).find('[aria-label="更换头像"]').trigger('click')
+    await t.flush()
+    expect(t.actionSheet.open).toEqual(['拍照', '从相册选择'])
+    t.actionSheet.answer(source)
     await t.flush()
   }
 
@@ -393,7 +398,7 @@ describe('avatar change from the Me page', () => {
     expect(t.storage.get('showAuth')).toBe('true')
     t.answerModal(true)
     await t.flush()
-    expect(t.permissions.requested).toEqual(['camera', 'photos'])
+    expect(t.permissions.requested).toEqual(['camera'])
     expect(sent('/common/upload')[0].upload).toMatchObject({ name: 'file', fileName: 'me.png' })
     expect(sent('/system/student')[0].data).toEqual({ id: 1001, avatarUrl: '/server/profile/upload/new.png' })
     expect(t.toasts).toContain('修改成功')
@@ -402,18 +407,33 @@ describe('avatar change from the Me page', () => {
     expect(t.stack().map((p) => p.path)).toEqual(['/pages/mine/mine'])
     await vi.waitFor(() => expect(w.find('img.avatar').attributes('src')).toBe('/server/profile/upload/new.png'))
 
-    // Later taps go straight to the permissions.
+    // Later taps go straight to the permission.
     t.media.next = null
     const before = t.modals.length
     await tapAvatar(w)
     expect(t.modals.length).toBe(before)
-    expect(t.permissions.requested).toEqual(['camera', 'photos', 'camera', 'photos'])
+    expect(t.permissions.requested).toEqual(['camera', 'camera'])
+  })
+
+  it('opens the album without any permission or explanation, even with the camera refused for good', async () => {
+    asStudent()
+    t.permissions.states = { camera: 'deniedForever', photos: 'deniedForever' }
+    const asked: unknown[] = []
+    const base = adapter()
+    installPlatform({ ...base, media: { chooseImage: async (o) => (asked.push(o?.sourceType), null) } })
+    const w = await t.mountPage('/pages/mine/mine')
+    await tapAvatar(w, 1)
+    expect(t.modals).toHaveLength(0)
+    expect(t.permissions.requested).toEqual([])
+    expect(asked).toEqual([['album']])
+    // the camera still asks first
+    await tapAvatar(w, 0)
+    expect(t.modals.map((m) => m.content)).toEqual([EXPLANATION])
   })
 
   it.each([
     ['camera refused for good', { camera: 'deniedForever' }, CAMERA_FOREVER],
     ['camera refused this time', { camera: 'denied' }, CAMERA_DENIED],
-    ['photos refused', { camera: 'granted', photos: 'deniedForever' }, PHOTOS_DENIED],
   ] as const)('%s: its dialog, the settings on confirm, no picture', async (_name, states, text) => {
     asStudent()
     t.seed('showAuth', true)

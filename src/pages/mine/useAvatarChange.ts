@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import {
-  getStorage, hideLoading, media, permissions, reLaunch, setStorage, showLoading, showModal, toast,
+  getStorage, hideLoading, media, permissions, reLaunch, setStorage, showActionSheet, showLoading, showModal, toast,
   type PermissionState,
 } from '@/platform'
 import { fitForUpload, upload } from '@/api/upload'
@@ -14,13 +14,12 @@ import { AVATAR_LIMIT_TEXT, tooLarge, uploadedUrl, type SaveTarget } from './rul
 export const EXPLANATION = '获取相机权限，目的是为了用户可以更换头像'
 export const CAMERA_FOREVER = '请打开手机相机相册功能（点击确定后在权限中授权相机相册功能）'
 export const CAMERA_DENIED = '请打开手机相机功能（点击确定后在权限中授权相机功能）'
-export const PHOTOS_DENIED = '请打开相册存储功能（点击确定后在权限中授权相册存储功能）'
 export const ME_PAGE = '/pages/mine/mine'
 
 export interface AvatarChangeOptions {
   /** the record the new picture is saved to; null saves nothing */
   target(): SaveTarget | null
-  /** Me page: the one-time explanation and the permission requests come first */
+  /** Me page: before the camera opens, the one-time explanation and the camera permission */
   withPermissions: boolean
   /** profile: an empty address goes out as null */
   emptyAsNull?: boolean
@@ -31,8 +30,8 @@ async function refused(content: string): Promise<void> {
   if (confirm) permissions.openAppSettings()
 }
 
-/** The one-time explanation, then the camera and photo permissions; true when the picker may open. */
-async function mayPick(): Promise<boolean> {
+/** The one-time explanation, then the camera permission; true when the camera may open. */
+async function mayUseCamera(): Promise<boolean> {
   if (getStorage('showAuth') !== true) {
     setStorage('showAuth', true)
     await showModal({ content: EXPLANATION, showCancel: false })
@@ -42,11 +41,15 @@ async function mayPick(): Promise<boolean> {
     await refused(camera === 'deniedForever' ? CAMERA_FOREVER : CAMERA_DENIED)
     return false
   }
-  if ((await permissions.request('photos')) !== 'granted') {
-    await refused(PHOTOS_DENIED)
-    return false
-  }
   return true
+}
+
+export const PICTURE_SOURCES = ['拍照', '从相册选择'] as const
+
+/** Camera or album, asked first: only the camera needs a permission; the album is the system's own picker. */
+async function pickSource(): Promise<'camera' | 'album' | null> {
+  const i = await showActionSheet({ items: [...PICTURE_SOURCES], cancelText: '取消' })
+  return i === null ? null : i === 0 ? 'camera' : 'album'
 }
 
 /**
@@ -66,10 +69,12 @@ export function useAvatarChange(opts: AvatarChangeOptions): { busy: Ref<boolean>
       toast('当前账号不能修改头像', { icon: 'none' })
       return
     }
-    if (opts.withPermissions && !(await mayPick())) return
+    const source = await pickSource()
+    if (source === null) return
+    if (opts.withPermissions && source === 'camera' && !(await mayUseCamera())) return
     let picked
     try {
-      picked = await media.chooseImage({ sourceType: ['camera', 'album'] })
+      picked = await media.chooseImage({ sourceType: [source] })
     } catch (e) {
       console.warn('avatar: the picker failed', e) // as good as cancelled
       return

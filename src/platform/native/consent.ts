@@ -1,6 +1,8 @@
-// The privacy prompt of the Android app's first start. Until the user agrees, nothing outside the
-// app starts: no permission is asked and push does not register (China's rules for app stores).
-import type { PlatformAdapter } from '../types'
+// The privacy prompt of the first start (Android; iOS in builds for China's App Store). Until the
+// user agrees, nothing outside the app starts: no permission is asked and push does not register.
+import type { OsName, PlatformAdapter } from '../types'
+import { CHANNEL_ID_KEY, LAST_NOTICE_KEY } from './push'
+import { NOTICES_ASKED_KEY } from './notices'
 
 /** Set once the user has agreed; its value is the version of the texts agreed to. */
 export const CONSENT_KEY = 'brivane.privacy.agreed'
@@ -18,6 +20,23 @@ export interface ConsentUi {
   explainRefusal(): Promise<boolean>
   /** Leaves the app (Android). */
   exit(): void
+}
+
+/** Android always; iOS where the build says so (VITE_CONSENT_PROMPT_IOS=on, China's App Store). */
+export const asksForConsent = (os: Exclude<OsName, 'web'>, promptOnIos: boolean): boolean => os === 'android' || promptOnIos
+
+/** What exists on the device only because the user agreed: the answer, the push ids, what was asked. */
+export const CONSENT_BOUND_KEYS = [CONSENT_KEY, 'cid', CHANNEL_ID_KEY, LAST_NOTICE_KEY, NOTICES_ASKED_KEY]
+
+/** Ends what the consent started and forgets it, so the next start asks again. */
+export async function withdrawConsent(
+  storage: PlatformAdapter['storage'] & { settled?(): Promise<void> },
+  stopPush: () => Promise<void>,
+): Promise<void> {
+  await stopPush()
+  for (const key of CONSENT_BOUND_KEYS) storage.remove(key)
+  // The app restarts next: the removals must have reached the device's store.
+  await storage.settled?.()
 }
 
 export const hasAgreed = (storage: PlatformAdapter['storage']): boolean => storage.get(CONSENT_KEY) === CONSENT_VERSION

@@ -6,9 +6,14 @@ import type { ConsentUi, PromptAnswer } from './consent'
 import PrivacyPrompt from './PrivacyPrompt.vue'
 
 export const REFUSAL_TEXT = 'Brivane需要您同意《服务协议》和《隐私政策》后才能为您提供服务。若您仍不同意，应用将退出，下次打开时可重新选择。'
+/** iOS: an app does not quit itself; the user closes it or thinks again. */
+export const REFUSAL_TEXT_STAYING = 'Brivane需要您同意《服务协议》和《隐私政策》后才能为您提供服务。若您仍不同意，可直接关闭应用，下次打开时可重新选择。'
 
-/** The prompt over whatever page shows, the agreements as pages of the app, the refusal as a dialog. */
-export function consentUi(feedback: PlatformAdapter['feedback'], exit: () => void): ConsentUi {
+/**
+ * The prompt over whatever page shows, the agreements as pages of the app, the refusal as a dialog.
+ * `exit` null: the app cannot leave by itself (iOS), so the refusal only explains.
+ */
+export function consentUi(feedback: PlatformAdapter['feedback'], exit: (() => void) | null): ConsentUi {
   const show = ref(false)
   let answered: (a: PromptAnswer) => void = () => undefined
   let mounted = false
@@ -47,9 +52,13 @@ export function consentUi(feedback: PlatformAdapter['feedback'], exit: () => voi
       })
     },
     async explainRefusal() {
+      if (!exit) {
+        await feedback.showModal({ title: '温馨提示', content: REFUSAL_TEXT_STAYING, showCancel: false, confirmText: '再想想' })
+        return false
+      }
       const { confirm } = await feedback.showModal({ title: '温馨提示', content: REFUSAL_TEXT, confirmText: '退出应用', cancelText: '再想想' })
       return confirm
     },
-    exit,
+    exit: () => exit?.(),
   }
 }

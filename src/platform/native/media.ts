@@ -1,6 +1,6 @@
-import { Camera, CameraResultType, CameraSource, type PermissionStatus } from '@capacitor/camera'
+import { Camera, CameraResultType, CameraSource, MediaTypeSelection, type PermissionStatus } from '@capacitor/camera'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
-import type { PermissionState, PlatformAdapter } from '../types'
+import type { PermissionState, PickedImage, PlatformAdapter } from '../types'
 import { PICTURE_LONG_SIDE, PICTURE_QUALITY } from '@/utils/picture'
 
 type Feedback = PlatformAdapter['feedback']
@@ -12,11 +12,29 @@ function sourceOf(types: Array<'camera' | 'album'> | undefined): CameraSource {
 
 const cancelled = (e: unknown) => /cancel/i.test(e instanceof Error ? e.message : String(e))
 
+async function fromAlbum(): Promise<PickedImage | null> {
+  const { results } = await Camera.chooseFromGallery({
+    mediaType: MediaTypeSelection.Photo,
+    allowMultipleSelection: false,
+    quality: PICTURE_QUALITY * 100, targetWidth: PICTURE_LONG_SIDE, targetHeight: PICTURE_LONG_SIDE,
+    correctOrientation: true,
+  })
+  const webPath = results[0]?.webPath
+  if (!webPath) return null
+  const blob = await (await fetch(webPath)).blob()
+  const type = blob.type || 'image/jpeg'
+  const file = new File([blob], `picture.${type.split('/')[1] ?? 'jpeg'}`, { type })
+  return { file, size: file.size, path: webPath }
+}
+
 /** The system's camera or photo picker; null when the user backs out. */
 export function nativeMedia(feedback: Feedback): PlatformAdapter['media'] {
   return {
     async chooseImage(opts) {
       try {
+        // The album is the system's photo picker, which needs no permission on either system; the
+        // older call asks iOS for the whole photo library first.
+        if (opts?.sourceType?.length === 1 && opts.sourceType[0] === 'album') return await fromAlbum()
         const photo = await Camera.getPhoto({
           source: sourceOf(opts?.sourceType),
           resultType: CameraResultType.Uri,

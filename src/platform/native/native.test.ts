@@ -12,6 +12,7 @@ import type { PlatformAdapter, PushMessage } from '@/platform/types'
 import { nativeStorage } from './storage'
 import { CHANNEL_ID_KEY, nativePush, payloadOf, type NativePushOptions } from './push'
 import { askForConsent, CONSENT_KEY, type ConsentUi, type PromptAnswer } from './consent'
+import { nativeNotices, NOTICES_ASKED_KEY, NOTICES_WHY, type PluginPermission } from './notices'
 import { nativeMedia, nativePermissions } from './media'
 import { hideSplashWhen, nativeSystem, onBackKey } from './system'
 import { nativeOs } from './detect'
@@ -57,15 +58,22 @@ vi.mock('@capacitor/push-notifications', () => ({
   PushNotifications: {
     addListener: bridge.on('push'),
     requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+    checkPermissions: vi.fn(async () => ({ receive: 'prompt' })),
     register: vi.fn(async () => undefined),
+    unregister: vi.fn(async () => void bridge.calls.push('push.unregister')),
+    removeAllDeliveredNotifications: vi.fn(async () => undefined),
   },
 }))
 vi.mock('@capacitor/local-notifications', () => ({
-  LocalNotifications: { addListener: bridge.on('local'), schedule: vi.fn(async () => ({ notifications: [] })) },
+  LocalNotifications: {
+    addListener: bridge.on('local'),
+    schedule: vi.fn(async () => ({ notifications: [] })),
+    removeAllDeliveredNotifications: vi.fn(async () => undefined),
+  },
 }))
 vi.mock('@capacitor/camera', async (original) => ({
   ...(await original<typeof import('@capacitor/camera')>()),
-  Camera: { requestPermissions: vi.fn(), getPhoto: vi.fn() },
+  Camera: { requestPermissions: vi.fn(), getPhoto: vi.fn(), chooseFromGallery: vi.fn() },
 }))
 vi.mock('capacitor-native-settings', () => ({
   AndroidSettings: { ApplicationDetails: 'application_details' },
@@ -190,7 +198,10 @@ describe('push', () => {
     if (session) {
       t.seed('token', 'tok')
       t.http.respond(C.auth.refreshToken, { code: 200, data: true })
-      t.http.respond(C.auth.getInfo, { code: 200, user: { id: 11, userId: 501, name: '林小雨', showTime: null }, roles: ['student'], permissions: [] })
+      // shown today already: the evening summary does not come in between, whatever the hour
+      const today = new Date()
+      const showTime = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()} 08:00:00`
+      t.http.respond(C.auth.getInfo, { code: 200, user: { id: 11, userId: 501, name: '林小雨', showTime }, roles: ['student'], permissions: [] })
       t.http.respond(C.medal.listMedal, { code: 200, rows: [] })
     } else {
       t.http.respond(C.auth.refreshToken, { code: 200, data: false })
@@ -239,8 +250,9 @@ describe('push', () => {
     expect(PushNotifications.register).not.toHaveBeenCalled()
     agree()
     await flush()
-    expect(PushNotifications.requestPermissions).toHaveBeenCalledTimes(1)
+    // the token needs no right to show notices: that is asked after sign-in
     expect(PushNotifications.register).toHaveBeenCalledTimes(1)
+    expect(PushNotifications.requestPermissions).not.toHaveBeenCalled()
   })
 
   const refuse = (): void => bridge.fire('push.registrationError', { error: 'SERVICE_NOT_AVAILABLE' })
@@ -388,16 +400,101 @@ describe('privacy prompt', () => {
   })
 })
 
+describe('the right to show notices', () => {
+  /** The system as the push plugin reports it: `state` now, `answer` when it is asked. */
+  function system(state: PluginPermission, answer: PluginPermission = 'granted') {
+    const asked: string[] = []
+    const notices = nativeNotices({
+      storage: adapter().storage,
+      feedback: adapter().feedback,
+      consent: Promise.resolve(),
+      check: async () => state,
+      request: async () => {
+        asked.push('system')
+        state = answer
+        return answer
+      },
+      openSettings: () => void asked.push('settings'),
+    })
+    return { notices, asked }
+  }
+
+  it.each<[string, PluginPermission, boolean, string[], string]>([
+    ['says why, then the system asks', 'prompt', true, ['system'], 'granted'],
+    ['says why; "暂不" leaves the system unasked', 'prompt', false, [], 'prompt'],
+    ['given already (Android before 13): nothing to ask', 'granted', true, [], 'granted'],
+    ['refused in the system settings: asks nothing', 'denied', true, [], 'denied'],
+  ])('after sign-in it %s, once', async (_case, state, accepts, expected, after) => {
+    const { notices, asked } = system(state)
+    const offered = notices.offer()
+    await flush()
+    if (state === 'prompt') t.answerModal(accepts)
+    await offered
+    expect(t.modals.map((m) => m.content)).toEqual(state === 'prompt' ? [NOTICES_WHY] : [])
+    expect(asked).toEqual(expected)
+    expect(await notices.state()).toBe(after)
+    await notices.offer()
+    expect(t.modals.length).toBe(state === 'prompt' ? 1 : 0)
+    expect(t.storage.get(NOTICES_ASKED_KEY)).not.toBeNull()
+  })
+
+  it('is asked again only from the Me page: the system where it may still ask, else its settings', async () => {
+    const later = system('prompt')
+    const offered = later.notices.offer()
+    await flush()
+    t.answerModal(false)
+    await offered
+    await expect(later.notices.turnOn()).resolves.toBe('granted')
+    expect(later.asked).toEqual(['system'])
+
+    const refused = system('denied')
+    await expect(refused.notices.turnOn()).resolves.toBe('denied')
+    expect(refused.asked).toEqual(['settings'])
+  })
+
+  it('asks nothing before the privacy prompt has its yes', async () => {
+    const notices = nativeNotices({
+      storage: adapter().storage, feedback: adapter().feedback, consent: new Promise(() => undefined),
+      check: async () => 'prompt', request: async () => 'granted', openSettings: () => undefined,
+    })
+    void notices.offer()
+    await flush()
+    expect(t.modals).toEqual([])
+  })
+})
+
 describe('the device layer as the shells assemble it', () => {
   it.each([
-    ['android', true],
-    ['ios', false],
-  ] as const)('on %s: a privacy prompt first = %s, and push registers only after it', async (os, prompts) => {
+    ['android', 'off', true],
+    ['ios', 'off', false],
+    ['ios', 'on', true],
+  ] as const)('on %s with the iOS prompt %s: a privacy prompt first = %s, and push registers only after it', async (os, iosPrompt, prompts) => {
+    vi.stubEnv('VITE_CONSENT_PROMPT_IOS', iosPrompt)
+    try {
+      const { createNativeAdapter } = await import('./index')
+      const device = await createNativeAdapter(os)
+      await flush()
+      expect(typeof device.system.privacyConsent === 'function').toBe(prompts)
+      expect(typeof device.system.withdrawConsent === 'function').toBe(prompts)
+      expect(vi.mocked(PushNotifications.register).mock.calls.length).toBe(prompts ? 0 : 1)
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  })
+
+  it('withdrawing consent ends push and forgets what it allowed, so the next start asks again', async () => {
     const { createNativeAdapter } = await import('./index')
-    const device = await createNativeAdapter(os)
+    const device = await createNativeAdapter('android')
+    for (const [k, v] of [[CONSENT_KEY, '1'], ['cid', '"fcm-1"'], [CHANNEL_ID_KEY, 'app-1'], [NOTICES_ASKED_KEY, '1'], ['showAuth', 'true']]) device.storage.set(k, v)
+    await device.system.withdrawConsent?.()
+    expect(bridge.calls).toContain('push.unregister')
+    expect([CONSENT_KEY, 'cid', CHANNEL_ID_KEY, NOTICES_ASKED_KEY].map((k) => device.storage.get(k))).toEqual([null, null, null, null])
+    expect(device.storage.get('showAuth')).toBe('true')
+
+    const next = await createNativeAdapter('android')
     await flush()
-    expect(typeof device.system.privacyConsent === 'function').toBe(prompts)
-    expect(vi.mocked(PushNotifications.register).mock.calls.length).toBe(prompts ? 0 : 1)
+    expect(PushNotifications.register).not.toHaveBeenCalled()
+    expect(typeof next.system.privacyConsent).toBe('function')
   })
 
   it('leaves the WeChat demo out of a store build', async () => {
@@ -449,8 +546,23 @@ describe('permissions and the picture picker', () => {
     expect(t.toasts).toEqual([])
 
     vi.mocked(Camera.getPhoto).mockRejectedValueOnce(new Error('Unable to process image'))
-    await expect(media.chooseImage({ sourceType: ['album'] })).resolves.toBeNull()
+    await expect(media.chooseImage({ sourceType: ['camera'] })).resolves.toBeNull()
     expect(t.toasts).toEqual(['无法读取图片，请重试'])
+  })
+
+  it('takes the album from the system’s photo picker, which asks for no photo library access', async () => {
+    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+    vi.mocked(Camera.chooseFromGallery).mockResolvedValueOnce({ results: [{ type: 0, webPath: png, saved: false }] })
+    const media = nativeMedia(adapter().feedback)
+    const picked = await media.chooseImage({ sourceType: ['album'] })
+    expect(picked).toMatchObject({ size: 70, path: png })
+    expect(picked?.file.type).toBe('image/png')
+    expect(Camera.getPhoto).not.toHaveBeenCalled()
+    expect(vi.mocked(Camera.chooseFromGallery).mock.calls[0][0]).toMatchObject({ allowMultipleSelection: false })
+
+    vi.mocked(Camera.chooseFromGallery).mockRejectedValueOnce(new Error('User cancelled photos app'))
+    await expect(media.chooseImage({ sourceType: ['album'] })).resolves.toBeNull()
+    expect(t.toasts).toEqual([])
   })
 })
 

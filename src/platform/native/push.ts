@@ -44,7 +44,7 @@ let nextNoticeId = Date.now() % 1_000_000
 
 /** The id of this app on this device, for the server's own channel when the phone has no push service. */
 export const CHANNEL_ID_KEY = 'brivane.push.cid'
-const LAST_NOTICE_KEY = 'brivane.push.last'
+export const LAST_NOTICE_KEY = 'brivane.push.last'
 /** The last token the push service gave, to tell it from the app's own id at sign-in. */
 export const PUSH_TOKEN_KEY = 'brivane.push.token'
 
@@ -123,8 +123,7 @@ export async function nativePush(opts: NativePushOptions): Promise<PlatformAdapt
   ])
 
   void opts.consent.then(async () => {
-    // The right to show notices serves the push service and the channel's local notices alike.
-    await PushNotifications.requestPermissions().catch((e: unknown) => console.warn('push: cannot ask to show notices', e))
+    // The token needs no right to show notices: that is asked after sign-in (./notices.ts).
     if (!opts.register) return settle({ fallback: new Error('push: registration is off in this build') })
     setTimeout(() => settle({ fallback: new Error('push: no token in time') }), opts.tokenWaitMs ?? 8000)
     await PushNotifications.register().catch((e: unknown) => settle({ fallback: e instanceof Error ? e : new Error(String(e)) }))
@@ -172,4 +171,11 @@ export async function nativePush(opts: NativePushOptions): Promise<PlatformAdapt
     // Kept across starts: a sign-in may send the token stored on an earlier one.
     platformOf: (cid) => (cid !== '' && cid === opts.storage.get(PUSH_TOKEN_KEY) ? opts.os : undefined),
   }
+}
+
+/** Consent withdrawn: the push service forgets this device's token and sends it nothing more. */
+export async function stopPush(): Promise<void> {
+  await PushNotifications.unregister().catch((e: unknown) => console.warn('push: cannot unregister', e))
+  await PushNotifications.removeAllDeliveredNotifications().catch((e: unknown) => console.warn('push: notices not cleared', e))
+  await LocalNotifications.removeAllDeliveredNotifications().catch((e: unknown) => console.warn('push: local notices not cleared', e))
 }

@@ -22,7 +22,8 @@ export function nativeShare(): NonNullable<PlatformAdapter['share']> {
     async file(file, o) {
       // Only a plain file name reaches the file system.
       const name = file.name.replace(/[^\w.\u4e00-\u9fff-]+/g, '_') || 'share.png'
-      const written = await Filesystem.writeFile({ path: name, data: await base64Of(file), directory: Directory.Cache })
+      // Under share/: the only cache folder the file provider hands to other apps.
+      const written = await Filesystem.writeFile({ path: `share/${name}`, data: await base64Of(file), directory: Directory.Cache, recursive: true })
       try {
         await Share.share({ title: o.title, files: [written.uri], dialogTitle: o.title })
         return 'shared'

@@ -1,7 +1,8 @@
 // Who runs this deployment. A school that deploys the app sets these at build
 // time (VITE_OPERATOR_*, VITE_POLICY_*); the documents name them wherever the
 // operator or its contact appears.
-const env = import.meta.env
+// The server's build defines the same values; run from its sources (tsx) there are none.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
 
 const setting = (value: unknown, fallback: string): string => (typeof value === 'string' && value !== '' ? value : fallback)
 
