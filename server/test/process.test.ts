@@ -213,7 +213,7 @@ describe('the server process', () => {
   }, 30_000)
 
   it('restore refuses while the server holds the database, and says how to stop it', async () => {
-    const s = await serve()
+    const s = await serve(undefined, undefined, 'node')
     const { stdout } = await run('npm', ['run', '--silent', 'backup'], { cwd: root, env })
     const file = /backup written: (.+)/.exec(stdout)?.[1].trim() ?? ''
     const failed = await run('npm', ['run', '--silent', 'restore', '--', file], { cwd: root, env }).then(
@@ -229,7 +229,7 @@ describe('the server process', () => {
   }, 30_000)
 
   it("keeps the school's day in SCHOOL_TZ whatever the machine's zone", async () => {
-    const s = await serve(['--demo'], { TZ: 'America/Los_Angeles', DB_FILE: school() })
+    const s = await serve(['--demo'], { TZ: 'America/Los_Angeles', DB_FILE: school() }, 'node')
     expect(s.output()).toMatch(/school time Asia\/Shanghai/)
     const base = `http://127.0.0.1:${s.port}`
     const token = await signIn(base, TEACHER2, 'dev-zone')
@@ -278,7 +278,7 @@ describe('a server without its database', () => {
     ['DB_INIT=1 in production', [], { DB_INIT: '1', NODE_ENV: 'production' }],
   ])('%s makes an empty school, with no demo data', async (_what, args: string[], more: Record<string, string>) => {
     const file = school()
-    const s = await serve(args, { ...more, DB_FILE: file })
+    const s = await serve(args, { ...more, DB_FILE: file }, 'node')
     expect(s.output()).not.toMatch(/Demo accounts/)
     expect((await fetch(`http://127.0.0.1:${s.port}/server/health`)).status).toBe(200)
     s.child.kill('SIGTERM')
