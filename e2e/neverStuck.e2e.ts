@@ -84,7 +84,6 @@ journeys('never stuck on a hung line', (phone) => {
     const upload = await hang(page, '/common/upload')
     const me = page.locator('[data-page="/pages/mine/mine"]:visible')
     await me.getByRole('button', { name: '更换头像' }).click()
-    await page.locator('.van-dialog', { hasText: '获取相机权限' }).getByRole('button', { name: '确定' }).click()
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
     await (await chooser).setFiles(AVATAR_PNG)
