@@ -18,6 +18,8 @@ export const palette = {
   coral: '#FE6240',
   /** Chinese, the score trend, the level badge */
   gold: '#FFD301',
+  /** text on the gold */
+  onGold: '#6b4e00',
   /** red-packet values, task counts and countdowns */
   red: '#d42a2a',
   /** warnings, the cooperative task type, the star count */
