@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { axeFindings, describeFindings } from './axe'
-import { ACCOUNTS, journeys, morning, openApp, signIn, top } from './helpers'
+import { ACCOUNTS, journeys, morning, openApp, screenshot, signIn, top } from './helpers'
 
 /** Collects axe's serious and critical findings, screen by screen, for one report at the end. */
 function checker(page: Page) {
@@ -25,6 +25,29 @@ const back = async (page: Page, path: string) => {
   await page.goBack()
   return onTop(page, path)
 }
+
+/** What a session needs to exist at all; everything else a screen asks for can fail or come back empty. */
+const SESSION = /\/server\/(getInfo|identities|refreshToken|loginByPhone|sendCode|push\/|system\/config)/
+const LISTS = /\/(list|listAll|operate-list|medal-list|send-red|getRankList|count-group|gradeList|parents-list|medal-group|getMedalGroup)(\?|$)/
+
+/** Every screen's own GET fails as a gateway fault would. */
+const failReads = (page: Page) =>
+  page.route('**/server/**', (route) => {
+    const r = route.request()
+    if (r.method() !== 'GET' || SESSION.test(r.url())) return route.fallback()
+    return route.fulfill({ status: 502, contentType: 'application/json', body: '{}' })
+  })
+
+/** Every list comes back with no rows. */
+const emptyLists = (page: Page) =>
+  page.route('**/server/**', (route) => {
+    const r = route.request()
+    if (r.method() !== 'GET' || SESSION.test(r.url()) || !LISTS.test(new URL(r.url()).pathname)) return route.fallback()
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '操作成功', rows: [], total: 0, data: [] }) })
+  })
+
+const failedLine = (page: Page) => top(page).getByText(/失败|重试|重新加载|没有加载出来/)
+const emptyLine = (page: Page) => top(page).getByText(/暂无|还没有|没有找到/)
 
 journeys('accessibility', (phone) => {
   it('the sign-in screens have no serious or critical axe finding', async () => {
@@ -144,5 +167,98 @@ journeys('accessibility', (phone) => {
     await check('bind a phone', (await onTop(page, '/pages/mine/list/updatePhone')).locator('input').first())
 
     expect(lines).toEqual([])
+  })
+
+  it('a teacher’s screens stay clean when every read fails, and when every list is empty', async () => {
+    const page = await phone()
+    const { lines, check } = checker(page)
+    await morning(page)
+    await openApp(page)
+    await failReads(page)
+    await signIn(page, ACCOUNTS.teacher)
+    await onTop(page, '/pages/index/init')
+    await check('teacher home, failed', failedLine(page))
+    await screenshot(page, 'a11y-teacher-home-failed', { quiet: true })
+    await tab(page, '行为规范')
+    await onTop(page, '/pages/group/conduct')
+    await check('board, failed', failedLine(page))
+    await tab(page, '任务')
+    await onTop(page, '/pages/task/task')
+    await check('task list, failed', failedLine(page))
+    await tab(page, '我的')
+    await onTop(page, '/pages/mine/mine')
+    await check('teacher me, failed', failedLine(page))
+    await screenshot(page, 'a11y-teacher-me-failed', { quiet: true })
+
+    const empty = await phone()
+    const e = checker(empty)
+    await morning(empty)
+    await openApp(empty)
+    await emptyLists(empty)
+    await signIn(empty, ACCOUNTS.teacher)
+    await onTop(empty, '/pages/index/init')
+    await e.check('teacher home, empty', emptyLine(empty))
+    await tab(empty, '行为规范')
+    const board = await onTop(empty, '/pages/group/conduct')
+    await e.check('board, empty', emptyLine(empty))
+    await board.locator('[data-test="create"]').click()
+    await onTop(empty, '/pages/group/remark/addRemark')
+    await e.check('composer, no quick remarks', emptyLine(empty))
+    await back(empty, '/pages/group/conduct')
+    await tab(empty, '任务')
+    const tasks = await onTop(empty, '/pages/task/task')
+    await e.check('task list, empty', emptyLine(empty))
+    await screenshot(empty, 'a11y-task-list-empty', { quiet: true })
+    await tasks.locator('.bv-bar-button').click()
+    const sheet = tasks.locator('.van-popup:visible', { hasText: '选择任务类型' })
+    await sheet.getByRole('button', { name: '下一步' }).click()
+    await onTop(empty, '/pages/task/publish/selectPerson')
+    await e.check('select people, empty', emptyLine(empty))
+
+    expect([...lines, ...e.lines]).toEqual([])
+  })
+
+  it('a family’s screens stay clean when every read fails, and when every list is empty', async () => {
+    const page = await phone()
+    const { lines, check } = checker(page)
+    await morning(page)
+    await openApp(page)
+    await failReads(page)
+    await signIn(page, ACCOUNTS.parent)
+    await onTop(page, '/pages/index/index')
+    await check('family home, failed', failedLine(page))
+    await screenshot(page, 'a11y-family-home-failed', { quiet: true })
+    await tab(page, '小组')
+    await onTop(page, '/pages/group/group')
+    await check('groups, failed', failedLine(page))
+    await tab(page, '任务')
+    await onTop(page, '/pages/task/task')
+    await check('family task list, failed', failedLine(page))
+    await tab(page, '我的')
+    await onTop(page, '/pages/mine/mine')
+    await check('family me, failed', failedLine(page))
+
+    const empty = await phone()
+    const e = checker(empty)
+    await morning(empty)
+    await openApp(empty)
+    await emptyLists(empty)
+    await signIn(empty, ACCOUNTS.parent)
+    const home = await onTop(empty, '/pages/index/index')
+    await e.check('family home, empty', emptyLine(empty))
+    await home.locator('button.more').click()
+    await onTop(empty, '/pages/index/word/wordList')
+    await e.check('remark inbox, empty', emptyLine(empty))
+    await back(empty, '/pages/index/index')
+    await tab(empty, '小组')
+    await onTop(empty, '/pages/group/group')
+    await e.check('groups, empty', emptyLine(empty))
+    await tab(empty, '我的')
+    const me = await onTop(empty, '/pages/mine/mine')
+    await me.locator('[data-counter="星星"]').click()
+    await onTop(empty, '/pages/mine/list/list')
+    await e.check('star ledger, empty', emptyLine(empty))
+
+    expect([...lines, ...e.lines]).toEqual([])
   })
 })
