@@ -46,8 +46,44 @@ const emptyLists = (page: Page) =>
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '操作成功', rows: [], total: 0, data: [] }) })
   })
 
+/** The element's box with room for its ring around it. */
+async function outset(el: Locator) {
+  const b = await el.boundingBox()
+  if (!b) throw new Error('not on screen')
+  return { x: Math.max(0, b.x - 6), y: Math.max(0, b.y - 6), width: b.width + 12, height: b.height + 12 }
+}
+
 const failedLine = (page: Page) => top(page).getByText(/失败|重试|重新加载|没有加载出来/)
 const emptyLine = (page: Page) => top(page).getByText(/暂无|还没有|没有找到/)
+
+/**
+ * Tabs through the screen and returns the controls the keyboard reached that draw no ring
+ * (a 2 px outline while :focus-visible), and how many it reached.
+ */
+async function ringless(page: Page, stops = 30): Promise<{ missing: string[]; reached: Set<string> }> {
+  const missing: string[] = []
+  const reached = new Set<string>()
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press('Tab')
+    const at = await page.evaluate(() => {
+      const el = document.activeElement
+      if (!(el instanceof HTMLElement) || el === document.body) return null
+      const box = el.getBoundingClientRect()
+      const style = getComputedStyle(el)
+      const label = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent ?? ''
+      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${label.trim().slice(0, 12)}"`
+      // back at a control met before: the round is complete
+      const again = el.dataset.tabbed === '1'
+      el.dataset.tabbed = '1'
+      return { name, again, shown: box.width > 0 && box.height > 0, ring: el.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 }
+    })
+    if (!at || !at.shown) continue
+    if (at.again) break
+    reached.add(at.name)
+    if (!at.ring) missing.push(at.name)
+  }
+  return { missing, reached }
+}
 
 journeys('accessibility', (phone) => {
   it('the sign-in screens have no serious or critical axe finding', async () => {
@@ -260,5 +296,53 @@ journeys('accessibility', (phone) => {
     await e.check('star ledger, empty', emptyLine(empty))
 
     expect([...lines, ...e.lines]).toEqual([])
+  })
+
+  it('every control the keyboard reaches shows a focus ring, Vant’s own too', async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    const login = await onTop(page, '/pages/login/login')
+    const submit = login.locator('.submit')
+    const before = await submit.screenshot()
+    const onLogin = await ringless(page)
+    expect(onLogin.missing).toEqual([])
+    expect(onLogin.reached.size).toBeGreaterThan(4)
+    // the ring shows on the picture too: the button focused from the keyboard looks different
+    await submit.focus()
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Tab')
+    await expect.poll(() => submit.evaluate((el) => el === document.activeElement)).toBe(true)
+    await screenshot(page, 'a11y-login-focus')
+    expect(Buffer.compare(await submit.screenshot(), before)).not.toBe(0)
+
+    await signIn(page, ACCOUNTS.teacher)
+    await tab(page, '任务')
+    const tasks = await onTop(page, '/pages/task/task')
+    await tasks.locator('.card').first().waitFor()
+    const onTasks = await ringless(page, 40)
+    expect(onTasks.missing).toEqual([])
+    // Vant's tabs, the title bar's button and the tab bar were among them
+    expect([...onTasks.reached].join(' ')).toMatch(/van-tab.*|.*van-tab/)
+    expect([...onTasks.reached].some((n) => n.includes('bv-bar-button'))).toBe(true)
+    expect([...onTasks.reached].some((n) => n.includes('tabbar-item'))).toBe(true)
+
+    await tasks.locator('.bv-bar-button').click()
+    const sheet = tasks.locator('.van-popup:visible', { hasText: '选择任务类型' })
+    await sheet.getByRole('button', { name: '下一步' }).click()
+    const select = await onTop(page, '/pages/task/publish/selectPerson')
+    await select.locator('.person').first().click()
+    await select.getByRole('button', { name: /完成/ }).click()
+    const form = await onTop(page, '/pages/task/publish/publish')
+    await form.getByPlaceholder('请输入任务名称').waitFor()
+    await page.locator('.van-toast--loading').first().waitFor({ state: 'hidden' })
+    const onForm = await ringless(page, 40)
+    expect(onForm.missing).toEqual([])
+    const names = [...onForm.reached].join('\n')
+    expect(names).toMatch(/bv-bar-back/)
+    expect(names).toMatch(/van-field__control/)
+    // the pickers' rows are reached as the buttons they are
+    expect(names).toMatch(/van-cell--clickable.*开始时间/)
+    await screenshot(page, 'a11y-publish-focus')
   })
 })
