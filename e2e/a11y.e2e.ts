@@ -46,13 +46,6 @@ const emptyLists = (page: Page) =>
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '操作成功', rows: [], total: 0, data: [] }) })
   })
 
-/** The element's box with room for its ring around it. */
-async function outset(el: Locator) {
-  const b = await el.boundingBox()
-  if (!b) throw new Error('not on screen')
-  return { x: Math.max(0, b.x - 6), y: Math.max(0, b.y - 6), width: b.width + 12, height: b.height + 12 }
-}
-
 const failedLine = (page: Page) => top(page).getByText(/失败|重试|重新加载|没有加载出来/)
 const emptyLine = (page: Page) => top(page).getByText(/暂无|还没有|没有找到/)
 
