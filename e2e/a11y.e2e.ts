@@ -297,7 +297,11 @@ journeys('accessibility', (phone) => {
     await openApp(page)
     const login = await onTop(page, '/pages/login/login')
     const submit = login.locator('.submit')
-    const before = await submit.screenshot()
+    // the button with room around it, where its ring is drawn
+    const b = await submit.boundingBox()
+    if (!b) throw new Error('登录 is not on screen')
+    const around = { clip: { x: b.x - 6, y: b.y - 6, width: b.width + 12, height: b.height + 12 } }
+    const before = await page.screenshot(around)
     const onLogin = await ringless(page)
     expect(onLogin.missing).toEqual([])
     expect(onLogin.reached.size).toBeGreaterThan(4)
@@ -307,7 +311,9 @@ journeys('accessibility', (phone) => {
     await page.keyboard.press('Tab')
     await expect.poll(() => submit.evaluate((el) => el === document.activeElement)).toBe(true)
     await screenshot(page, 'a11y-login-focus')
-    expect(Buffer.compare(await submit.screenshot(), before)).not.toBe(0)
+    expect(Buffer.compare(await page.screenshot(around), before)).not.toBe(0)
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    expect(Buffer.compare(await page.screenshot(around), before)).toBe(0)
 
     await signIn(page, ACCOUNTS.teacher)
     await tab(page, '任务')
