@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { axeFindings, describeFindings } from './axe'
-import { ACCOUNTS, journeys, morning, openApp, screenshot, signIn, top } from './helpers'
+import { ACCOUNTS, journeys, morning, openApp, screenshot, signIn, submitSignIn, top } from './helpers'
 import { doubleText, fits, overlap, sidewaysScroll, type Fit } from './textSize'
 
 /** Collects axe's serious and critical findings, screen by screen, for one report at the end. */
@@ -98,6 +98,18 @@ journeys('accessibility', (phone) => {
     expect(lines).toEqual([])
   })
 
+  it('the daily summary after 17:00 has no serious or critical axe finding', async () => {
+    const page = await phone()
+    const { lines, check } = checker(page)
+    const evening = new Date()
+    evening.setHours(18, 0, 0, 0)
+    await page.clock.install({ time: evening })
+    await openApp(page)
+    await submitSignIn(page, ACCOUNTS.relative)
+    await check('daily summary', (await onTop(page, '/pages/index/prePage')).locator('button'))
+    expect(lines).toEqual([])
+  })
+
   it('a teacher’s screens have no serious or critical axe finding', async () => {
     const page = await phone()
     const { lines, check } = checker(page)
@@ -106,6 +118,9 @@ journeys('accessibility', (phone) => {
     await signIn(page, ACCOUNTS.teacher)
     const home = await onTop(page, '/pages/index/init')
     await check('teacher home', home.locator('[data-test="rank-line"]'))
+    await home.locator('[data-test="rank-line"]').first().click()
+    await check('a student’s home, teacher’s view', (await onTop(page, '/pages/index/index')).locator('.panel'))
+    await back(page, '/pages/index/init')
 
     await tab(page, '行为规范')
     const board = await onTop(page, '/pages/group/conduct')
@@ -121,8 +136,13 @@ journeys('accessibility', (phone) => {
     await tab(page, '任务')
     const tasks = await onTop(page, '/pages/task/task')
     await check('task list', tasks.locator('.card'))
+    await page.route(/\/server\/api\/task\/\d+$/, (route) => route.fulfill({ status: 502, contentType: 'application/json', body: '{}' }))
     await tasks.locator('.card-open').first().click()
-    await check('task detail', (await onTop(page, '/pages/task/taskDetail')).getByText('任务红包奖励'))
+    const detail = await onTop(page, '/pages/task/taskDetail')
+    await check('task detail, failed', failedLine(page))
+    await page.unroute(/\/server\/api\/task\/\d+$/)
+    await detail.getByRole('button', { name: '重新加载' }).click()
+    await check('task detail', detail.getByText('任务红包奖励'))
     await back(page, '/pages/task/task')
     await tasks.locator('.bv-bar-button').click()
     const sheet = tasks.locator('.van-popup:visible', { hasText: '选择任务类型' })
@@ -142,8 +162,13 @@ journeys('accessibility', (phone) => {
     await tab(page, '我的')
     const me = await onTop(page, '/pages/mine/mine')
     await check('teacher me', me.locator('[data-counter="红包"]'))
+    await page.route('**/system/redInfo/send-red*', (route) => route.fulfill({ status: 502, contentType: 'application/json', body: '{}' }))
     await me.locator('[data-counter="红包"]').click()
     const totals = await onTop(page, '/pages/mine/list/detail')
+    await check('red totals, failed', failedLine(page))
+    await page.unroute('**/system/redInfo/send-red*')
+    await back(page, '/pages/mine/mine')
+    await me.locator('[data-counter="红包"]').click()
     await check('red totals', totals.locator('.row'))
     await totals.locator('.row').first().click()
     await check('red ledger', (await onTop(page, '/pages/mine/list/list')).locator('.record'))
@@ -163,8 +188,16 @@ journeys('accessibility', (phone) => {
     await signIn(page, ACCOUNTS.parent)
     const home = await onTop(page, '/pages/index/index')
     await check('family home', home.locator('.remark .content'))
+    await home.locator('.half.week').click()
+    await check('family home, week', home.getByRole('tab', { name: '语文' }))
+    await home.locator('.half.day').click()
+    await page.route('**/student/comment/list*', (route) => route.fulfill({ status: 502, contentType: 'application/json', body: '{}' }))
     await home.locator('button.more').click()
     const inbox = await onTop(page, '/pages/index/word/wordList')
+    await check('remark inbox, failed', failedLine(page))
+    await page.unroute('**/student/comment/list*')
+    await back(page, '/pages/index/index')
+    await home.locator('button.more').click()
     await check('remark inbox', inbox.locator('[data-test="word-row"]'))
     await inbox.locator('[data-test="word-row"]').first().click()
     await check('remark detail', (await onTop(page, '/pages/index/word/wordDetail')).locator('[data-test="content"]'))
