@@ -72,7 +72,14 @@ async function ringless(page: Page, stops = 30): Promise<{ missing: string[]; re
       // back at a control met before: the round is complete
       const again = el.dataset.tabbed === '1'
       el.dataset.tabbed = '1'
-      return { name, again, shown: box.width > 0 && box.height > 0, ring: el.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 }
+      // a transparent control (a file input over its picture) shows its ring on the box around it
+      const drawsRing = (e: Element | null) => {
+        if (!e) return false
+        const st = getComputedStyle(e)
+        return st.outlineStyle !== 'none' && parseFloat(st.outlineWidth) >= 2 && st.opacity !== '0'
+      }
+      const ring = el.matches(':focus-visible') && (style.opacity === '0' ? drawsRing(el.parentElement) : drawsRing(el))
+      return { name, again, shown: box.width > 0 && box.height > 0, ring }
     })
     if (!at || !at.shown) continue
     if (at.again) break
@@ -380,6 +387,26 @@ journeys('accessibility', (phone) => {
     // the pickers' rows are reached as the buttons they are
     expect(names).toMatch(/van-cell--clickable.*开始时间/)
     await screenshot(page, 'a11y-publish-focus')
+
+    // a family's report form: Vant's cell, field, uploader and radios
+    const family = await phone()
+    await morning(family)
+    await openApp(family)
+    await signIn(family, ACCOUNTS.parent)
+    await (await onTop(family, '/pages/index/index')).locator('button.more').click()
+    await (await onTop(family, '/pages/index/word/wordList')).locator('[data-test="word-row"]').first().waitFor()
+    await family.getByRole('button', { name: '举报投诉' }).click()
+    const report = await onTop(family, '/pages/index/word/reportForm')
+    await report.locator('textarea').waitFor()
+    const onReport = await ringless(family, 30)
+    expect(onReport.missing).toEqual([])
+    expect([...onReport.reached].join('\n')).toMatch(/van-cell[^\n]*举报对象/)
+    await report.locator('[data-test="target"]').click()
+    const targets = await onTop(family, '/pages/index/word/selectReportObj')
+    await targets.locator('[role="radio"]').first().waitFor()
+    const onTargets = await ringless(family, 30)
+    expect(onTargets.missing).toEqual([])
+    expect([...onTargets.reached].some((n) => n.startsWith('div.van-radio'))).toBe(true)
   })
 
   it('at 200 % text every figure and button is whole: the ranking, the task list, the publish form', async () => {
