@@ -25,6 +25,12 @@ const contrast = (a: string, b: string) => {
   return (hi + 0.05) / (lo + 0.05)
 }
 
+/** `fg` at `alpha` laid over `bg`, as a browser paints it. */
+function over(fg: string, alpha: number, bg: string): string {
+  const ch = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16)
+  return '#' + [0, 1, 2].map((i) => Math.round(ch(fg, i) * alpha + ch(bg, i) * (1 - alpha)).toString(16).padStart(2, '0')).join('')
+}
+
 const white = '#ffffff'
 const TEXT = 4.5
 /** large text (24 px, or 18.7 px bold) and the parts of controls: the focus ring, a checkbox's outline */
@@ -44,6 +50,8 @@ const pairs: [what: string, fg: string, bg: string, min: number][] = [
   ['accent text on its tint (a chosen medal, the current class)', p.accent, p.accentTint, TEXT],
   ['white on the accent (buttons, headers, the title bar)', white, p.accent, TEXT],
   ['white where the headers’ gradient ends', white, p.accentLight, TEXT],
+  // the header's pills (a class tab not chosen, 创建寄语, 切换身份): a dark veil over the accent
+  ['white on a header pill', white, over('#000000', 0.16, p.accentLight), TEXT],
   ['red-packet values and countdowns', p.red, white, TEXT],
   ['red on the page', p.red, p.pageBackground, TEXT],
   ['below-average figures', p.coralText, white, TEXT],
@@ -80,6 +88,8 @@ describe('palette', () => {
     expect(contrast('#767676', white)).toBeCloseTo(4.54, 2)
     // the old accent, which failed under white text
     expect(contrast('#06ca96', white)).toBeCloseTo(2.12, 2)
+    // the light veil the header pills had
+    expect(contrast(white, over('#ffffff', 0.22, '#04795a'))).toBeLessThan(4.5)
   })
 
   it.each(pairs)('%s holds its contrast', (_what, fg, bg, min) => {
