@@ -68,6 +68,7 @@ const pairs: [what: string, fg: string, bg: string, min: number][] = [
     [`${t.label} type text on white`, t.color, white, TEXT],
     [`white on the ${t.label} type`, white, t.color, TEXT],
     [`${t.label} type text on its tint`, t.color, t.tint, TEXT],
+    [`a card's creator and time on the ${t.label} tint`, p.textSecondary, t.tint, TEXT],
   ]),
 ]
 
