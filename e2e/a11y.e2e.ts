@@ -47,6 +47,18 @@ const emptyLists = (page: Page) =>
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '操作成功', rows: [], total: 0, data: [] }) })
   })
 
+/** The controls of the page on top (and the tab bar) drawn smaller than a finger's 44 × 44 px. */
+const smallTargets = (page: Page, where: string) =>
+  page.evaluate((w) => {
+    const topPage = [...document.querySelectorAll('[data-page]')].filter((p) => (p as HTMLElement).offsetParent !== null).pop() ?? document.body
+    const controls = [...topPage.querySelectorAll('button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"], input, textarea'), ...document.querySelectorAll('.tabbar button')]
+    return controls.flatMap((el) => {
+      const b = el.getBoundingClientRect()
+      if (b.width === 0 || b.height === 0 || (b.width >= 44 && b.height >= 44)) return []
+      return [`${w}: ${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 10)}" ${Math.round(b.width)}×${Math.round(b.height)}`]
+    })
+  }, where)
+
 /** Every match drawn, whole and on screen. */
 const whole = (found: Fit[]) => found.length > 0 && found.every((f) => f.width > 0 && !f.cut && f.onScreen)
 
@@ -570,5 +582,37 @@ journeys('accessibility', (phone) => {
     seen.push(['family me', await sidewaysScroll(family)])
 
     expect(seen.filter(([, px]) => px > 0)).toEqual([])
+  })
+
+  it('every control on the main screens of both roles takes a finger: 44 × 44 px as drawn', async () => {
+    const page = await phone()
+    await morning(page)
+    await openApp(page)
+    const small = await smallTargets(page, 'login')
+    await signIn(page, ACCOUNTS.teacher)
+    await (await onTop(page, '/pages/index/init')).locator('[data-test="rank-line"]').first().waitFor()
+    small.push(...(await smallTargets(page, 'ranking')))
+    for (const [name, path, ready] of [
+      ['行为规范', '/pages/group/conduct', '[data-test="board-row"]'],
+      ['任务', '/pages/task/task', '.card'],
+      ['我的', '/pages/mine/mine', '[data-counter]'],
+    ]) {
+      await tab(page, name)
+      await (await onTop(page, path)).locator(ready).first().waitFor()
+      await page.locator('.van-toast--loading').first().waitFor({ state: 'hidden' })
+      small.push(...(await smallTargets(page, name)))
+    }
+
+    const family = await phone()
+    await morning(family)
+    await openApp(family)
+    await signIn(family, ACCOUNTS.parent)
+    const home = await onTop(family, '/pages/index/index')
+    await home.locator('.remark .content').first().waitFor()
+    small.push(...(await smallTargets(family, 'family day')))
+    await home.locator('.half.week').click()
+    await home.getByRole('tab', { name: '语文' }).waitFor()
+    small.push(...(await smallTargets(family, 'family week')))
+    expect(small).toEqual([])
   })
 })
