@@ -29,13 +29,13 @@ const config: CapacitorConfig = {
       // Hidden by the app once its first screen has drawn.
       launchAutoHide: false,
       launchShowDuration: 0,
-      backgroundColor: '#06ca96',
+      backgroundColor: '#04795a',
       showSpinner: false,
     },
     StatusBar: {
       overlaysWebView: false,
       style: 'DARK',
-      backgroundColor: '#06ca96',
+      backgroundColor: '#04795a',
     },
     PushNotifications: {
       // In the foreground the app posts the notice itself (a local notification).

@@ -95,15 +95,16 @@ journeys('student home', (phone) => {
     await screenshot(page, 'home-week')
     await page.screenshot({ path: 'e2e/screenshots/home-week-full.png', fullPage: true })
 
-    // a subject tag takes a finger a little below its drawn edge (its tap area is 44 px tall)
+    // a subject tag is a finger's 44 px each way as drawn, and takes a tap near its lower edge
     const chinese = home.getByRole('tab', { name: '语文' })
     await chinese.scrollIntoViewIfNeeded()
     const edge = await chinese.boundingBox()
     if (!edge) throw new Error('subject tag not on screen')
-    expect(edge.height).toBeLessThan(44)
-    await page.touchscreen.tap(edge.x + edge.width / 2, edge.y + edge.height + (44 - edge.height) / 2 - 1)
+    expect(edge.height).toBeGreaterThanOrEqual(44)
+    expect(edge.width).toBeGreaterThanOrEqual(44)
+    await page.touchscreen.tap(edge.x + edge.width / 2, edge.y + edge.height - 3)
     await expect.poll(() => chinese.getAttribute('aria-selected')).toBe('true')
-    await page.touchscreen.tap(edge.x - 20, edge.y - (44 - edge.height) / 2 + 1)
+    await page.touchscreen.tap(edge.x - 20, edge.y + 3)
     await expect.poll(() => home.getByRole('tab', { name: '全览' }).getAttribute('aria-selected')).toBe('true')
 
     await swipe(page, reports.locator('.panel').first(), 160)
@@ -126,7 +127,7 @@ journeys('student home', (phone) => {
     expect(await tip.textContent()).toMatch(/正确\/加分: \d+参加\/获得: \d+未参加\/未获得: \d+$/)
     // the screen reader's text carries the same counts as the tooltip
     const counts = (await tip.textContent())?.match(/\d+/g) ?? []
-    expect(await answers.getAttribute('aria-label')).toContain(`正确/加分${counts[0]}，参加/获得${counts[1]}，未参加/未获得${counts[2]}`)
+    expect(await answers.getAttribute('aria-label')).toContain(`正确或加分${counts[0]}，参加或获得${counts[1]}，未参加或未获得${counts[2]}`)
     await screenshot(page, 'home-week-tooltip')
   })
 

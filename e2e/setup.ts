@@ -84,12 +84,20 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const staticDir = mkdtempSync(join(tmpdir(), 'brivane-e2e-'))
   // The build and the uploads live in one throw-away folder.
   const { build } = await import('vite')
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: staticDir, emptyOutDir: true },
-  })
+  // Vitest runs with NODE_ENV=test, which Vite would bake into the build: Vant then gives
+  // every field and tab the same id. The journeys drive the production build.
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: staticDir, emptyOutDir: true },
+    })
+  } finally {
+    process.env.NODE_ENV = nodeEnv
+  }
 
   const { buildApp } = await import('../server/src/app')
   const uploadDir = join(staticDir, '.uploads')

@@ -1,11 +1,15 @@
 // The app's colours. Styles read them as the CSS variables of global.css
 // (`accentLight` is `--bv-accent-light`; a test holds the two equal); code that
 // cannot use a CSS variable (chart options, canvas drawing, the status bar)
-// takes them from here.
+// takes them from here. Text and the fills behind white text take the deep
+// shades: each pair in use holds WCAG AA contrast (palette.test.ts lists them).
 export const palette = {
-  accent: '#06ca96',
-  /** where the accent fades out in the headers' gradients */
-  accentLight: '#3fd9b0',
+  /** the brand's green, deepened to carry text and white text on it */
+  accent: '#04795a',
+  /** where the accent fades out in the headers' gradients (still under white text) */
+  accentLight: '#047d5d',
+  /** the brand's bright green: marks and glows that carry no text */
+  accentBright: '#06ca96',
   /** behind an avatar on the accent header, a chosen medal */
   accentTint: '#e9f8f3',
   /** the student's own series, maths, correct answers, days above the class average */
@@ -14,8 +18,18 @@ export const palette = {
   coral: '#FE6240',
   /** Chinese, the score trend, the level badge */
   gold: '#FFD301',
+  /** text on the gold */
+  onGold: '#6b4e00',
   /** red-packet values, task counts and countdowns */
-  red: '#f53f3f',
+  red: '#d42a2a',
+  /** warnings, the cooperative task type, the star count */
+  orange: '#a65300',
+  /** the public task type */
+  violet: '#5552e0',
+  /** English and below-average figures written as text */
+  coralText: '#c93a1d',
+  /** the focus ring: 3 : 1 against white, the pale backgrounds and the accent */
+  focus: '#111827',
   /** the sign-in screens' backdrop and the light title bar */
   sky: '#DDEEFB',
 
@@ -24,20 +38,21 @@ export const palette = {
   textBody: '#555555',
   textSecondary: '#666666',
   /** labels before a value */
-  textLabel: '#888888',
+  textLabel: '#6b6b6b',
   /** dates, captions, empty lines */
-  textMuted: '#999999',
+  textMuted: '#6e6e6e',
   /** counters and the end of a list */
-  textFaint: '#aaaaaa',
+  textFaint: '#707070',
   /** placeholders, a close cross, the page spinner */
-  textPlaceholder: '#c8c9cc',
+  textPlaceholder: '#707070',
 
   // The cool greys of the sign-in, binding and agreement screens.
   loginTitle: '#1f2d3d',
   slate900: '#111827',
   slate600: '#4b5563',
   slate500: '#6b7280',
-  slate400: '#9ca3af',
+  /** hints under the sign-in fields */
+  slate400: '#6b7280',
   slate200: '#e5e7eb',
 
   pageBackground: '#f5f6f8',

@@ -119,7 +119,8 @@ export function answerText(kinds: readonly Lenient<Operate>[], rows: readonly Le
     kinds
       .map((k) => {
         const row = rows.find((r) => sameId(r.operateId, k.id))
-        return `${String(k.name ?? '')}（${ANSWER_SERIES.map((s) => `${s.name}${num(row?.[s.field])}`).join('，')}）`
+        // "正确/加分" is read out as "正确或加分", not with the slash's name
+        return `${String(k.name ?? '')}（${ANSWER_SERIES.map((s) => `${s.name.replace('/', '或')}${num(row?.[s.field])}`).join('，')}）`
       })
       .join('；')
   )

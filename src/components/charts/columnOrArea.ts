@@ -114,7 +114,8 @@ export function trendLineOption(t: Trend): ChartOption {
           symbolSize: [40, 18],
           symbolOffset: [0, 16],
           itemStyle: { color: TREND_AVERAGE },
-          label: { color: chartColours.white, fontSize: 10 },
+          // dark: white is too faint on the green
+          label: { color: palette.text, fontSize: 10 },
           data: [{ type: 'max', name: '最高' }],
         },
         data: t.diffs.map(Number),
@@ -126,15 +127,21 @@ export function trendLineOption(t: Trend): ChartOption {
 /** "5.00" → "5", "-1.50" → "-1.5": the figures as a reader would say them. */
 const said = (text: string) => plain(Number(text))
 
+/** A day of the axis ("01/04") as it is read out: "1月4日". */
+export function spokenDay(category: string): string {
+  const [month, day] = category.split('/').map(Number)
+  return Number.isFinite(month) && Number.isFinite(day) ? `${month}月${day}日` : category
+}
+
 export function trendColumnText(t: Trend, withAverage = true): string {
   if (!withAverage) {
     if (t.categories.length === 0) return '每日得分：暂无数据'
-    return '每日得分：' + t.categories.map((day, i) => `${day}${said(t.scores[i])}分`).join('；')
+    return '每日得分：' + t.categories.map((day, i) => `${spokenDay(day)}，${said(t.scores[i])}分`).join('；')
   }
   if (t.categories.length === 0) return '每日得分与班级平均：暂无数据'
   return (
     '每日得分与班级平均：' +
-    t.categories.map((day, i) => `${day}我的得分${said(t.scores[i])}分，班级平均${said(t.averages[i])}分`).join('；')
+    t.categories.map((day, i) => `${spokenDay(day)}，我的得分${said(t.scores[i])}分，班级平均${said(t.averages[i])}分`).join('；')
   )
 }
 
@@ -142,7 +149,7 @@ export function trendLineText(t: Trend): string {
   if (t.categories.length === 0) return '得分相较于班级平均分：暂无数据'
   return (
     '得分相较于班级平均分：' +
-    t.categories.map((day, i) => `${day} ${said(t.diffs[i])}分`).join('，') +
+    t.categories.map((day, i) => `${spokenDay(day)}，${said(t.diffs[i])}分`).join('；') +
     `；最高${t.max}分，最低${t.min}分`
   )
 }

@@ -47,7 +47,8 @@ export function weekColumnOption(w: WeekStars): ChartOption {
       stack: 'day',
       barMaxWidth: 18,
       itemStyle: { color: s.color },
-      label: { show: true, position: 'inside', color: chartColours.white, fontSize: 10 },
+      // dark figures: white would be too faint on the gold, green and coral bars
+      label: { show: true, position: 'inside', color: palette.text, fontSize: 10 },
       data: s.values,
     })),
   }
@@ -76,7 +77,7 @@ export function weekColumnText(w: WeekStars): string {
   const days = w.categories
     .map((day, i) => {
       const parts = w.series.filter((s) => (s.values[i] ?? 0) > 0).map((s) => `${s.name}${s.values[i]}颗`)
-      return parts.length > 0 ? `${day}${parts.join('、')}` : ''
+      return parts.length > 0 ? `${day}，${parts.join('、')}` : ''
     })
     .filter((d) => d !== '')
   return '每日各科目星星：' + (days.length > 0 ? days.join('；') : '本周暂无星星')

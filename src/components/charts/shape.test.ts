@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { getNowWeekDay } from '@/utils/date'
 import { ringLegend, ringOption, ringSlices, ringText } from './ring'
 import { weekColumnText, weekStars, weekTotalsText } from './columnOrBar'
-import { trendColumnOption, trendLineText, trendColumnText, trendTags, weekTrend } from './columnOrArea'
+import { spokenDay, trendColumnOption, trendLineText, trendColumnText, trendTags, weekTrend } from './columnOrArea'
 import { gaugeText, percentText } from './gauge'
 import { answerRows, answerText, answerTip, answerTipElement } from './bar'
 
@@ -177,27 +177,33 @@ describe('text alternatives state the figures', () => {
   it.each([
     ['a day of stars', ringText(ringSlices([{ lessonId: 1, lessonName: '语文', countNum: 6 }, { lessonId: 2, lessonName: '数学', countNum: 2 }])), '各科目星星：语文6颗，数学2颗'],
     ['a day without stars', ringText(ringSlices([])), '各科目星星：暂无星星'],
-    ['a week of stars', weekColumnText(stars), '每日各科目星星：周一语文2颗、数学1颗；周三英语4颗'],
+    ['a week of stars', weekColumnText(stars), '每日各科目星星：周一，语文2颗、数学1颗；周三，英语4颗'],
     ['a week without stars', weekColumnText(weekStars([], week)), '每日各科目星星：本周暂无星星'],
     ['the week totals', weekTotalsText(stars.totals), '本周各科目星星合计：语文2颗，数学1颗，英语4颗'],
     ['the totals of an empty reply', weekTotalsText([]), '本周各科目星星合计：语文0颗，数学0颗，英语0颗'],
     ['the gauge', gaugeText('参与率', 0.85, '0.7'), '参与率：我的参与率85%，班级参与率70%'],
     ['a gauge without data', gaugeText('正确率', undefined, null), '正确率：我的正确率0%，班级正确率0%'],
-    ['the answer kinds, a missing row as 0', answerText(kinds, [{ operateId: '1', correctNum: 2, joinCount: 1, unJoinNum: 3 }]), '课堂答题详情：选择（正确/加分2，参加/获得1，未参加/未获得3）；抢答（正确/加分0，参加/获得0，未参加/未获得0）'],
+    ['the answer kinds, a missing row as 0', answerText(kinds, [{ operateId: '1', correctNum: 2, joinCount: 1, unJoinNum: 3 }]), '课堂答题详情：选择（正确或加分2，参加或获得1，未参加或未获得3）；抢答（正确或加分0，参加或获得0，未参加或未获得0）'],
     ['no answer kinds', answerText([], []), '课堂答题详情：暂无活动'],
     ['no days', trendColumnText(weekTrend([], [])), '每日得分与班级平均：暂无数据'],
   ])('%s', (_n, text, expected) => expect(text).toBe(expected))
 
-  it('says every day of the trend, in plain numbers, with the extremes of the curve', () => {
-    expect(trendColumnText(trend)).toMatch(/^每日得分与班级平均：07\/03我的得分12.5分，班级平均12分；07\/04我的得分0分，班级平均0分；/)
+  it('says every day of the trend as it is read out, in plain numbers, with the extremes of the curve', () => {
+    expect(trendColumnText(trend)).toMatch(/^每日得分与班级平均：7月3日，我的得分12.5分，班级平均12分；7月4日，我的得分0分，班级平均0分；/)
     expect(trendColumnText(trend).split('；')).toHaveLength(7)
-    expect(trendLineText(trend)).toBe('得分相较于班级平均分：07/03 0.5分，07/04 0分，07/05 0分，07/06 0分，07/07 0分，07/08 0分，07/09 0分；最高0.5分，最低0分')
+    expect(trendLineText(trend)).toBe('得分相较于班级平均分：7月3日，0.5分；7月4日，0分；7月5日，0分；7月6日，0分；7月7日，0分；7月8日，0分；7月9日，0分；最高0.5分，最低0分')
   })
+
+  it.each([
+    ['01/04', '1月4日'],
+    ['12/31', '12月31日'],
+    ['周一', '周一'],
+  ])('reads the axis day %s as %s', (category, spoken) => expect(spokenDay(category)).toBe(spoken))
 
   it('without the class comparisons keeps only the child\'s own scores, in the chart and in its text', () => {
     const series = trendColumnOption(trend, false).series as Array<{ name: string }>
     expect(series.map((x) => x.name)).toEqual(['我的得分'])
-    expect(trendColumnText(trend, false)).toMatch(/^每日得分：07\/03 ?12.5分；07\/04 ?0分；/)
+    expect(trendColumnText(trend, false)).toMatch(/^每日得分：7月3日，12.5分；7月4日，0分；/)
     expect(trendColumnText(trend, false)).not.toContain('班级')
   })
 })

@@ -2,6 +2,7 @@
 // the list and the detail draw. The server decides every status and count;
 // these only turn what it sent into what is shown.
 import type { Id, Lenient } from '@/api/types'
+import { palette } from '@/styles/palette'
 import { formatClock, parseDate, twoDigits } from '@/utils/date'
 import type { TaskCounts, TaskDetail, TaskTerm } from '../../../contract/task'
 
@@ -27,10 +28,11 @@ export interface TaskTypeInfo {
   tint: string
 }
 
+// Each colour is text on white and on its tint, and the fill behind white text: 4.5 : 1 on all three.
 export const TASK_TYPES: readonly TaskTypeInfo[] = [
-  { code: '0', label: '个人', publishName: '个人任务', color: '#05CA95', tint: '#d9f7ee' },
-  { code: '1', label: '公共', publishName: '公共任务', color: '#6460F8', tint: '#e6e5fe' },
-  { code: '2', label: '合作', publishName: '合作任务', color: '#FF8E20', tint: '#ffecd9' },
+  { code: '0', label: '个人', publishName: '个人任务', color: palette.accent, tint: '#d9f7ee' },
+  { code: '1', label: '公共', publishName: '公共任务', color: palette.violet, tint: '#e6e5fe' },
+  { code: '2', label: '合作', publishName: '合作任务', color: palette.orange, tint: '#ffecd9' },
 ]
 
 export const typeOf = (code: Code): TaskTypeInfo | undefined => TASK_TYPES.find((t) => same(t.code, code))

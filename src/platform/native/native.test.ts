@@ -19,6 +19,7 @@ import { nativeOs } from './detect'
 import { followTitleBar, statusBarFor } from '../statusBar'
 import { pageStack } from '../navigation'
 import * as C from '../../../contract'
+import { palette } from '@/styles/palette'
 
 const bridge = vi.hoisted(() => {
   const listeners = new Map<string, (data: unknown) => void>()
@@ -586,7 +587,7 @@ describe('system: back key, leaving, status bar, splash', () => {
   it('colours the status bar like the title bar of the page on top', async () => {
     const stop = followTitleBar()
     await reLaunch('/pages/index/init') // accent
-    expect(t.statusBar).toEqual({ background: '#06ca96', light: true })
+    expect(t.statusBar).toEqual({ background: palette.accent, light: true })
     await navigateTo('/pages/task/taskDetail?id=1') // white
     await flush()
     expect(t.statusBar).toEqual({ background: '#ffffff', light: false })
@@ -600,7 +601,7 @@ describe('system: back key, leaving, status bar, splash', () => {
       return pageStack.value[0]
     }
     expect(statusBarFor(await page('/pages/login/login'))).toEqual({ background: '#DDEEFB', light: true })
-    expect(statusBarFor(await page('/pages/mine/mine'))).toEqual({ background: '#06ca96', light: true }) // draws its own header
+    expect(statusBarFor(await page('/pages/mine/mine'))).toEqual({ background: palette.accent, light: true }) // draws its own header
   })
 
   it('sets the text style on both systems and the colour where Android draws it', () => {

@@ -5,6 +5,13 @@ import { dialogKit, sheetKit, toastKit } from '@/utils/lazy'
 import './busy.css'
 
 type ToastKit = Awaited<ReturnType<typeof toastKit>>
+type ToastOptions = Exclude<Parameters<ToastKit['showToast']>[0], string | undefined>
+
+/**
+ * A toast is a message read out where it appears, not a dialog the reader must find:
+ * Vant's popup takes these attributes over its own role="dialog".
+ */
+const asStatus = (o: ToastOptions): ToastOptions => ({ ...o, role: 'status', 'aria-live': 'polite' }) as ToastOptions
 
 function whenIdle(fn: () => void): void {
   if (typeof window === 'undefined') return
@@ -27,6 +34,8 @@ async function openActionSheet(items: string[], cancelText: string): Promise<num
           actions: items.map((name) => ({ name })),
           cancelText,
           closeOnClickAction: true,
+          // a tap outside closes the sheet: the overlay is a button, and says so
+          overlayProps: { 'aria-label': '关闭' } as Record<string, unknown>,
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_action: unknown, index: number) => (answer = index),
           // Resolve once the sheet has gone, so the caller never races its closing animation.
@@ -87,12 +96,14 @@ export function webFeedback(): PlatformAdapter['feedback'] {
       loadingShown = false
       const icon = opts?.icon ?? 'none'
       withToasts((kit) =>
-        kit.showToast({
-          message: text,
-          type: icon === 'none' ? 'text' : icon,
-          duration: opts?.duration ?? 2000,
-          wordBreak: 'break-word',
-        }),
+        kit.showToast(
+          asStatus({
+            message: text,
+            type: icon === 'none' ? 'text' : icon,
+            duration: opts?.duration ?? 2000,
+            wordBreak: 'break-word',
+          }),
+        ),
       )
     },
     showModal(o: ModalOptions) {
@@ -107,7 +118,7 @@ export function webFeedback(): PlatformAdapter['feedback'] {
     },
     showLoading(o) {
       loadingShown = true
-      withToasts((kit) => kit.showLoadingToast({ message: o.title, forbidClick: o.mask === true, duration: 0 }))
+      withToasts((kit) => kit.showLoadingToast(asStatus({ message: o.title, forbidClick: o.mask === true, duration: 0 })))
     },
     hideLoading() {
       if (!loadingShown) return
