@@ -1,0 +1,42 @@
+// The teacher group's reads and writes: a teacher's classes and subjects, a class's teachers.
+import type { Database } from 'better-sqlite3'
+import { prep } from '../lib/statements'
+
+/** The classes the teacher teaches with the subjects it teaches there ("语文、数学"). */
+export function classesOfTeacher(db: Database, teacherId: number): Array<{ id: number; name: string; lessonNames: string }> {
+  return prep(db)
+    .prepare<{ id: number; name: string; lessonNames: string }>(
+      `SELECT c.id, c.name, GROUP_CONCAT(l.name, '、') AS lessonNames
+       FROM class c JOIN class_teacher ct ON ct.class_id = c.id JOIN lesson l ON l.id = ct.lesson_id
+       WHERE ct.teacher_id = ? GROUP BY c.id ORDER BY c.id`,
+    )
+    .all(teacherId)
+}
+
+/** Every subject taught in the class. */
+export function subjectsOfClass(db: Database, classId: number): Array<{ name: string; gradeId: number }> {
+  return prep(db)
+    .prepare<{ name: string; gradeId: number }>(
+      `SELECT l.name, l.id AS gradeId FROM class_teacher ct JOIN lesson l ON l.id = ct.lesson_id
+       WHERE ct.class_id = ? ORDER BY l.id`,
+    )
+    .all(classId)
+}
+
+/** The class's teachers with the subjects each teaches there, by their first subject. */
+export function teachersOfClass(db: Database, classId: number): Array<{ id: number; name: string; avatarUrl: string; lessonName: string }> {
+  return prep(db)
+    .prepare<{ id: number; name: string; avatarUrl: string; lessonName: string }>(
+      `SELECT t.id, t.name, t.avatar_url AS avatarUrl, GROUP_CONCAT(l.name, '、') AS lessonName
+       FROM class_teacher ct JOIN teacher t ON t.id = ct.teacher_id JOIN lesson l ON l.id = ct.lesson_id
+       WHERE ct.class_id = ? GROUP BY t.id ORDER BY MIN(l.id)`,
+    )
+    .all(classId)
+}
+
+export const teachesClass = (db: Database, teacherId: number, classId: number): boolean =>
+  prep(db).prepare('SELECT 1 FROM class_teacher WHERE teacher_id = ? AND class_id = ?').get(teacherId, classId) !== undefined
+
+export function setTeacherAvatar(db: Database, teacherId: number, avatarUrl: string): void {
+  prep(db).prepare('UPDATE teacher SET avatar_url = ? WHERE id = ?').run(avatarUrl, teacherId)
+}
