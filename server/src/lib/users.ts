@@ -84,13 +84,3 @@ export function studentRecord(db: Database, studentId: number, accountId: number
     role: 'student',
   }
 }
-
-/**
- * Notes a phone newly bound to a student (or a relative's new number). The
- * relatives already bound see the number in their parents list at once.
- */
-export function recordBinding(db: Database, studentId: number, accountId: number, phone: string, kind: 'bind' | 'phone', at: string): void {
-  prep(db).prepare('INSERT INTO binding_event (student_id, account_id, phone, kind, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    studentId, accountId, phone, kind, at,
-  )
-}

@@ -1,16 +1,21 @@
 // The teacher group's operations as one viewer sees them: a teacher's classes and
-// counts, a class's teachers, the teacher's record, and cancelling the account.
+// counts, a class's teachers, the teacher's record, cancelling the account; and
+// the school's issuing a cancelled identity afresh.
+import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type * as C from '../../../contract/teacher'
 import type { AppSettings, Viewer } from '../types'
 import { assertClass, assertOwnTeacher } from '../lib/auth'
-import { CANCELLED_MSG, deleteAccount, retireTeacher } from '../lib/binding'
+import { CANCELLED_MSG, deleteAccount } from '../auth/store'
+import { fmtDateTime } from '../lib/dates'
 import { badRequest, forbidden, notFound } from '../lib/errors'
 import { toId } from '../lib/http'
 import { ledgerCounts } from '../lib/ledgers'
 import type { Query } from '../lib/route'
 import { teacherRecord } from '../lib/users'
-import { classesOfTeacher, subjectsOfClass, teachersOfClass, teachesClass } from './store'
+import {
+  classesOfTeacher, qbIdTaken, retireTeacher, setTeacherQbId, subjectsOfClass, teacherBound, teacherExists, teachersOfClass, teachesClass,
+} from './store'
 
 type Teacher = Viewer & { teacherId: number }
 
@@ -67,6 +72,20 @@ export function cancelTeacher(db: Database, settings: AppSettings, v: Teacher, i
   if (id !== v.teacherId) throw forbidden('只能注销本人的账号')
   db.transaction(() => {
     deleteAccount(db, v.accountId, { reason: 'cancelled', msg: CANCELLED_MSG, nowMs: settings.now(), keepMs: settings.tokenTtlMs })
-    retireTeacher(db, v.teacherId, settings.now())
+    retireTeacher(db, v.teacherId, fmtDateTime(new Date(settings.now())))
   })()
+}
+
+/**
+ * Issues a teacher identity afresh: a new random QB ID (the old one stays
+ * dead), and the identity may be bound again. Refuses a teacher that is still
+ * bound to a phone.
+ */
+export function reissueTeacher(db: Database, teacherId: number): string {
+  if (!teacherExists(db, teacherId)) throw new Error(`no teacher ${teacherId}`)
+  if (teacherBound(db, teacherId)) throw new Error(`teacher ${teacherId} is still bound to a phone`)
+  let qbId = ''
+  while (qbId === '' || qbIdTaken(db, qbId)) qbId = 'T' + String(randomInt(10_000_000, 100_000_000))
+  setTeacherQbId(db, teacherId, qbId)
+  return qbId
 }

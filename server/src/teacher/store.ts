@@ -40,3 +40,29 @@ export const teachesClass = (db: Database, teacherId: number, classId: number): 
 export function setTeacherAvatar(db: Database, teacherId: number, avatarUrl: string): void {
   prep(db).prepare('UPDATE teacher SET avatar_url = ? WHERE id = ?').run(avatarUrl, teacherId)
 }
+
+/** A teacher identity whose account was cancelled, until it is issued afresh. */
+export const isRetired = (db: Database, teacherId: number) =>
+  prep(db).prepare('SELECT 1 FROM teacher_retired WHERE teacher_id = ?').get(teacherId) !== undefined
+
+export function retireTeacher(db: Database, teacherId: number, at: string): void {
+  prep(db).prepare('INSERT OR IGNORE INTO teacher_retired (teacher_id, retired_at) VALUES (?, ?)').run(teacherId, at)
+}
+
+export const teacherExists = (db: Database, teacherId: number): boolean =>
+  prep(db).prepare('SELECT id FROM teacher WHERE id = ?').get(teacherId) !== undefined
+
+export const teacherBound = (db: Database, teacherId: number): boolean =>
+  prep(db).prepare('SELECT 1 FROM account WHERE teacher_id = ?').get(teacherId) !== undefined
+
+/** Whether a teacher or a student already has the QB ID. */
+export const qbIdTaken = (db: Database, qbId: string): boolean =>
+  prep(db).prepare('SELECT 1 FROM teacher WHERE qb_id = ? UNION ALL SELECT 1 FROM student WHERE qb_id = ?').get(qbId, qbId) !== undefined
+
+/** The teacher's new QB ID; the identity may be bound again. */
+export function setTeacherQbId(db: Database, teacherId: number, qbId: string): void {
+  db.transaction(() => {
+    prep(db).prepare('UPDATE teacher SET qb_id = ? WHERE id = ?').run(qbId, teacherId)
+    prep(db).prepare('DELETE FROM teacher_retired WHERE teacher_id = ?').run(teacherId)
+  })()
+}
