@@ -95,6 +95,11 @@ export function decideRequest(db: Database, id: number, status: 'approved' | 're
   prep(db).prepare('UPDATE binding_request SET status = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = ?').run(status, by, nowMs, id, 'pending')
 }
 
+/** A request settled by the family binding the number itself. */
+export function approveRequest(db: Database, id: number, by: number | null, nowMs: number): void {
+  prep(db).prepare("UPDATE binding_request SET status = 'approved', decided_by = ?, decided_at = ? WHERE id = ?").run(by, nowMs, id)
+}
+
 /** Keeps the phone out of the student's family until `untilMs`. */
 export function blockPhone(db: Database, studentId: number, phone: string, reason: BlockReason, untilMs: number): void {
   prep(db).prepare('INSERT OR REPLACE INTO binding_block (student_id, phone, reason, until) VALUES (?, ?, ?, ?)').run(studentId, phone, reason, untilMs)
