@@ -72,3 +72,33 @@ export function insertTeacherAccount(db: Database, phone: string, teacherId: num
 /** How many relatives' accounts the student has. */
 export const relativeCount = (db: Database, studentId: number) =>
   prep(db).pluck<number>('SELECT COUNT(*) FROM account WHERE student_id = ?').get(studentId) ?? 0
+
+/** The user information record the app keeps as `userInfo`. */
+export interface UserRecord {
+  id: number
+  /** the account id; null when the record is read by someone else (then without `qbId`) */
+  userId: number | null
+  name: string
+  avatar: string
+  avatarUrl: string
+  /** only in one's own record */
+  qbId?: string
+  classId: number | null
+  className: string
+  schoolName: string
+  phone: string
+  showTime: string | null
+  /** relation to the student (爸爸, 妈妈 …); students only */
+  identity?: string
+  role: 'teacher' | 'student'
+}
+
+interface AccountRow {
+  id: number
+  phone: string
+  identity: string
+  showTime: string | null
+}
+
+export const accountById = (db: Database, id: number) =>
+  prep(db).prepare<AccountRow>('SELECT id, phone, identity, show_time AS showTime FROM account WHERE id = ?').get(id)

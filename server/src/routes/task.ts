@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { assertClass, viewerOf } from '../lib/auth'
-import { medalCatalogue } from '../lib/catalogue'
+import { medalCatalogue } from '../catalogue/store'
 import * as C from '../../../contract/task'
 import { ok, page, paging, requireId, toId } from '../lib/http'
 import { route } from '../lib/route'

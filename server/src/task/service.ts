@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3'
 import type { Viewer } from '../types'
 import { fmtDateTime, fmtDay, parseDateText } from '../lib/dates'
 import { badRequest, forbidden, notFound } from '../lib/errors'
-import { BREAK_MEDAL, configValue, medalIdsOfType } from '../lib/catalogue'
+import { BREAK_MEDAL, configValue, medalIdsOfType } from '../catalogue/store'
 import { prep } from '../lib/statements'
 import {
   cappedProgress, completionTime, COOPERATIVE, dayStart, factorOf, meetsAll, PERSONAL, phaseOf, PUBLIC,

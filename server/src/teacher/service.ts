@@ -10,11 +10,11 @@ import { CANCELLED_MSG, deleteAccount } from '../auth/store'
 import { fmtDateTime } from '../lib/dates'
 import { badRequest, forbidden, notFound } from '../lib/errors'
 import { toId } from '../lib/http'
-import { ledgerCounts } from '../lib/ledgers'
+import { ledgerCounts } from '../student/ledgers'
 import type { Query } from '../lib/route'
-import { teacherRecord } from '../lib/users'
 import {
-  classesOfTeacher, qbIdTaken, retireTeacher, setTeacherQbId, subjectsOfClass, teacherBound, teacherExists, teachersOfClass, teachesClass,
+  classesOfTeacher, qbIdTaken, retireTeacher, setTeacherQbId, subjectsOfClass, teacherBound, teacherExists, teachersOfClass, teacherRecord,
+  teachesClass,
 } from './store'
 
 type Teacher = Viewer & { teacherId: number }

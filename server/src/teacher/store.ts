@@ -1,6 +1,7 @@
 // The teacher group's reads and writes: a teacher's classes and subjects, a class's teachers.
 import type { Database } from 'better-sqlite3'
 import { prep } from '../lib/statements'
+import { accountById, type UserRecord } from '../auth/store'
 
 /** The classes the teacher teaches with the subjects it teaches there ("语文、数学"). */
 export function classesOfTeacher(db: Database, teacherId: number): Array<{ id: number; name: string; lessonNames: string }> {
@@ -65,4 +66,31 @@ export function setTeacherQbId(db: Database, teacherId: number, qbId: string): v
     prep(db).prepare('UPDATE teacher SET qb_id = ? WHERE id = ?').run(qbId, teacherId)
     prep(db).prepare('DELETE FROM teacher_retired WHERE teacher_id = ?').run(teacherId)
   })()
+}
+
+/** The teacher's user record; with the account (its own) it carries the QB ID and phone. */
+export function teacherRecord(db: Database, teacherId: number, accountId: number | null): UserRecord | null {
+  const t = prep(db)
+    .prepare<{ id: number; name: string; qbId: string; avatarUrl: string; schoolName: string }>(
+      `SELECT t.id, t.name, t.qb_id AS qbId, t.avatar_url AS avatarUrl, s.name AS schoolName
+       FROM teacher t JOIN school s ON s.id = t.school_id WHERE t.id = ?`,
+    )
+    .get(teacherId)
+  if (!t) return null
+  const a = accountId === null ? undefined : accountById(db, accountId)
+  return {
+    id: t.id,
+    userId: a?.id ?? null,
+    name: t.name,
+    avatar: t.avatarUrl,
+    avatarUrl: t.avatarUrl,
+    // An identity number is for its owner only.
+    ...(a ? { qbId: t.qbId } : {}),
+    classId: null,
+    className: '',
+    schoolName: t.schoolName,
+    phone: a?.phone ?? '',
+    showTime: a?.showTime ?? null,
+    role: 'teacher',
+  }
 }
