@@ -6,8 +6,9 @@ import { ok, page, paging, requireId, toId } from '../lib/http'
 import { route } from '../lib/route'
 import type { TaskType } from '../task/rules'
 import {
-  cancelTask, classesFor, countTasks, getTask, listTasks, publishTask, receiveTask, unfinishedOwnPersonal,
+  cancelTask, classesFor, countTasks, getTask, listTasks, receiveTask, unfinishedOwnPersonal,
 } from '../task/service'
+import { publishTask } from '../task/publish'
 import { classLessons } from '../task/store'
 import { taskPublished } from '../lib/push'
 
