@@ -1,25 +1,7 @@
-// The auth group's reads and writes: accounts, the phones' identities as sign-in
-// sees them, WeChat links.
+// The auth group's reads and writes: WeChat links, what sign-in and binding
+// look up and the accounts they create or move.
 import type { Database } from 'better-sqlite3'
-import { endSessionsOf, type Ending } from '../lib/auth'
 import { prep } from '../lib/statements'
-
-/** What a device of a cancelled account is told at its next request. */
-export const CANCELLED_MSG = '该账号已注销，请重新登录'
-
-/**
- * Removes an account and what is tied to it: its sessions (remembered as
- * ended, with why), its push notices; its uploads stay (a family's avatar may
- * be one of them) but no longer count as its own.
- */
-export function deleteAccount(db: Database, accountId: number, ending: Ending): void {
-  db.transaction(() => {
-    prep(db).prepare('DELETE FROM push_message WHERE account_id = ?').run(accountId)
-    prep(db).prepare('UPDATE upload SET account_id = NULL WHERE account_id = ?').run(accountId)
-    endSessionsOf(db, accountId, ending)
-    prep(db).prepare('DELETE FROM account WHERE id = ?').run(accountId)
-  })()
-}
 
 /** Whether the stand-in handed out this open id for a WeChat code. */
 export const openIdIssued = (db: Database, openId: string) =>
@@ -72,33 +54,3 @@ export function insertTeacherAccount(db: Database, phone: string, teacherId: num
 /** How many relatives' accounts the student has. */
 export const relativeCount = (db: Database, studentId: number) =>
   prep(db).pluck<number>('SELECT COUNT(*) FROM account WHERE student_id = ?').get(studentId) ?? 0
-
-/** The user information record the app keeps as `userInfo`. */
-export interface UserRecord {
-  id: number
-  /** the account id; null when the record is read by someone else (then without `qbId`) */
-  userId: number | null
-  name: string
-  avatar: string
-  avatarUrl: string
-  /** only in one's own record */
-  qbId?: string
-  classId: number | null
-  className: string
-  schoolName: string
-  phone: string
-  showTime: string | null
-  /** relation to the student (爸爸, 妈妈 …); students only */
-  identity?: string
-  role: 'teacher' | 'student'
-}
-
-interface AccountRow {
-  id: number
-  phone: string
-  identity: string
-  showTime: string | null
-}
-
-export const accountById = (db: Database, id: number) =>
-  prep(db).prepare<AccountRow>('SELECT id, phone, identity, show_time AS showTime FROM account WHERE id = ?').get(id)

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3'
 import type { Period } from '../lib/dates'
 import type { Filter } from './ledgers'
 import { prep } from '../lib/statements'
-import { accountById, type UserRecord } from '../auth/store'
+import { accountById, type UserRecord } from '../identities/store'
 import type { AnswerTotals } from './rules'
 
 // ---- reports --------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // The teacher group's reads and writes: a teacher's classes and subjects, a class's teachers.
 import type { Database } from 'better-sqlite3'
 import { prep } from '../lib/statements'
-import { accountById, type UserRecord } from '../auth/store'
+import { accountById, type UserRecord } from '../identities/store'
 
 /** The classes the teacher teaches with the subjects it teaches there ("语文、数学"). */
 export function classesOfTeacher(db: Database, teacherId: number): Array<{ id: number; name: string; lessonNames: string }> {
