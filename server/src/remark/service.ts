@@ -11,7 +11,7 @@ import { dayFilter, paging, toId } from '../lib/http'
 import type { Body, Query } from '../lib/route'
 import { settleClassTasks } from '../task/service'
 import { remarkMedals, shapeRemark } from './rules'
-import { insertRemarks, remarkById, remarkPage } from './store'
+import { insertRemarks, remarkById, remarksOf, teacherRemarks } from './store'
 
 type Teacher = Viewer & { teacherId: number }
 
@@ -53,25 +53,9 @@ export function remarkList(db: Database, v: Viewer, q: Query<typeof C.listCommen
     if (studentId !== null) assertStudent(db, v, studentId)
     else teacherId = v.teacherId
   }
-  // Only the filters that apply: "? IS NULL OR …" hides the student and
-  // teacher indexes from the planner, which then reads every remark.
-  const parts: string[] = []
-  const args: Array<number | string> = []
-  if (studentId !== null) {
-    parts.push('c.student_id = ?')
-    args.push(studentId)
-  }
-  if (teacherId !== null) {
-    parts.push('c.teacher_id = ?')
-    args.push(teacherId)
-  }
   const day = dayFilter(q.createTime, 'createTime')
-  if (day) {
-    parts.push('c.created_at BETWEEN ? AND ?')
-    args.push(day.from, day.to)
-  }
   const { limit, offset } = paging(q)
-  const { rows, total } = remarkPage(db, { where: parts.join(' AND '), args }, limit, offset)
+  const { rows, total } = remarksOf(db, { studentId, teacherId, day }, limit, offset)
   return { rows: rows.map(shapeRemark), total }
 }
 
@@ -81,11 +65,6 @@ export function ownRemarks(db: Database, v: Teacher, q: Query<typeof C.listComme
   // Only the teacher's own remarks, so a class it no longer teaches still shows them.
   const classId = toId(q.classId)
   const { limit, offset } = paging(q)
-  const { rows, total } = remarkPage(
-    db,
-    { where: 'c.teacher_id = ? AND (? IS NULL OR c.class_id = ?)', args: [v.teacherId, classId, classId] },
-    limit,
-    offset,
-  )
+  const { rows, total } = teacherRemarks(db, v.teacherId, classId, limit, offset)
   return { rows: rows.map(shapeRemark), total }
 }

@@ -1,5 +1,6 @@
 // The remark group's reads and writes: remarks, their break medals, the pages of them.
 import type { Database } from 'better-sqlite3'
+import type { Period } from '../lib/dates'
 import { prep } from '../lib/statements'
 
 const SELECT = `SELECT c.id, c.teacher_id AS teacherId, c.student_id AS studentId, st.name AS studentName,
@@ -24,7 +25,7 @@ export interface RemarkRow {
 }
 
 /** A WHERE clause over `comment c` and its arguments. */
-export interface RemarkFilter {
+interface RemarkFilter {
   where: string
   args: Array<number | string | null>
 }
@@ -34,12 +35,43 @@ export function remarkById(db: Database, id: number): RemarkRow | undefined {
 }
 
 /** One page of the remarks the filter keeps, the latest change first, and how many it keeps. */
-export function remarkPage(db: Database, f: RemarkFilter, limit: number, offset: number): { rows: RemarkRow[]; total: number } {
+function remarkPage(db: Database, f: RemarkFilter, limit: number, offset: number): { rows: RemarkRow[]; total: number } {
   const total = prep(db).pluck<number>(`SELECT COUNT(*) FROM comment c WHERE ${f.where}`).get(...f.args) ?? 0
   const rows = prep(db)
     .prepare<RemarkRow>(`${SELECT} WHERE ${f.where} ORDER BY c.modified_at DESC, c.id DESC LIMIT ? OFFSET ?`)
     .all(...f.args, limit, offset)
   return { rows, total }
+}
+
+/** Remarks about one student, by one teacher, or both; of one day when `day` is given. At least one of the two is set. */
+export function remarksOf(
+  db: Database,
+  by: { studentId: number | null; teacherId: number | null; day: Period | null },
+  limit: number,
+  offset: number,
+): { rows: RemarkRow[]; total: number } {
+  // Only the filters that apply: "? IS NULL OR …" hides the student and
+  // teacher indexes from the planner, which then reads every remark.
+  const parts: string[] = []
+  const args: Array<number | string> = []
+  if (by.studentId !== null) {
+    parts.push('c.student_id = ?')
+    args.push(by.studentId)
+  }
+  if (by.teacherId !== null) {
+    parts.push('c.teacher_id = ?')
+    args.push(by.teacherId)
+  }
+  if (by.day) {
+    parts.push('c.created_at BETWEEN ? AND ?')
+    args.push(by.day.from, by.day.to)
+  }
+  return remarkPage(db, { where: parts.join(' AND '), args }, limit, offset)
+}
+
+/** The teacher's own remarks, of one class or all. */
+export function teacherRemarks(db: Database, teacherId: number, classId: number | null, limit: number, offset: number) {
+  return remarkPage(db, { where: 'c.teacher_id = ? AND (? IS NULL OR c.class_id = ?)', args: [teacherId, classId, classId] }, limit, offset)
 }
 
 export interface NewRemark {
