@@ -10,10 +10,9 @@ import { CANCELLED_MSG, deleteAccount } from '../identities/store'
 import { fmtDateTime } from '../lib/dates'
 import { badRequest, forbidden, notFound } from '../lib/errors'
 import { toId } from '../lib/http'
-import { ledgerCounts } from '../student/ledgers'
 import type { Query } from '../lib/route'
 import {
-  classesOfTeacher, qbIdTaken, retireTeacher, setTeacherQbId, subjectsOfClass, teacherBound, teacherExists, teachersOfClass, teacherRecord,
+  classesOfTeacher, givenByTeacher, qbIdTaken, retireTeacher, setTeacherQbId, subjectsOfClass, teacherBound, teacherExists, teachersOfClass, teacherRecord,
   teachesClass,
 } from './store'
 
@@ -46,12 +45,7 @@ export function classTeachers(db: Database, v: Viewer, classIdText: string | num
 export function teacherCounts(db: Database, v: Teacher, q: Query<typeof C.getTeacherCount>) {
   const classId = toId(q.classId)
   if (classId !== null) assertClass(v, classId)
-  const args = [v.teacherId, classId, classId]
-  return ledgerCounts(db, {
-    star: { where: 's.teacher_id = ? AND (? IS NULL OR s.class_id = ?)', args },
-    medal: { where: 'a.teacher_id = ? AND (? IS NULL OR a.class_id = ?)', args },
-    red: { where: "r.sender_role = '1' AND r.sender_id = ? AND (? IS NULL OR r.class_id = ?)", args },
-  })
+  return givenByTeacher(db, v.teacherId, classId)
 }
 
 /** A teacher's record: for the teacher itself, or a student of one of its classes. */

@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import { prep } from '../lib/statements'
 import { accountById, type UserRecord } from '../identities/store'
+import { ledgerCounts } from '../student/ledgers'
 
 /** The classes the teacher teaches with the subjects it teaches there ("语文、数学"). */
 export function classesOfTeacher(db: Database, teacherId: number): Array<{ id: number; name: string; lessonNames: string }> {
@@ -33,6 +34,16 @@ export function teachersOfClass(db: Database, classId: number): Array<{ id: numb
        WHERE ct.class_id = ? GROUP BY t.id ORDER BY MIN(l.id)`,
     )
     .all(classId)
+}
+
+/** The stars earned in the teacher's lessons, the medals given in its name and the red packets it sent; in one class or all. */
+export function givenByTeacher(db: Database, teacherId: number, classId: number | null) {
+  const args = [teacherId, classId, classId]
+  return ledgerCounts(db, {
+    star: { where: 's.teacher_id = ? AND (? IS NULL OR s.class_id = ?)', args },
+    medal: { where: 'a.teacher_id = ? AND (? IS NULL OR a.class_id = ?)', args },
+    red: { where: "r.sender_role = '1' AND r.sender_id = ? AND (? IS NULL OR r.class_id = ?)", args },
+  })
 }
 
 export const teachesClass = (db: Database, teacherId: number, classId: number): boolean =>
