@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { studentQbId, DEMO_STUDENT_ID, FREE_STUDENT_ID, TEACHERS } from '../src/seed/demo'
-import { IDENTITY_MISMATCH } from '../src/routes/auth'
+import { IDENTITY_MISMATCH } from '../src/auth/rules'
 import { call, FIXED_CODE, PARENT, signIn, TEACHER, TEACHER2, testApp, UNBOUND, type TestClock } from './helpers'
 
 const FREE_QB = studentQbId(FREE_STUDENT_ID)

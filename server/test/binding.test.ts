@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_STUDENT_ID, TEACHERS, studentQbId } from '../src/seed/demo'
-import { IDENTITY_MISMATCH } from '../src/routes/auth'
+import { IDENTITY_MISMATCH } from '../src/auth/rules'
 import { call, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp, UNBOUND, type TestClock } from './helpers'
 
 let app: FastifyInstance & { clock: TestClock }

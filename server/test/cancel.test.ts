@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_STUDENT_ID, TEACHERS } from '../src/seed/demo'
-import { IDENTITY_MISMATCH } from '../src/routes/auth'
-import { reissueTeacher } from '../src/lib/binding'
+import { IDENTITY_MISMATCH } from '../src/auth/rules'
+import { reissueTeacher } from '../src/teacher/service'
 import { call, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp, UNBOUND, type TestClock } from './helpers'
 
 let app: FastifyInstance & { clock: TestClock }

@@ -3,7 +3,7 @@ import * as C from '../../../contract/config'
 import { notFound } from '../lib/errors'
 import { ok } from '../lib/http'
 import { route } from '../lib/route'
-import { configValue } from '../lib/catalogue'
+import { configValue } from '../catalogue/store'
 
 const routes: FastifyPluginAsync = async (app) => {
   // The value travels in `msg`, as text.

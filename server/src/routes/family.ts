@@ -3,7 +3,7 @@ import * as C from '../../../contract/student'
 import { requireStudent } from '../lib/auth'
 import { ok } from '../lib/http'
 import { route } from '../lib/route'
-import { setComparesWithClass } from '../lib/familySetting'
+import { setComparesWithClass } from '../family/store'
 
 // The family's settings for its child; every relative bound to the child shares them.
 const routes: FastifyPluginAsync = async (app) => {

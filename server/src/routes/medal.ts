@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import * as C from '../../../contract/medal'
 import { page } from '../lib/http'
 import { route } from '../lib/route'
-import { medalCatalogue } from '../lib/catalogue'
+import { medalCatalogue } from '../catalogue/store'
 
 const routes: FastifyPluginAsync = async (app) => {
   route(app, C.listMedal, async () => page(medalCatalogue(app.db)))

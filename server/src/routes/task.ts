@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { assertClass, viewerOf } from '../lib/auth'
-import { medalCatalogue } from '../lib/catalogue'
+import { medalCatalogue } from '../catalogue/store'
 import * as C from '../../../contract/task'
 import { ok, page, paging, requireId, toId } from '../lib/http'
 import { route } from '../lib/route'
 import type { TaskType } from '../task/rules'
 import {
-  cancelTask, classesFor, countTasks, getTask, listTasks, publishTask, receiveTask, unfinishedOwnPersonal,
+  cancelTask, classesFor, countTasks, getTask, listTasks, receiveTask, unfinishedOwnPersonal,
 } from '../task/service'
+import { publishTask } from '../task/publish'
 import { classLessons } from '../task/store'
 import { taskPublished } from '../lib/push'
 

@@ -5,22 +5,23 @@ import type * as C from '../../../contract/student'
 import type { Id } from '../../../contract/lib'
 import type { AppSettings, Viewer } from '../types'
 import { assertClass, assertOwnTeacher, assertStudent } from '../lib/auth'
-import { CANCELLED_MSG, deleteAccount, logBinding, removableBy } from '../lib/binding'
-import { CLASSROOM_MEDAL } from '../lib/catalogue'
+import { CANCELLED_MSG, deleteAccount } from '../identities/store'
+import { removableBy } from '../binding/rules'
+import { logBinding, recordBinding } from '../binding/store'
+import { CLASSROOM_MEDAL } from '../catalogue/store'
 import { addDays, dayPeriod, fmtDateTime, parseDateText, weekPeriod, weekStart, type Period } from '../lib/dates'
 import { badRequest, forbidden, notFound, unauthorized } from '../lib/errors'
 import { dayFilter, paging, periodOf, rangeOf, requireId, toId } from '../lib/http'
 import {
   Conditions, entryPage, ledgerCounts, ledgerSum, monthTotals, STARS, studentTotals, type Filter, type Ledger, type StudentColumns,
-} from '../lib/ledgers'
+} from './ledgers'
 import type { Body, Query } from '../lib/route'
 import { assertPhone, checkSmsCode, consumeSmsCode } from '../lib/sms'
-import { classHasStars, classStudents, levelFor, medalsByStudent, rank, rankMap, starsByStudent } from '../lib/stats'
-import { recordBinding, studentRecord } from '../lib/users'
-import { daysIn, performance, periodBefore, rankChange } from './rules'
+import { daysIn, levelFor, performance, periodBefore, rank, rankChange, rankMap } from './rules'
 import {
-  accountOf, answersPerActivity, answerTotals, classStarsPerDay, lastStarsBefore, lessonTabs, medalsOfStudent,
-  medalTotals, parentsOf, relativeOf, setAccountIdentity, setAccountPhone, starLines, starsPerDayAndLesson, starsPerLesson, studentsNamed,
+  accountOf, answersPerActivity, answerTotals, classHasStars, classStarsPerDay, classStudents, lastStarsBefore, lessonTabs, medalsByStudent,
+  medalsOfStudent, medalTotals, parentsOf, relativeOf, setAccountIdentity, setAccountPhone, starLines, starsByStudent, starsPerDayAndLesson,
+  starsPerLesson, studentRecord, studentsNamed,
 } from './store'
 
 type Teacher = Viewer & { teacherId: number }

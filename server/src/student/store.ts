@@ -1,9 +1,11 @@
 // The student group's reads and writes: reports over a student's records, the
-// class's subjects, the family's accounts. The ledgers are in lib/ledgers.ts.
+// class's subjects and students, stars and medals per student, the family's
+// accounts. The three ledgers (stars, medals, red packets) are in ledgers.ts.
 import type { Database } from 'better-sqlite3'
 import type { Period } from '../lib/dates'
-import type { Filter } from '../lib/ledgers'
+import type { Filter } from './ledgers'
 import { prep } from '../lib/statements'
+import { accountById, type UserRecord } from '../identities/store'
 import type { AnswerTotals } from './rules'
 
 // ---- reports --------------------------------------------------------------------
@@ -230,4 +232,95 @@ export function setAccountPhone(db: Database, accountId: number, phone: string):
 
 export function setAccountIdentity(db: Database, accountId: number, identity: string): void {
   prep(db).prepare('UPDATE account SET identity = ? WHERE id = ?').run(identity, accountId)
+}
+
+// ---- a class's students and their counts ---------------------------------------------
+
+export interface ClassStudent {
+  id: number
+  name: string
+  avatarUrl: string
+  firstCode: string
+  classId: number
+  className: string
+  schoolName: string
+}
+
+export function classStudents(db: Database, classId: number): ClassStudent[] {
+  return prep(db)
+    .prepare<ClassStudent>(
+      `SELECT st.id, st.name, st.avatar_url AS avatarUrl, st.first_code AS firstCode,
+              st.class_id AS classId, c.name AS className, sc.name AS schoolName
+       FROM student st JOIN class c ON c.id = st.class_id JOIN school sc ON sc.id = c.school_id
+       WHERE st.class_id = ? ORDER BY st.id`,
+    )
+    .all(classId)
+}
+
+type Count = { k: number; n: number }
+const toMap = (rows: Count[]) => new Map(rows.map((r) => [r.k, r.n]))
+
+/** Stars per student of a class in a period, optionally of one subject. */
+export function starsByStudent(db: Database, classId: number, p: Period, lessonId: number | null = null): Map<number, number> {
+  return toMap(
+    prep(db)
+      .prepare<Count>(
+        `SELECT student_id AS k, SUM(count) AS n FROM star_record
+         WHERE class_id = ? AND created_at BETWEEN ? AND ? AND (? IS NULL OR lesson_id = ?)
+         GROUP BY student_id`,
+      )
+      .all(classId, p.from, p.to, lessonId, lessonId),
+  )
+}
+
+/** Medals of one type per student of a class in a period. */
+export function medalsByStudent(db: Database, classId: number, p: Period, medalType: string): Map<number, number> {
+  return toMap(
+    prep(db)
+      .prepare<Count>(
+        `SELECT a.student_id AS k, SUM(a.number) AS n FROM medal_award a JOIN medal m ON m.id = a.medal_id
+         WHERE a.class_id = ? AND a.created_at BETWEEN ? AND ? AND m.type = ?
+         GROUP BY a.student_id`,
+      )
+      .all(classId, p.from, p.to, medalType),
+  )
+}
+
+export function classHasStars(db: Database, classId: number, p: Period, lessonId: number | null): boolean {
+  return (
+    prep(db)
+      .prepare(
+        `SELECT 1 FROM star_record WHERE class_id = ? AND created_at BETWEEN ? AND ? AND (? IS NULL OR lesson_id = ?) LIMIT 1`,
+      )
+      .get(classId, p.from, p.to, lessonId, lessonId) !== undefined
+  )
+}
+
+/** The student's user record; with a relative's account it carries the QB ID, phone and relation. */
+export function studentRecord(db: Database, studentId: number, accountId: number | null): UserRecord | null {
+  const s = prep(db)
+    .prepare<{ id: number; name: string; qbId: string; avatarUrl: string; classId: number; className: string; schoolName: string }>(
+      `SELECT st.id, st.name, st.qb_id AS qbId, st.avatar_url AS avatarUrl, st.class_id AS classId,
+              c.name AS className, sc.name AS schoolName
+       FROM student st JOIN class c ON c.id = st.class_id JOIN school sc ON sc.id = c.school_id WHERE st.id = ?`,
+    )
+    .get(studentId)
+  if (!s) return null
+  const a = accountId === null ? undefined : accountById(db, accountId)
+  return {
+    id: s.id,
+    userId: a?.id ?? null,
+    name: s.name,
+    avatar: s.avatarUrl,
+    avatarUrl: s.avatarUrl,
+    // An identity number is for the student's own family only.
+    ...(a ? { qbId: s.qbId } : {}),
+    classId: s.classId,
+    className: s.className,
+    schoolName: s.schoolName,
+    phone: a?.phone ?? '',
+    showTime: a?.showTime ?? null,
+    identity: a?.identity ?? '',
+    role: 'student',
+  }
 }

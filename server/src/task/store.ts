@@ -1,6 +1,6 @@
 // Task rows, their conditions and participants, and what the conditions count.
 import type { Database } from 'better-sqlite3'
-import { BREAK_MEDAL } from '../lib/catalogue'
+import { BREAK_MEDAL } from '../catalogue/store'
 import { prep } from '../lib/statements'
 import { dayEnd, dayStart, termCounts, type Gain, type Term, type TaskType } from './rules'
 
@@ -161,6 +161,19 @@ export function addParticipant(db: Database, taskId: number, studentId: number, 
 /** A named participant takes its place in the task. */
 export function claimPlace(db: Database, taskId: number, studentId: number, at: string): void {
   prep(db).prepare('UPDATE task_participant SET claimed_at = ? WHERE task_id = ? AND student_id = ?').run(at, taskId, studentId)
+}
+
+/** The participant completed the task at `at`; pays its red packet when there is one. */
+export function completeParticipant(db: Database, task: TaskRow, studentId: number, at: string, amount: number): void {
+  prep(db).prepare('UPDATE task_participant SET completed_at = ? WHERE task_id = ? AND student_id = ?').run(at, task.id, studentId)
+  if (amount > 0) {
+    prep(db)
+      .prepare(
+        `INSERT INTO red_info (task_id, task_name, student_id, class_id, sender_role, sender_id, red_num, send_type, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, '0', ?)`,
+      )
+      .run(task.id, task.name, studentId, task.classId, task.creatorRole, task.creatorId, amount, at)
+  }
 }
 
 /** A cooperative task's team met every condition at `at`. */

@@ -3,7 +3,7 @@
 // totals by month, a page of entries, totals per student and a plain sum;
 // only the table, the amount column and what an entry lists differ.
 import type { Database } from 'better-sqlite3'
-import { prep } from './statements'
+import { prep } from '../lib/statements'
 
 /** A condition on a ledger's entries, written with the ledger's alias, and its arguments. */
 export interface Filter {

@@ -1,6 +1,7 @@
+// The family's settings for its child, shared by every relative bound to it.
 import type { Database } from 'better-sqlite3'
-import { fmtDateTime } from './dates'
-import { prep } from './statements'
+import { fmtDateTime } from '../lib/dates'
+import { prep } from '../lib/statements'
 
 /** Whether the child's home compares with the class: the family's choice, else the school's default. */
 export function comparesWithClass(db: Database, studentId: number, byDefault: boolean): boolean {

@@ -1,5 +1,7 @@
+// The medal catalogue and the school's configuration values, read by the medal
+// and config routes and by the groups that award medals.
 import type { Database } from 'better-sqlite3'
-import { prep } from './statements'
+import { prep } from '../lib/statements'
 
 export interface MedalEntry {
   id: number
