@@ -2,7 +2,7 @@
 // was cancelled: a new random QB ID, free to be bound again.
 //   DB_FILE=./data/brivane.db npx tsx server/src/reissue.ts <teacher id>
 import { openDatabase } from './db'
-import { reissueTeacher } from './lib/binding'
+import { reissueTeacher } from './teacher/service'
 import { useSchoolZone } from './lib/dates'
 
 const id = Number(process.argv[2])

@@ -2,7 +2,7 @@
 // stored for a while and handed to the device's open channel as they come.
 import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
-import { noticeName } from './identities'
+import { noticeName } from '../identities/store'
 import { queueDelivery, wakeWorker } from '../push/outbox'
 import { prep } from './statements'
 

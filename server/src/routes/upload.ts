@@ -12,7 +12,7 @@ import * as C from '../../../contract/upload'
 import { ok } from '../lib/http'
 import { route } from '../lib/route'
 import { prep } from '../lib/statements'
-import { phoneOf } from '../lib/identities'
+import { phoneOf } from '../identities/store'
 import { uploadFolderProblem } from '../lib/storage'
 
 export const MAX_UPLOAD_BYTES = 10_240_000
