@@ -20,7 +20,9 @@ export interface Finding {
 export async function axeFindings(page: Page): Promise<Finding[]> {
   // The settled screen, not one mid-transition: a fading page has washed-out colours.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 5_000 })
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // Evaluated by the driver rather than added as a script tag: the page's own policy refuses inline
+  // scripts, and the check must see the page as it ships, policy included.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   return page.evaluate(async () => {
     type Result = {
       violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; html: string; failureSummary?: string }[] }[]
