@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { layerRules } from './scripts/check/layers.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'server/data/**', 'server/dist/**', 'android/**', 'ios/**'] },
@@ -47,4 +48,6 @@ export default tseslint.config(
     files: ['src/**/*.test.ts', 'src/**/*.fixture.ts', 'src/platform/testing.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
+  // Each folder of the app imports only from the layers below it.
+  ...layerRules(),
 )

@@ -10,7 +10,7 @@ import type { UserInfo } from '../contract/lib'
 
 // The home's code is warmed while getInfo is on its way; here only the launch's decisions matter.
 const warmed = vi.hoisted(() => ({ charts: 0 }))
-vi.mock('@/components/home/IndexPanel.vue', () => ({ default: {} }))
+vi.mock('@/pages/index/index.vue', () => ({ default: {} }))
 vi.mock('@/components/charts/loader', () => ({ loadEcharts: () => ((warmed.charts += 1), Promise.resolve({})) }))
 
 let t: TestPlatform

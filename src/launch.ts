@@ -6,7 +6,7 @@ import { parseDate, sameDay } from '@/utils/date'
 import { keepMedalCatalogue } from '@/store/medalCatalogue'
 import { baseUrl } from '@/config'
 import { canGoOnWithout, canStartOffline, followNetwork, startedOffline } from './offlineStart'
-import { switchedText } from '@/pages/login/identities'
+import { switchedText } from '@/store/identityChoice'
 
 export const SUMMARY_ROUTE = '/pages/index/prePage'
 export const TEACHER_HOME = '/pages/index/init'
@@ -102,7 +102,9 @@ async function inNoticeIdentity(store: ReturnType<typeof useSessionStore>, paylo
  */
 function warmHome(roles: unknown): void {
   if (isTeacherRoleList(roles)) return
-  import('@/components/home/IndexPanel.vue').catch((e: unknown) => console.warn('launch: home code not warmed', e))
+  import('@/pageLoaders')
+    .then(({ pages }) => pages[`.${STUDENT_HOME}.vue`]?.())
+    .catch((e: unknown) => console.warn('launch: home code not warmed', e))
 }
 
 /** Runs once per start while the login screen shows: continue the stored session or stay there. */

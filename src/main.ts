@@ -2,7 +2,7 @@
 import 'vant/es/style/base.css'
 import { createApp, createSSRApp, type App as VueApp } from 'vue'
 import App from './App.vue'
-import { ENTRY_ROUTE, prefetchScreens } from './routes'
+import { ENTRY_ROUTE, prefetchScreens, routes } from './routes'
 import { getStorage, installPlatform, navigateTo, reLaunch, systemBack } from './platform'
 import { attachBrowserHistory } from './platform/web/history'
 import { afterStart, firstPageDrawn, onceLanded, startHasSettled } from './platform/navigation'
@@ -14,15 +14,19 @@ import { registerServiceWorker } from './platform/web/serviceWorker'
 import { handOver, takePrerendered } from './prerender/handOver'
 import './styles/global.css'
 
+// The kit knows no screen of its own: the app hands it its pages and where every start begins.
+const appPages = { routes, entry: ENTRY_ROUTE }
+
 /** Inside the Android and iOS shells: their device layer, the back key and the splash. */
 async function startNative(os: 'android' | 'ios'): Promise<void> {
   const native = await import('./platform/native')
-  installPlatform(await native.createNativeAdapter(os))
+  installPlatform(appPages, await native.createNativeAdapter(os))
   void native.onBackKey(() => native.dismissOpenSheet() || systemBack()).catch((e: unknown) => console.error('back key not wired', e))
   native.hideSplashWhen(firstPageDrawn)
 }
 
 async function start(): Promise<void> {
+  installPlatform(appPages)
   const os = nativeOs()
   if (os) {
     // The session store reads storage when it is created, so the device layer comes first.

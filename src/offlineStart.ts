@@ -5,7 +5,7 @@ import { deviceOffline, hasKept, markOffline, whenBackOnline } from '@/api/offli
 import { NO_REPLY } from '@/api/request'
 import { reLaunch } from '@/platform'
 import { reopenPages } from '@/platform/reopen'
-import { ENTRY_ROUTE } from '@/routes'
+import { ENTRY_ROUTE } from '@/entryRoute'
 
 let unchecked = false
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pages } from './pageLoaders'
-import { ENTRY_ROUTE, findRoute, routes } from './routes'
+import { ENTRY_ROUTE, routes } from './routes'
 
 describe('route table', () => {
   it('has a screen file for every route', () => {
@@ -10,7 +10,7 @@ describe('route table', () => {
   })
 
   it('loads the entry page without fetching anything', async () => {
-    const entry = findRoute(ENTRY_ROUTE)
+    const entry = routes.find((r) => r.path === ENTRY_ROUTE)
     expect(entry).toBeDefined()
     expect((await entry!.load()).default).toBeTruthy()
     expect(pages['./pages/login/login.vue']).toBeUndefined()

@@ -1,40 +1,14 @@
-import type { Component } from 'vue'
 // The entry page shows at every start: it comes with the app's own file, not a round trip after it.
 import LoginPage from './pages/login/login.vue'
-import { reloadingForUpdate } from './utils/update'
+import { reloadingForUpdate } from './platform/update'
 import { palette } from './styles/palette'
+import type { BarStyle, RouteDef } from './platform/routeTable'
+import { ENTRY_ROUTE } from './entryRoute'
 
-/** accent: the accent with white text; white: white with black text; none: the page draws its own header; light: the sky with white text */
-export type BarStyle = 'accent' | 'white' | 'none' | 'light'
-
-export interface BarButton {
-  /** icon font family file under /static */
-  font: string
-  /** the glyph's character */
-  glyph: string
-  /** text after the glyph */
-  text: string
-  color: string
-  /** what a screen reader announces when the text is only a glyph */
-  label?: string
-}
-
-export interface RouteDef {
-  path: string
-  title: string
-  tab: boolean
-  bar: BarStyle
-  pullDownRefresh: boolean
-  /** a page that is not a tab but has no way back (back leaves the app) */
-  root?: boolean
-  button?: BarButton
-  load: () => Promise<{ default: Component }>
-  /** the screen itself when its code is in the app's own file: the host draws it in its first render */
-  screen?: Component
-}
+export type { BarButton, BarStyle, RouteDef } from './platform/routeTable'
 
 export const ACCENT = palette.accent
-export const ENTRY_ROUTE = '/pages/login/login'
+export { ENTRY_ROUTE }
 
 type Row = [path: string, title: string, bar: BarStyle, extra?: Partial<Pick<RouteDef, 'tab' | 'pullDownRefresh' | 'button' | 'root'>>]
 
@@ -111,16 +85,3 @@ export const routes: RouteDef[] = rows.map(([path, title, bar, extra]) => ({
   load: loaderFor(path),
   screen: `.${path}.vue` === ENTRY_FILE ? LoginPage : undefined,
 }))
-
-const byPath = new Map(routes.map((r) => [r.path, r]))
-
-/** Looks a route up by its path, with or without the leading "/". */
-export function findRoute(path: string): RouteDef | undefined {
-  return byPath.get(path.startsWith('/') ? path : `/${path}`)
-}
-
-/** The entry page, the tab pages and pages marked root: back on them leaves the app. */
-export function isRootRoute(path: string): boolean {
-  const r = findRoute(path)
-  return !!r && (r.tab || r.root === true || r.path === ENTRY_ROUTE)
-}

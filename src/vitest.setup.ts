@@ -1,4 +1,11 @@
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
+
+// The app hands the kit its pages at start (main.ts); tests start the same way. Imported here,
+// after the test file's own imports, so the modules a test mocks stay mocked.
+beforeAll(async () => {
+  const [{ installPlatform }, { routes, ENTRY_ROUTE }] = await Promise.all([import('@/platform'), import('@/routes')])
+  installPlatform({ routes, entry: ENTRY_ROUTE })
+})
 
 // Screens follow the time of day (the daily summary opens after 17:00): every
 // test starts on a school-day morning unless it sets a clock of its own, so the

@@ -1,6 +1,6 @@
 import { request as send, toast as platformToast, hideLoading, stopPullDownRefresh, reLaunch, currentPage } from '@/platform'
 import { baseUrl } from '@/config'
-import { ENTRY_ROUTE } from '@/routes'
+import { ENTRY_ROUTE } from '@/entryRoute'
 import type { Envelope, Fields } from './types'
 import { getSession } from './session'
 import * as offline from './offline'

@@ -1,6 +1,6 @@
 import { uploadFile } from '@/platform'
 import { uploadUrl, NETWORK_TIMEOUT } from '@/config'
-import { fitPicture } from '@/utils/picture'
+import { fitPicture } from '@/platform/picture'
 import { deviceOffline, OFFLINE_TEXT } from './offline'
 import { getSession } from './session'
 import type * as C from '../../contract/upload'
@@ -23,7 +23,7 @@ export const UPLOAD_LIMIT_TEXT = '上传图片大于10M'
 // Pictures already scaled for sending, so that upload() does not re-encode them twice.
 const fitted = new WeakSet<Blob>()
 
-/** A picture as it will be sent: scaled and re-encoded when it is large (see utils/picture). */
+/** A picture as it will be sent: scaled and re-encoded when it is large (see platform/picture). */
 export async function fitForUpload(file: Blob, fileName: string): Promise<{ file: Blob; name: string }> {
   if (fitted.has(file)) return { file, name: fileName }
   const out = await fitPicture(file, fileName)

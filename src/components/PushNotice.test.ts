@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { adapter, installPlatform } from '@/platform/adapter'
+import { adapter, installAdapter } from '@/platform/adapter'
 import PushNotice from './PushNotice.vue'
 
 let t: TestPlatform
@@ -11,7 +11,7 @@ beforeEach(() => {
 
 function noticesOnlyWhileOpen(only: boolean): void {
   const a = adapter()
-  installPlatform({ ...a, push: { ...a.push, onlyWhileOpen: async () => only } })
+  installAdapter({ ...a, push: { ...a.push, onlyWhileOpen: async () => only } })
 }
 
 describe('PushNotice', () => {

@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue'
 import { showLoading, textToast as toast } from '@/platform'
 import { afterStart } from '@/platform/navigation'
-import { lazy } from '@/utils/lazy'
+import { lazy } from '@/platform/lazy'
 import { useSmsCountdown, type SmsCountdown } from './useSmsCountdown'
 import { codeRequestProblem } from './phoneFields'
 

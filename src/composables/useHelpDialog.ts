@@ -1,4 +1,4 @@
-import { dialogKit } from '@/utils/lazy'
+import { dialogKit } from '@/platform/lazy'
 
 /**
  * The help dialog behind a panel's info icon: no title, the panel's text and

@@ -4,7 +4,7 @@ let current: PlatformAdapter | null = null
 let fallback: (() => PlatformAdapter) | null = null
 
 /** Replaces the device layer: the web adapter by default, a native shell or the test double. */
-export function installPlatform(adapter: PlatformAdapter): void {
+export function installAdapter(adapter: PlatformAdapter): void {
   current = adapter
 }
 

@@ -5,7 +5,8 @@ import { createWebAdapter } from './web'
 setDefaultAdapter(createWebAdapter)
 
 export type * from './types'
-export { installPlatform } from './adapter'
+export { installPlatform } from './install'
+export type { AppPages, BarButton, BarStyle, RouteDef } from './routeTable'
 export { buildUrl, parseUrl } from './url'
 export { navigateTo, navigateBack, switchTab, reLaunch, currentPage, stackPaths, systemBack, userBack, replaceAddress } from './navigation'
 export {

@@ -6,14 +6,15 @@ import { request } from './http'
 import { emit } from './signals'
 import { stopPullDownRefresh } from './lifecycle'
 import { heard, log, resetFixtures } from './test-fixtures/log'
-
-vi.mock('@/routes', () => import('./test-fixtures/routes'))
+import { ENTRY_ROUTE, routes } from './test-fixtures/routes'
+import { installPlatform } from './install'
 
 let t: TestPlatform
 let app: VueWrapper
 
 beforeEach(async () => {
   resetFixtures()
+  installPlatform({ routes, entry: ENTRY_ROUTE })
   t = createTestPlatform()
   app = await t.mountPage('/pages/login/login')
   log.length = 0

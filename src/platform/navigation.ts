@@ -1,11 +1,11 @@
 import { nextTick, shallowRef } from 'vue'
-import { findRoute, isRootRoute, type RouteDef } from '@/routes'
+import { findRoute, isRootRoute, type RouteDef } from './routeTable'
 import { networkQuiet, requestsInFlight } from './http'
 import { adapter } from './adapter'
 import { createPage, fire, type PageInstance } from './pageContext'
 import type { Query } from './types'
 import { buildUrl, parseUrl } from './url'
-import { followAddress, takeReopen } from '@/utils/update'
+import { followAddress, takeReopen } from './update'
 
 /** Keeps an outside history (the browser's) in step with the stack. */
 export interface HistorySync {

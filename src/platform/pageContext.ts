@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, reactive, ref, type InjectionKey, type Ref } from 'vue'
-import type { RouteDef } from '@/routes'
+import type { RouteDef } from './routeTable'
 import type { Query } from './types'
 import { palette } from '@/styles/palette'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, type TestPlatform } from './testing'
 import { getStorage, removeStorage, setStorage } from './storage'
-import { installPlatform } from './adapter'
+import { installAdapter } from './adapter'
 import { webHttp } from './web/http'
 import { webStorage } from './web/storage'
 import type { PlatformAdapter } from './types'
@@ -39,7 +39,7 @@ describe('storage', () => {
     broken.get = () => {
       throw new DOMException('denied', 'SecurityError')
     }
-    installPlatform({ storage: broken } as unknown as PlatformAdapter)
+    installAdapter({ storage: broken } as unknown as PlatformAdapter)
     expect(() => setStorage('k', 'v')).not.toThrow()
     expect(getStorage('k')).toBe('')
     expect(error).toHaveBeenCalledTimes(2)

@@ -1,12 +1,12 @@
 import { watch } from 'vue'
-import { ACCENT } from '@/routes'
+import { palette } from '@/styles/palette'
 import { setStatusBar } from './device'
 import { pageStack } from './navigation'
 import type { PageInstance } from './pageContext'
 
 /** The status bar over a page: its title bar's colours, the app's accent where the page draws its own header. */
 export function statusBarFor(page: PageInstance | undefined): { background: string; light: boolean } {
-  if (!page || page.route.bar === 'none') return { background: ACCENT, light: true }
+  if (!page || page.route.bar === 'none') return { background: palette.accent, light: true }
   return { background: page.bar.background, light: page.bar.front.toLowerCase() === '#ffffff' }
 }
 

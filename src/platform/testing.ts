@@ -5,7 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { onTestFinished } from 'vitest'
 import { baseUrl, uploadUrl } from '@/config'
-import { installPlatform } from './adapter'
+import { installAdapter } from './adapter'
 import { loadsInFlight, pageStack, alivePages, reLaunch, resetNavigation } from './navigation'
 import { resetSignals, type SignalName } from './signals'
 import PageHost from './host/PageHost.vue'
@@ -434,7 +434,7 @@ export function createTestPlatform(): TestPlatform {
     },
   }
 
-  installPlatform(adapter)
+  installAdapter(adapter)
   resetSignals((name, payload) => t.signals.push({ name, payload }))
   failTestAtEnd(() => {
     while (mounted.length) mounted.pop()?.unmount()

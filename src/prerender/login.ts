@@ -4,7 +4,7 @@
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import App from '@/App.vue'
-import { ENTRY_ROUTE } from '@/routes'
+import { ENTRY_ROUTE, routes } from '@/routes'
 import { installPlatform, reLaunch, type PlatformAdapter } from '@/platform'
 
 /** A device group that answers what the first render asks as the web build does, and refuses the rest. */
@@ -33,7 +33,7 @@ const buildTimeDevice: PlatformAdapter = {
 
 /** The markup of `#app` on the login screen, with the marks the browser's first render takes over. */
 export async function renderLogin(): Promise<string> {
-  installPlatform(buildTimeDevice)
+  installPlatform({ routes, entry: ENTRY_ROUTE }, buildTimeDevice)
   await reLaunch(ENTRY_ROUTE)
   return renderToString(createSSRApp(App))
 }

@@ -23,3 +23,6 @@ export function rememberIdentity(phone: string | null | undefined, id: Id | null
   if (!phone || id === null || id === undefined || id === '') return
   setStorage(KEY, { ...choices(), [phone]: String(id) })
 }
+
+/** The short notice after a switch (the chooser's, and a notice's about another identity). */
+export const switchedText = (name: string | null | undefined) => (name ? `已切换到${name}` : '已切换身份')

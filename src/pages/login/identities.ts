@@ -1,4 +1,4 @@
-// Texts of the identity chooser and of switching identities.
+// Texts of the identity chooser.
 import type { Lenient } from '@/api/types'
 import type { Identity } from '../../../contract/auth'
 
@@ -7,6 +7,3 @@ export function identityLine(i: Lenient<Pick<Identity, 'role' | 'className' | 's
   if (i.role === 'teacher') return i.schoolName ? `教师 · ${i.schoolName}` : '教师'
   return [i.schoolName, i.className].filter(Boolean).join(' · ') || '学生'
 }
-
-/** The short notice after a switch. */
-export const switchedText = (name: string | null | undefined) => (name ? `已切换到${name}` : '已切换身份')

@@ -5,7 +5,7 @@ import { resetRequestState } from '@/api/request'
 import { initSession, useSessionStore } from '@/store/store'
 import { emit, navigateBack, navigateTo } from '@/platform'
 import { CAMERA_DENIED, CAMERA_FOREVER, EXPLANATION } from './useAvatarChange'
-import { adapter, installPlatform } from '@/platform/adapter'
+import { adapter, installAdapter } from '@/platform/adapter'
 import * as C from '../../../contract'
 
 let t: TestPlatform
@@ -420,7 +420,7 @@ describe('avatar change from the Me page', () => {
     t.permissions.states = { camera: 'deniedForever', photos: 'deniedForever' }
     const asked: unknown[] = []
     const base = adapter()
-    installPlatform({ ...base, media: { chooseImage: async (o) => (asked.push(o?.sourceType), null) } })
+    installAdapter({ ...base, media: { chooseImage: async (o) => (asked.push(o?.sourceType), null) } })
     const w = await t.mountPage('/pages/mine/mine')
     await tapAvatar(w, 1)
     expect(t.modals).toHaveLength(0)

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { adapter, installPlatform } from '@/platform/adapter'
+import { adapter, installAdapter } from '@/platform/adapter'
 import { resetRequestState } from '@/api/request'
 import type { NoticeState } from '@/platform'
 import { WITHDRAW_TEXT } from './settingsTexts'
@@ -27,7 +27,7 @@ beforeEach(() => {
 function shell(state: NoticeState) {
   const calls: string[] = []
   const base = adapter()
-  installPlatform({
+  installAdapter({
     ...base,
     notices: {
       state: async () => state,

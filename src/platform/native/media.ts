@@ -1,7 +1,7 @@
 import { Camera, CameraResultType, CameraSource, MediaTypeSelection, type PermissionStatus } from '@capacitor/camera'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import type { PermissionState, PickedImage, PlatformAdapter } from '../types'
-import { PICTURE_LONG_SIDE, PICTURE_QUALITY } from '@/utils/picture'
+import { PICTURE_LONG_SIDE, PICTURE_QUALITY } from '../picture'
 
 type Feedback = PlatformAdapter['feedback']
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { adapter, installPlatform } from '@/platform/adapter'
+import { adapter, installAdapter } from '@/platform/adapter'
 import { getStorage, navigateTo, reLaunch, setBarColors } from '@/platform'
 import { initSession, useSessionStore } from '@/store/store'
 import { resetRequestState } from '@/api/request'
@@ -118,7 +118,7 @@ beforeEach(() => {
 
 /** The test platform with some facilities swapped for the shells' own. */
 function withNative(parts: Partial<PlatformAdapter>): void {
-  installPlatform({ ...adapter(), ...parts })
+  installAdapter({ ...adapter(), ...parts })
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))

@@ -1,5 +1,5 @@
 // A small route table of recording pages, standing in for the app's own in platform tests.
-import type { RouteDef } from '@/routes'
+import type { RouteDef } from '../routeTable'
 import { palette } from '@/styles/palette'
 import { control } from './log'
 
@@ -36,11 +36,3 @@ export const routes: RouteDef[] = [
   }),
 ]
 
-const byPath = new Map(routes.map((r) => [r.path, r]))
-export function findRoute(path: string): RouteDef | undefined {
-  return byPath.get(path.startsWith('/') ? path : `/${path}`)
-}
-export function isRootRoute(path: string): boolean {
-  const r = findRoute(path)
-  return !!r && (r.tab || r.path === ENTRY_ROUTE)
-}

@@ -1,7 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import { afterStart } from '../navigation'
 import type { ModalOptions, PlatformAdapter } from '../types'
-import { dialogKit, sheetKit, toastKit } from '@/utils/lazy'
+import { dialogKit, sheetKit, toastKit } from '../lazy'
 import './busy.css'
 
 type ToastKit = Awaited<ReturnType<typeof toastKit>>

@@ -3,7 +3,7 @@
 // auto-import resolver only covers components used in templates, so their styles
 // come by hand.
 
-import { trackLoad } from '@/platform/navigation'
+import { trackLoad } from './navigation'
 
 /** Loads once and shares the promise; a failed load (a dropped connection) is tried again next time. */
 export function lazy<T>(load: () => Promise<T>): () => Promise<T> {

@@ -1,0 +1,54 @@
+// The app's layers, bottom first: a module may import only from its own layer and those below.
+// Leaves (contract/, config.ts, entryRoute.ts, earlyLaunch.ts, styles/) sit under all of them.
+// Read by eslint.config.js; scripts/check/layers.test.ts plants an upward import in each layer.
+
+/** @type {{ name: string, files: string[], modules: string[] }[]} */
+export const LAYERS = [
+  // The app kit: it knows no route, screen, store or api module (the app hands it its pages).
+  { name: 'platform', files: ['src/platform/**'], modules: ['platform'] },
+  { name: 'api', files: ['src/api/**'], modules: ['api'] },
+  { name: 'store', files: ['src/store/**'], modules: ['store'] },
+  { name: 'composables and utils', files: ['src/composables/**', 'src/utils/**'], modules: ['composables', 'utils'] },
+  // The session flow: the start and the way to a home, opened from main.ts and from the sign-in screens.
+  { name: 'the launch flow', files: ['src/launch.ts', 'src/offlineStart.ts'], modules: ['launch', 'offlineStart'] },
+  { name: 'components', files: ['src/components/**'], modules: ['components'] },
+  { name: 'pages', files: ['src/pages/**'], modules: ['pages'] },
+  // What wires it all together; nothing imports these but each other.
+  { name: 'the wiring', files: [], modules: ['routes', 'main', 'App.vue', 'pageLoaders', 'prerender'] },
+]
+
+// The launch flow warms the home through the screens' loaders, never by a screen's own file.
+const ALSO_ALLOWED = { 'the launch flow': ['pageLoaders'] }
+
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * Matches an import of one of `modules` by the alias or by a path climbing out of the folder
+ * (from a file at the top of src/, a path starting "./" reaches them too).
+ */
+function importOf(modules, atTop, slash = '/') {
+  const names = modules.map(escape).join('|')
+  const climb = atTop ? `\\.\\.?${slash}` : `\\.\\.${slash}`
+  return `^(?:@${slash}|${climb}(?:\\.\\.${slash})*)(?:${names})(?:\\.ts)?(?:${slash}|$)`
+}
+
+/** One ESLint block per layer: a static or dynamic import of a layer above it is an error. */
+export function layerRules() {
+  const held = LAYERS.map((layer, i) => ({ layer, i })).filter(({ layer }) => layer.files.length > 0)
+  return held.map(({ layer, i }) => {
+    const allowed = new Set(ALSO_ALLOWED[layer.name] ?? [])
+    const above = LAYERS.slice(i + 1).flatMap((l) => l.modules).filter((m) => !allowed.has(m))
+    const atTop = layer.files.every((f) => !f.endsWith('**'))
+    const message = `${layer.name} imports only from its own layer and those below it (README: "The app's layers")`
+    // esquery reads a regular expression up to the next slash: the dynamic form spells it \x2F.
+    const dynamic = importOf(above, atTop, '\\x2F')
+    return {
+      files: layer.files.flatMap((f) => (f.endsWith('**') ? [`${f}/*.ts`, `${f}/*.vue`] : [f])),
+      ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+      rules: {
+        'no-restricted-imports': ['error', { patterns: [{ regex: importOf(above, atTop), message }] }],
+        'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=/${dynamic}/]`, message }],
+      },
+    }
+  })
+}
