@@ -1,9 +1,15 @@
 // The app's layers, bottom first: a module may import only from its own layer and those below.
-// Leaves (contract/, config.ts, entryRoute.ts, earlyLaunch.ts, styles/) sit under all of them.
+// contract/ sits under all of them (its own rule, in eslint.config.js, lets the app take only types).
 // Read by eslint.config.js; scripts/check/layers.test.ts plants an upward import in each layer.
 
 /** @type {{ name: string, files: string[], modules: string[] }[]} */
 export const LAYERS = [
+  // Settings, the entry page's path, the early start's hand-over, the palette: named by every layer.
+  {
+    name: 'the leaves',
+    files: ['src/config.ts', 'src/entryRoute.ts', 'src/earlyLaunch.ts', 'src/styles/**'],
+    modules: ['config', 'entryRoute', 'earlyLaunch', 'styles'],
+  },
   // The app kit: it knows no route, screen, store or api module (the app hands it its pages).
   { name: 'platform', files: ['src/platform/**'], modules: ['platform'] },
   { name: 'api', files: ['src/api/**'], modules: ['api'] },
@@ -32,23 +38,24 @@ function importOf(modules, atTop, slash = '/') {
   return `^(?:@${slash}|${climb}(?:\\.\\.${slash})*)(?:${names})(?:\\.ts)?(?:${slash}|$)`
 }
 
-/** One ESLint block per layer: a static or dynamic import of a layer above it is an error. */
+/** ESLint blocks per layer: a static or dynamic import of a layer above it is an error. */
 export function layerRules() {
-  const held = LAYERS.map((layer, i) => ({ layer, i })).filter(({ layer }) => layer.files.length > 0)
-  return held.map(({ layer, i }) => {
+  return LAYERS.flatMap((layer, i) => {
     const allowed = new Set(ALSO_ALLOWED[layer.name] ?? [])
     const above = LAYERS.slice(i + 1).flatMap((l) => l.modules).filter((m) => !allowed.has(m))
-    const atTop = layer.files.every((f) => !f.endsWith('**'))
     const message = `${layer.name} imports only from its own layer and those below it (README: "The app's layers")`
-    // esquery reads a regular expression up to the next slash: the dynamic form spells it \x2F.
-    const dynamic = importOf(above, atTop, '\\x2F')
-    return {
-      files: layer.files.flatMap((f) => (f.endsWith('**') ? [`${f}/*.ts`, `${f}/*.vue`] : [f])),
-      ignores: ['**/*.test.ts', '**/*.fixture.ts'],
-      rules: {
-        'no-restricted-imports': ['error', { patterns: [{ regex: importOf(above, atTop), message }] }],
-        'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=/${dynamic}/]`, message }],
-      },
-    }
+    return layer.files.map((glob) => {
+      const atTop = !glob.endsWith('**')
+      // esquery reads a regular expression up to the next slash: the dynamic form spells it \x2F.
+      const dynamic = importOf(above, atTop, '\\x2F')
+      return {
+        files: atTop ? [glob] : [`${glob}/*.ts`, `${glob}/*.vue`],
+        ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+        rules: {
+          'no-restricted-imports': ['error', { patterns: [{ regex: importOf(above, atTop), message }] }],
+          'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=/${dynamic}/]`, message }],
+        },
+      }
+    })
   })
 }

@@ -16,6 +16,8 @@ async function layerErrors(filePath: string, code: string): Promise<string[]> {
 describe('the app layers', () => {
   // A planted import running up a layer, by the alias, by a relative path, as a type, and loaded later.
   it.each([
+    ['src/config.ts', "import { getStorage } from './platform'"],
+    ['src/styles/planted.ts', "import { ACCENT } from '../routes'"],
     ['src/platform/navigation.ts', "import { routes } from '@/routes'"],
     ['src/platform/host/PageView.vue', "<script setup lang=\"ts\">\nimport OfflineLine from '@/components/OfflineLine.vue'\n</script>"],
     ['src/platform/planted.ts', "import type { UserInfo } from '../store/store'"],
