@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite'
 import type { Rolldown } from 'vite'
 import type { EarlyLists } from '../src/inline/earlyLaunch'
-import { compileInline } from './inline'
+import { compileInline } from './inline.ts'
 
 type OutputBundle = Rolldown.OutputBundle
 type OutputChunk = Rolldown.OutputChunk

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type PluginOption, type ResolvedConfig } from 'vite'
-import { compileInline } from './inline'
+import { compileInline } from './inline.ts'
 
 /**
  * The login screen, rendered at build time into index.html's `#app`: a first
