@@ -1,5 +1,6 @@
-// Where the stored session lives. No imports: the page's own start script is compiled from
-// this too, and reads the same entries before the app's code has arrived.
+// Where the stored session lives (the session store keeps each field under its own name).
+// No imports: the page's own start script is compiled from this too, and reads the same
+// entries before the app's code has arrived.
 
 export const TOKEN_KEY = 'token'
 export const USER_KEY = 'userInfo'
