@@ -19,7 +19,7 @@ const serverPort = process.env.SERVER_PORT ?? '8080'
 const session = ['src/launch.ts', 'src/store/pinia.ts', 'src/platform/web/http.ts']
 // Those modules in one file: a dozen small ones would queue on HTTP/1.1's six connections.
 const SESSION_MODULES =
-  /[\\/](src[\\/](launch|offlineStart|config)\.ts|src[\\/]store[\\/]|src[\\/]api[\\/](request|session|offline|auth|medal|teacher|types)\.ts|src[\\/]platform[\\/]web[\\/]http\.ts|src[\\/]pages[\\/]login[\\/](signIn|identities)\.ts|node_modules[\\/]pinia[\\/])/
+  /[\\/](src[\\/](launch|offlineStart|config|dailySummary)\.ts|src[\\/]store[\\/]|src[\\/]api[\\/](request|query|homeFirst|session|offline|auth|medal|teacher|types)\.ts|src[\\/]platform[\\/]web[\\/]http\.ts|src[\\/]pages[\\/]login[\\/](signIn|identities)\.ts|node_modules[\\/]pinia[\\/])/
 // The code of each role's home: fetched beside the start's first requests, compiled as it streams in.
 const homes = {
   // No chart code: the first doughnut is drawn without it, and it must not share the line with the home's files.

@@ -108,6 +108,10 @@ describe('early launch script', () => {
       at(18)
       const marked = await run({ token: '"t"', roles: '["student"]', userInfo: user, 'student-70': String(new Date(2026, 11, 5, 17, 10).getTime()) }, refreshed)
       expect(marked.fetched).toEqual(['/server/refreshToken?token=t', '/server/getInfo', ...HOME])
+      // and so it is when the stored record says the summary was shown today, on another device
+      const shown = JSON.stringify({ ...JSON.parse(user), showTime: '2026-12-05 17:20:00' })
+      const elsewhere = await run({ token: '"t"', roles: '["student"]', userInfo: shown }, refreshed)
+      expect(elsewhere.fetched).toEqual(['/server/refreshToken?token=t', '/server/getInfo', ...HOME])
     })
 
     it.each([

@@ -1,5 +1,7 @@
 import type { Plugin } from 'vite'
 import type { Rolldown } from 'vite'
+import type { EarlyLists } from '../src/inline/earlyLaunch'
+import { compileInline } from './inline.ts'
 
 type OutputBundle = Rolldown.OutputBundle
 type OutputChunk = Rolldown.OutputChunk
@@ -97,84 +99,7 @@ function preloadList(bundle: OutputBundle, modules: string[], base: string): { j
   return { js: files.map((f) => base + f), css: [...css].map((f) => base + f) }
 }
 
-type Files = { js: string[]; css: string[] }
-type Lists = { entry: Files; student: Files & { late: Files }; teacher: Files & { late: Files } }
-
-/**
- * The home's first requests, as the app builds them (query order included):
- * only then does the app find them parked. `day` is the app's short date.
- */
-const HOME_REQUESTS = `[
-      '/system/student/getWeekStar?studentId=' + q(user.id) + '&modifyTime=' + q(day),
-      '/system/student/getLessonDay?classId=' + q(user.classId) + '&modifyTime=' + q(day),
-      '/api/student/getStudentLevel?studentId=' + q(user.id),
-      '/system/medal/list'
-    ]`
-
-export function inlineScript(baseUrl: string, lists: Lists): string {
-  // Plain ES2015 and no dependencies: it runs before any of our code has arrived.
-  return `(function () {
-  var lists = ${JSON.stringify(lists)}
-  var read = function (key, empty) {
-    try { var v = JSON.parse(localStorage.getItem(key) || 'null'); return v == null ? empty : v } catch (e) { return empty }
-  }
-  var token = read('token', '')
-  var roles = read('roles', [])
-  var teacher = Array.isArray(roles) && roles.indexOf('teacher') >= 0
-  var live = typeof token === 'string' && token !== ''
-  // The student home's first requests, when the launch will land there: a student with a
-  // stored record, and no daily summary due (it is due only after 17:00 without today's marker).
-  var homeRequests = function () {
-    var user = read('userInfo', null)
-    if (teacher || !user || typeof user !== 'object' || user.id == null || user.id === '' || user.classId == null || user.classId === '') return []
-    var now = new Date()
-    var fivePm = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 17, 0, 0, 0).getTime()
-    var marker = Number(read('student-' + (user.userId == null ? '' : user.userId), ''))
-    if (now.getTime() > fivePm && !(isFinite(marker) && marker >= fivePm)) return []
-    var q = encodeURIComponent
-    var day = now.getFullYear() + '/' + (now.getMonth() + 1) + '/' + now.getDate()
-    return ${HOME_REQUESTS}
-  }
-  // Settles once the page's own start requests are out, so the app's first render
-  // need not hold up the handling of refreshToken's reply.
-  var out = function () {}
-  window.__brivaneEarly = new Promise(function (resolve) { out = resolve })
-  if (!live) out()
-  if (live) {
-    var base = ${JSON.stringify(baseUrl)}
-    var auth = 'Bearer ' + token
-    var parked = window.__brivanePrefetch = {}
-    var get = function (path) {
-      var url = base + path
-      var reply = fetch(url, { headers: { Authorization: auth } }).then(function (r) {
-        return r.text().then(function (text) { return { status: r.status, text: text } })
-      })
-      parked[url] = { auth: auth, reply: reply }
-      return reply
-    }
-    get('/refreshToken?token=' + encodeURIComponent(token)).then(function (r) {
-      var body = JSON.parse(r.text)
-      var code = body && body.code
-      if (!(body && body.data && (code == null || code === '' || code === 0 || code === 200))) return
-      get('/getInfo')
-      homeRequests().forEach(get)
-    }).catch(function (e) { console.warn('early launch: refresh not parked', e) }).then(out)
-  }
-  // Low priority for all but the largest file: on HTTP/1.1 a free connection then goes to
-  // getInfo (a fetch, high priority) before the small files queued ahead of it.
-  var preload = function (list, first) {
-    list.css.forEach(function (href) { var l = document.createElement('link'); l.rel = 'stylesheet'; l.href = href; document.head.appendChild(l) })
-    list.js.forEach(function (href, i) {
-      var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href
-      if (!(first && i === 0)) l.fetchPriority = 'low'
-      document.head.appendChild(l)
-    })
-  }
-  if (!live) return preload(lists.entry, true)
-  // The home first: with a live session it is what the user is waiting for.
-  var home = teacher ? lists.teacher : lists.student
-  preload(home, true)
-  preload(lists.entry, false)
-  preload(home.late, false)
-})()`
+/** The page's own start (src/inline/earlyLaunch.ts) with this build's base and files. */
+export function inlineScript(baseUrl: string, lists: EarlyLists): string {
+  return compileInline('earlyLaunch.ts', { __EARLY_BASE__: baseUrl, __EARLY_LISTS__: lists })
 }

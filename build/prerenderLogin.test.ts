@@ -61,7 +61,7 @@ afterEach(() => {
 describe('the prerendered login screen', () => {
   it.each([
     ['a stored session', () => localStorage.setItem('token', JSON.stringify('t-1'))],
-    ['a native shell', () => Object.assign(window, { Capacitor: { isNativePlatform: () => true } })],
+    ['a native shell', () => Object.assign(window, { Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } })],
     ['a demo iOS in the address', () => history.replaceState(null, '', '/?os=ios')],
     ['a demo Android kept in storage', () => localStorage.setItem('brivane.os', 'android')],
   ])('is dropped before any paint with %s, and the splash stays', async (_, arrange) => {

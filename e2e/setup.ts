@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { TestProject } from 'vitest/node'
+import { bundleReport } from '../build/bundleReport'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,6 +18,8 @@ declare module 'vitest' {
     chromePath: string
     /** the built app, for a journey that serves it from a server of its own; '' when skipped */
     staticDir: string
+    /** the build's chunks and their modules (build/bundleReport.ts); '' when skipped */
+    bundleReport: string
   }
 }
 
@@ -78,10 +81,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('baseUrl', '')
     project.provide('chromePath', '')
     project.provide('staticDir', '')
+    project.provide('bundleReport', '')
     return async () => undefined
   }
 
   const staticDir = mkdtempSync(join(tmpdir(), 'brivane-e2e-'))
+  // Beside the build, not in it: nothing of it is served.
+  const bundleFile = `${staticDir}-bundle.json`
   // The build and the uploads live in one throw-away folder.
   const { build } = await import('vite')
   // Vitest runs with NODE_ENV=test, which Vite would bake into the build: Vant then gives
@@ -93,6 +99,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       root,
       configFile: join(root, 'vite.config.ts'),
       logLevel: 'warn',
+      plugins: [bundleReport(bundleFile, root)],
       build: { outDir: staticDir, emptyOutDir: true },
     })
   } finally {
@@ -127,9 +134,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('baseUrl', `http://127.0.0.1:${port}`)
   project.provide('chromePath', chromePath)
   project.provide('staticDir', staticDir)
+  project.provide('bundleReport', bundleFile)
 
   return async () => {
     await app.close()
     rmSync(staticDir, { recursive: true, force: true })
+    rmSync(bundleFile, { force: true })
   }
 }

@@ -2,7 +2,8 @@ import { push, navigateTo, reLaunch, setStorage, getStorage, buildUrl, switchTab
 import { startHasSettled } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
 import type { UserInfo } from '../contract/lib'
-import { parseDate, sameDay } from '@/utils/date'
+import { summaryDueAt } from './dailySummary'
+import { isTeacherRoleList, launchSummaryKey } from './sessionKeys'
 import { keepMedalCatalogue } from '@/store/medalCatalogue'
 import { baseUrl } from '@/config'
 import { canGoOnWithout, canStartOffline, followNetwork, startedOffline } from './offlineStart'
@@ -21,20 +22,12 @@ export const IDENTITY_CHOOSER = '/pages/login/identity'
  * Writes the marker under `key` when the summary is due.
  */
 export function summaryDue(user: Partial<UserInfo>, key: string, now = Date.now()): boolean {
-  const today = new Date(now)
-  if (user.showTime) {
-    const shown = parseDate(String(user.showTime))
-    if (shown && sameDay(shown, today)) return false
-  }
-  const fivePm = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 17, 0, 0, 0).getTime()
-  if (now <= fivePm) return false
-  const marker = Number(getStorage(key))
-  if (Number.isFinite(marker) && marker >= fivePm) return false
+  if (!summaryDueAt(user, getStorage(key), now)) return false
   setStorage(key, now)
   return true
 }
 
-export const isTeacherRoleList = (roles: unknown): boolean => Array.isArray(roles) && roles.includes('teacher')
+export { isTeacherRoleList }
 
 /** Opens the summary on top, or restarts at the home that fits the exact role entry "teacher". */
 export function openLanding(roles: unknown, showSummary: boolean): Promise<void> {
@@ -158,6 +151,5 @@ async function continueSession(store: ReturnType<typeof useSessionStore>): Promi
   // Not awaited: screens created before it answers read the catalogue of the last run.
   keepMedalCatalogue(store.medalList())
 
-  const key = (isTeacherRoleList(roles) ? 'teacher-' : 'student-') + String(user.userId ?? '')
-  await openLanding(roles, summaryDue(user, key))
+  await openLanding(roles, summaryDue(user, launchSummaryKey(roles, user.userId)))
 }

@@ -10,6 +10,7 @@ import { agreementLink } from './pages/login/agreementLink'
 import { nativeOs } from './platform/native/detect'
 import { followTitleBar } from './platform/statusBar'
 import { earlyRequestsOut } from './earlyLaunch'
+import { TOKEN_KEY } from './sessionKeys'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import { handOver, takePrerendered } from './prerender/handOver'
 import './styles/global.css'
@@ -62,7 +63,7 @@ async function start(): Promise<void> {
 
   // With a stored session its code is on its way beside the home's; without one nothing waits for
   // it, and it is asked for once the first screen is painted.
-  if (!getStorage('token')) await painted()
+  if (!getStorage(TOKEN_KEY)) await painted()
   await startSession(app)
 }
 

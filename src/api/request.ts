@@ -2,6 +2,7 @@ import { request as send, toast as platformToast, hideLoading, stopPullDownRefre
 import { baseUrl } from '@/config'
 import { ENTRY_ROUTE } from '@/entryRoute'
 import type { Envelope, Fields } from './types'
+import { withQuery } from './query'
 import { getSession } from './session'
 import * as offline from './offline'
 import { offlineState } from './offlineState'
@@ -34,25 +35,7 @@ export const NO_REPLY = '后端接口连接异常'
 export const EXPIRED = '无效的会话，或者会话已过期，请重新登录。'
 export const EXPIRY_PROMPT = '登录状态已过期，您可以继续留在该页面，或者重新登录?'
 
-// Percent-encoding that leaves A-Z a-z 0-9 - _ . ! ~ * ' ( ) alone: exactly encodeURIComponent.
-const enc = encodeURIComponent
-
-/** Builds url + "?" + the fields of params; null/undefined are skipped, records and lists go as k[s]=w. */
-export function withQuery(url: string, params: Fields): string {
-  let out = url + '?'
-  for (const [k, v] of Object.entries(params)) {
-    if (v === null || v === undefined) continue
-    if (typeof v === 'object') {
-      for (const [s, w] of Object.entries(v as Record<string, unknown>)) {
-        if (w === null || w === undefined) continue
-        out += `${enc(`${k}[${s}]`)}=${enc(String(w))}&`
-      }
-    } else {
-      out += `${enc(k)}=${enc(String(v))}&`
-    }
-  }
-  return out.slice(0, -1)
-}
+export { withQuery } from './query'
 
 /**
  * A path value as one path segment: an id that comes from a link or a push

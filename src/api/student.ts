@@ -2,6 +2,7 @@
 import type * as C from '../../contract/student'
 import { request, segment } from './request'
 import type { At, Body, PathValue, Query, Reply } from './operation'
+import { LESSON_DAY, STUDENT_LEVEL, WEEK_STAR } from './homeFirst'
 
 type O = typeof C
 
@@ -10,7 +11,7 @@ export const getClassCount = (query: Query<O['getClassCount']>) =>
 export const getLesson = (query: Query<O['getLesson']>) =>
   request<Reply<O['getLesson']>>({ url: '/api/student/getLesson', method: 'GET', params: query } satisfies At<O['getLesson']>)
 export const getLessonDay = (query: Query<O['getLessonDay']>) =>
-  request<Reply<O['getLessonDay']>>({ url: '/system/student/getLessonDay', method: 'GET', params: query } satisfies At<O['getLessonDay']>)
+  request<Reply<O['getLessonDay']>>({ url: LESSON_DAY, method: 'GET', params: query } satisfies At<O['getLessonDay']>)
 export const getMedalGroup = (query: Query<O['getMedalGroup']>) =>
   request<Reply<O['getMedalGroup']>>({ url: '/system/student/getMedalGroup', method: 'GET', params: query } satisfies At<O['getMedalGroup']>)
 export const getMedalRanking = (query: Query<O['getMedalRanking']>) =>
@@ -29,9 +30,9 @@ export const getStuCount = () => request<Reply<O['getStuCount']>>({ url: '/api/s
 export const getStudent = (value: PathValue<O['getStudent']>) =>
   request<Reply<O['getStudent']>>({ url: `/system/student/${segment(value)}`, method: 'GET' } satisfies At<O['getStudent']>)
 export const getStudentLevel = (query: Query<O['getStudentLevel']>) =>
-  request<Reply<O['getStudentLevel']>>({ url: '/api/student/getStudentLevel', method: 'GET', params: query } satisfies At<O['getStudentLevel']>)
+  request<Reply<O['getStudentLevel']>>({ url: STUDENT_LEVEL, method: 'GET', params: query } satisfies At<O['getStudentLevel']>)
 export const getWeekStar = (query: Query<O['getWeekStar']>) =>
-  request<Reply<O['getWeekStar']>>({ url: '/system/student/getWeekStar', method: 'GET', params: query } satisfies At<O['getWeekStar']>)
+  request<Reply<O['getWeekStar']>>({ url: WEEK_STAR, method: 'GET', params: query } satisfies At<O['getWeekStar']>)
 export const listMedalBill = (query?: Query<O['listMedalBill']>) =>
   request<Reply<O['listMedalBill']>>({ url: '/system/student/medal-list', method: 'GET', params: query } satisfies At<O['listMedalBill']>)
 export const listMedalGroup = (query?: Query<O['listMedalGroup']>) =>

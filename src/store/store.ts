@@ -11,6 +11,7 @@ import type { UserInfo } from '../../contract/lib'
 import { DEFAULT_AVATAR } from '@/config'
 import { forgetKept, keepOnlyAccounts } from '@/api/offline'
 import { chosenIdentity, rememberIdentity } from './identityChoice'
+import { ROLES_KEY, TOKEN_KEY, USER_KEY } from '@/sessionKeys'
 
 export interface SessionState {
   token: string
@@ -28,10 +29,11 @@ const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function readState(): SessionState {
-  const token = getStorage('token')
+  // Each field is kept under its own name; the page's start script reads these three too.
+  const token = getStorage(TOKEN_KEY satisfies Field)
   const permissions = getStorage('permissions')
-  const roles = getStorage('roles')
-  const userInfo = getStorage('userInfo')
+  const roles = getStorage(ROLES_KEY satisfies Field)
+  const userInfo = getStorage(USER_KEY satisfies Field)
   const classId = getStorage('classId')
   return {
     token: typeof token === 'string' ? token : '',

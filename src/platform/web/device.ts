@@ -1,6 +1,9 @@
 import { afterStart } from '../navigation'
-import type { OsName, PickedImage, PlatformAdapter, PushMessage } from '../types'
+import type { PickedImage, PlatformAdapter, PushMessage } from '../types'
 import { createBannerQueue } from './pushBanners'
+import { detectOs } from './os'
+
+export { OS_KEY, detectOs } from './os'
 
 // The banner and the notice channel are on no first screen: their code comes when first needed.
 const banners = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style'), import('./pushBanner.css')]).then(([m]) => m)
@@ -9,7 +12,6 @@ const channels = () => import('./pushChannel')
 const CLIENT_ID_KEY = 'brivane.push.cid'
 const LAST_NOTICE_KEY = 'brivane.push.last'
 const WECHAT_DEMO_KEY = 'brivane.wechat.demo'
-export const OS_KEY = 'brivane.os'
 
 function randomId(): string {
   if (typeof crypto !== 'undefined' && 'randomUUID' in crypto) return crypto.randomUUID()
@@ -27,22 +29,6 @@ function browserValue(key: string, make: () => string): string {
   } catch (e) {
     console.warn(`device: cannot keep ${key}`, e)
     return make()
-  }
-}
-
-function parseOs(text: string | null | undefined): OsName | null {
-  const v = (text ?? '').replace(/"/g, '').trim().toLowerCase()
-  return v === 'ios' || v === 'android' || v === 'web' ? v : null
-}
-
-/** 'web', unless `?os=ios|android` is in the address at start or localStorage "brivane.os" says otherwise. */
-export function detectOs(): OsName {
-  const fromUrl = parseOs(new URLSearchParams(window.location.search).get('os'))
-  if (fromUrl) return fromUrl
-  try {
-    return parseOs(window.localStorage.getItem(OS_KEY)) ?? 'web'
-  } catch {
-    return 'web' // storage unavailable: the plain web build
   }
 }
 
