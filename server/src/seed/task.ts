@@ -4,7 +4,8 @@ import { createRandom, type Random } from './random'
 import { CLASSES, CONFIG, TEACHING } from './demo'
 import { addDays, fmtDateTime, fmtDay, startOfDay } from '../lib/dates'
 import { evaluate } from '../task/service'
-import { dayEnd, dayStart, factorOf, type TaskType, type Term } from '../task/rules'
+import { factorOf } from '../../../contract/reward'
+import { dayEnd, dayStart, type TaskType, type Term } from '../task/rules'
 import { countsOf, insertTask, taskById } from '../task/store'
 
 // Tasks of every type in every status, in every class. Each class has a

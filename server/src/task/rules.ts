@@ -1,6 +1,6 @@
 // Pure task rules: phases, statuses as each viewer sees them, the status
 // filters, progress and the red-packet reward. No database here.
-import { roundReward } from '../../../contract/reward'
+import { rewardOf } from '../../../contract/reward'
 
 export type TaskType = '0' | '1' | '2'
 export const PERSONAL: TaskType = '0'
@@ -132,12 +132,9 @@ export interface RewardInput {
   medals: ReadonlyArray<{ count: number }>
 }
 
-/** Red packets per star and per medal: S × star factor + M × medal factor, to two decimals. */
+/** The reward of a published task: the form's own formula, the kinds chosen by `taskTerm`. */
 export function taskReward(f: RewardInput, starFactor: number, medalFactor: number): number {
-  const sum = (list: ReadonlyArray<{ count: number }>) => list.reduce((n, e) => n + e.count, 0)
-  const s = f.taskTerm === '1' ? 0 : (f.taskStarType === '0' ? f.starValue : sum(f.stars)) * starFactor
-  const m = f.taskTerm === '0' ? 0 : (f.taskMedalType === '0' ? f.medalValue : sum(f.medals)) * medalFactor
-  return roundReward(s + m)
+  return rewardOf({ ...f, starOn: f.taskTerm !== '1', medalOn: f.taskTerm !== '0' }, starFactor, medalFactor)
 }
 
 /**
@@ -149,10 +146,4 @@ export function redPerParticipant(type: TaskType, red: number, participants: num
   const amount = type === COOPERATIVE ? red / Math.max(1, participants) : red
   // float noise such as 0.1 × 3 must not round up to a whole extra packet
   return Math.ceil(Math.round(amount * 1e6) / 1e6)
-}
-
-/** A setting read as a number of red packets; anything else counts 1, like the publish form. */
-export function factorOf(value: string | null): number {
-  const n = value === null || value.trim() === '' ? NaN : Number(value)
-  return Number.isFinite(n) && n >= 0 ? n : 1
 }
