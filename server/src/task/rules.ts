@@ -1,14 +1,12 @@
 // Pure task rules: phases, statuses as each viewer sees them, the status
 // filters, progress and the red-packet reward. No database here.
 import { rewardOf } from '../../../contract/reward'
+import { TASK_STATUS as S, type TaskStatus } from '../../../contract/codes'
 
 export type TaskType = '0' | '1' | '2'
 export const PERSONAL: TaskType = '0'
 export const PUBLIC: TaskType = '1'
 export const COOPERATIVE: TaskType = '2'
-
-/** '0' waiting to start … '5' not completed. */
-export type TaskStatus = '0' | '1' | '2' | '3' | '4' | '5'
 
 export type Phase = 'before' | 'running' | 'ended'
 
@@ -45,10 +43,10 @@ export interface OwnPart {
  */
 export function teacherStatus(f: StatusFacts): TaskStatus {
   if (f.type === COOPERATIVE) {
-    if (f.teamCompleted) return '4'
-    if (f.phase === 'ended') return '5'
-  } else if (f.phase === 'ended') return '3'
-  return f.phase === 'before' ? '0' : '2'
+    if (f.teamCompleted) return S.completed
+    if (f.phase === 'ended') return S.notCompleted
+  } else if (f.phase === 'ended') return S.ended
+  return f.phase === 'before' ? S.waiting : S.running
 }
 
 /**
@@ -61,20 +59,11 @@ export function studentStatus(f: StatusFacts, own: OwnPart | null): TaskStatus {
   const completed = f.type === COOPERATIVE ? f.teamCompleted : own?.completed === true
   if (!own?.claimed) {
     const open = f.phase !== 'ended' && !(f.type === COOPERATIVE && f.teamCompleted)
-    return f.type !== PERSONAL && open ? '1' : '3'
+    return f.type !== PERSONAL && open ? S.claimable : S.ended
   }
-  if (completed) return '4'
-  if (f.phase === 'ended') return '5'
-  return f.phase === 'before' ? '0' : '2'
-}
-
-/**
- * The status a filter value of the task list selects. The teacher tabs send
- * "9" (waiting to start), "6" (completed) and "7" (not completed) for the
- * row statuses "0", "4" and "5"; every other value selects itself.
- */
-export function statusOfFilter(filter: string): string {
-  return ({ '9': '0', '6': '4', '7': '5' } as Record<string, string>)[filter] ?? filter
+  if (completed) return S.completed
+  if (f.phase === 'ended') return S.notCompleted
+  return f.phase === 'before' ? S.waiting : S.running
 }
 
 export interface Term {
