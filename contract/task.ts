@@ -85,7 +85,8 @@ export const addTask = op({
     },
     ['taskType', 'taskClassId', 'taskBeginTime', 'taskEndTime'],
   ),
-  reply: done,
+  /** `data`: the new task's id */
+  reply: dataReply(R.id),
 })
 
 export const cancelTask = op({ method: 'POST', path: '/api/task/cancelTask', body: TASK_ID, reply: done })
