@@ -27,15 +27,15 @@ export default tseslint.config(
   },
   {
     // The app takes only types from the operations contract: its schemas (and
-    // TypeBox) belong to the server and must stay out of the bundle. The pure
-    // rules both sides share (the reward rounding) are plain code and allowed.
+    // TypeBox) belong to the server and must stay out of the bundle. The plain
+    // code both sides share (the reward, the codes, the envelope) is allowed.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
-            { regex: '(^|/)contract(/(?!reward$)[^/]+)?$', allowTypeImports: true, message: 'import only types from the contract (import type)' },
+            { regex: '(^|/)contract(/(?!(reward|codes|envelope)$)[^/]+)?$', allowTypeImports: true, message: 'import only types from the contract (import type)' },
             { group: ['typebox', 'typebox/*'], allowTypeImports: true, message: 'import only types from the contract (import type)' },
           ],
         },

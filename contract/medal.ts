@@ -2,7 +2,7 @@
 import type { Static } from 'typebox'
 import { op, R, record, rowsReply } from './lib'
 
-/** A catalogue entry; `type` "103001" classroom medal, "103002" break medal. */
+/** A catalogue entry; `type` is `CLASSROOM_MEDAL` or `BREAK_MEDAL` of codes.ts. */
 export const Medal = record({
   id: R.id,
   name: R.text,

@@ -1,6 +1,6 @@
 // Remarks written by teachers for students.
 import { Type, type Static } from 'typebox'
-import { dataReply, done, F, fields, ID_PARAMS, op, PAGE, pageReply, R, record } from './lib'
+import { dataReply, F, fields, ID_PARAMS, op, PAGE, pageReply, R, record } from './lib'
 
 export const REMARK_MAX = 1000
 
@@ -33,7 +33,8 @@ export const addComment = op({
     },
     ['studentIds', 'content'],
   ),
-  reply: done,
+  /** `data`: the ids of the new remarks, one per student */
+  reply: dataReply(Type.Array(R.id)),
 })
 
 export const getComment = op({ method: 'GET', path: '/student/comment/:id', params: ID_PARAMS, reply: dataReply(Remark) })

@@ -2,9 +2,7 @@
 import { Type, type Static } from 'typebox'
 import { dataReply, done, F, fields, ID_PARAMS, op, PAGE, PERIOD, pageReply, R, record, reply, rowsReply, UserInfo } from './lib'
 import { CountRow } from './teacher'
-
-export const CLASSROOM_MEDAL = '103001'
-export const BREAK_MEDAL = '103002'
+import { BREAK_MEDAL, CLASSROOM_MEDAL } from './codes'
 
 // ---- rows -----------------------------------------------------------------------------
 

@@ -1,6 +1,7 @@
 // Tasks. Codes are short digit texts; the app compares them by value.
 import { Type, type Static } from 'typebox'
 import { dataReply, done, F, fields, ID_PARAMS, op, PAGE, pageReply, R, record, rowsReply } from './lib'
+import { BREAK_MEDAL, CLASSROOM_MEDAL } from './codes'
 
 /** A task as the list shows it, and (with the detail fields) as the detail page does. */
 const TASK = {
@@ -84,7 +85,8 @@ export const addTask = op({
     },
     ['taskType', 'taskClassId', 'taskBeginTime', 'taskEndTime'],
   ),
-  reply: done,
+  /** `data`: the new task's id */
+  reply: dataReply(R.id),
 })
 
 export const cancelTask = op({ method: 'POST', path: '/api/task/cancelTask', body: TASK_ID, reply: done })
@@ -105,7 +107,7 @@ export const listGrade = op({
 export const listMedal = op({
   method: 'GET',
   path: '/api/task/medalList',
-  query: fields({ type: F.oneOf('103001', '103002', ''), isDeleted: F.oneOf('0', '1', '') }),
+  query: fields({ type: F.oneOf(CLASSROOM_MEDAL, BREAK_MEDAL, ''), isDeleted: F.oneOf('0', '1', '') }),
   reply: rowsReply(TaskMedal),
 })
 

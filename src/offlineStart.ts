@@ -2,7 +2,7 @@
 // on the phone goes on to its home, and is checked with the server once the
 // network is back.
 import { deviceOffline, hasKept, markOffline, whenBackOnline } from '@/api/offline'
-import { NO_REPLY } from '@/api/request'
+import { isNetworkFailure } from '@/api/request'
 import { reLaunch } from '@/platform'
 import { reopenPages } from '@/platform/reopen'
 import { ENTRY_ROUTE } from '@/entryRoute'
@@ -16,7 +16,7 @@ export function canStartOffline(): boolean {
 
 /** The server gave no reply to the session check, but there is something kept to show. */
 export function canGoOnWithout(reason: unknown): boolean {
-  return reason === NO_REPLY && hasKept()
+  return isNetworkFailure(reason) && hasKept()
 }
 
 /** The stored session was continued without the server's word. */

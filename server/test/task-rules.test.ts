@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
-  completionTime, phaseOf, redPerParticipant, statusOfFilter, studentStatus, taskReward, teacherStatus,
+  completionTime, phaseOf, redPerParticipant, studentStatus, taskReward, teacherStatus,
   type Gain, type OwnPart, type Phase, type StatusFacts, type TaskType, type Term,
 } from '../src/task/rules'
+import { statusOfFilter } from '../../contract/codes'
 
 describe('phase of a task', () => {
   const t = { beginDay: '2026-03-10', endDay: '2026-03-12', cancelledAt: null }

@@ -73,7 +73,7 @@ describe('kept replies', () => {
     t.http.networkDown()
     // one kept reply served: the app knows it is offline
     await getLessonDay({ classId: 3, modifyTime: '2026-12-25' })
-    expect(await failure(call())).toBe(NO_REPLY)
+    expect(await failure(call())).toMatchObject({ kind: 'network', msg: SERVER_DOWN_TEXT })
     // the device has its network: it is the server that does not answer
     expect(t.toasts).toEqual([SERVER_DOWN_TEXT])
   })
@@ -91,7 +91,7 @@ describe('kept replies', () => {
       t.http.networkDown()
       await getStuCount()
       expect(offlineLine(Date.now())).toBe(line)
-      expect(await failure(request({ url: '/api/task/list', method: 'POST', param: { a: 1 } }))).toBe(NO_REPLY)
+      expect(await failure(request({ url: '/api/task/list', method: 'POST', param: { a: 1 } }))).toMatchObject({ kind: 'network', msg: toast })
       expect(t.toasts).toEqual([toast])
     } finally {
       onLine.mockRestore()
@@ -109,7 +109,7 @@ describe('kept replies', () => {
     await listTask({ pageNum: 1, pageSize: 10 })
     signedIn(user, roles)
     t.http.networkDown()
-    expect(await failure(listTask({ pageNum: 1, pageSize: 10 }))).toBe(NO_REPLY)
+    expect(await failure(listTask({ pageNum: 1, pageSize: 10 }))).toMatchObject({ kind: 'network', msg: NO_REPLY })
     expect(t.toasts).toEqual(['后端接口连接异常'])
   })
 
@@ -134,7 +134,7 @@ describe('kept replies', () => {
     const shelf = JSON.parse(t.storage.get(keptKeys().find((k) => k !== 'offline-owners')!)!) as Record<string, unknown>
     expect(Object.keys(shelf)).toHaveLength(120)
     t.http.networkDown()
-    expect(await failure(getLessonDay({ classId: 3, modifyTime: 'd4' }))).toBe(NO_REPLY)
+    expect(await failure(getLessonDay({ classId: 3, modifyTime: 'd4' }))).toMatchObject({ kind: 'network', msg: NO_REPLY })
     expect(await getLessonDay({ classId: 3, modifyTime: 'd5' })).toEqual({ code: 200, rows: [{ day: 'd5' }] })
   })
 })
@@ -208,6 +208,27 @@ describe('back online', () => {
     expect(refresh).toHaveBeenCalledWith([], 'dead')
     await vi.advanceTimersByTimeAsync(20_000)
     expect(t.http.requests.filter((r) => r.path === '/refreshToken')).toHaveLength(2)
+  })
+
+  // A gateway's `{}` with 502 once read as the server saying the session was gone.
+  it.each([
+    ['no session', { code: 200, data: false }, 200, 'dead'],
+    ['a session, with code 0', { code: 0, data: true }, 200, 'live'],
+    ['a gateway’s {} with 502: nothing said', {}, 502, undefined],
+    ['an HTML error page: nothing said', '<html>502</html>', 502, undefined],
+  ])('reads the probe’s reply as the request client does: %s', async (_, body, status, word) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    const refresh = vi.fn()
+    whenBackOnline(refresh)
+    signedIn()
+    t.http.respond(C.student.getStuCount, counts)
+    await getStuCount()
+    t.http.networkDown()
+    await getStuCount()
+    t.http.networkDown(false)
+    t.http.respondRaw('GET', '/refreshToken', body, status)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(refresh).toHaveBeenCalledWith([], word)
   })
 
   it.each([

@@ -6,6 +6,7 @@ import { getStorage, removeStorage, request as send, setStorage } from '@/platfo
 import { baseUrl } from '@/config'
 import { topPage } from '@/platform/navigation'
 import { offlineState } from './offlineState'
+import { succeeded } from '../../contract/envelope'
 
 /** Read operations whose replies are kept, by path. */
 export const KEPT_PATHS: ReadonlySet<string> = new Set([
@@ -221,9 +222,8 @@ async function runProbe(): Promise<void> {
     return scheduleProbe()
   }
   // The reply is also the server's word on the session; anything unclear is asked again properly.
-  const body = isRecord(reply.data) ? reply.data : {}
-  const code = body.code === undefined || body.code === null || body.code === '' || body.code === 0 ? 200 : Number(body.code)
-  backOnline(code !== 200 ? undefined : body.data ? 'live' : 'dead')
+  const body = reply.data
+  backOnline(!succeeded(body, reply.statusCode) ? undefined : isRecord(body) && body.data ? 'live' : 'dead')
 }
 
 /** A reply came, or the device says it is online: the kept figures give way, once. */

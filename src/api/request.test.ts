@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { at, createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { initSession, useSessionStore } from '@/store/store'
-import { request, resetRequestState, withQuery, faultText } from './request'
+import { request, resetRequestState, withQuery, faultText, Refusal } from './request'
 import { getConfigKey } from './config'
 import { getTeacher } from './teacher'
 import { getTask } from './task'
@@ -32,6 +32,13 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
   throw new Error('expected the request to fail')
 }
 
+/** The request client's refusal of a request as [kind, code, msg]. */
+async function refusal(p: Promise<unknown>): Promise<[string, number, string]> {
+  const e = await failure(p)
+  if (e instanceof Refusal) return [e.kind, e.code, e.msg]
+  throw new Error(`expected a refusal, got ${String(e)}`)
+}
+
 describe('query string', () => {
   it.each([
     [{ pageSize: 10, pageNum: 1, taskType: '0', taskResultStatus: null }, '/api/task/list?pageSize=10&pageNum=1&taskType=0'],
@@ -49,15 +56,15 @@ describe('query string', () => {
 
 describe('reply handling', () => {
   it.each([
-    // code, msg, toast, failure value
-    [403, 'whatever the server says', '当前操作没有权限', 403],
-    [404, '', '访问资源不存在', 404],
-    [601, '任务已被领取', '任务已被领取', 601],
-    [601, '', '系统未知错误，请反馈给管理员', 601],
-    [500, '数据库开小差了', '数据库开小差了', '500'],
-  ])('code %i with msg %j shows %j and fails with %j', async (code, msg, text, value) => {
+    // code, msg, toast: the refusal carries the code and what the user was told
+    [403, 'whatever the server says', '当前操作没有权限'],
+    [404, '', '访问资源不存在'],
+    [601, '任务已被领取', '任务已被领取'],
+    [601, '', '系统未知错误，请反馈给管理员'],
+    [500, '数据库开小差了', '数据库开小差了'],
+  ])('code %i with msg %j shows %j and is refused with that code', async (code, msg, text) => {
     t.http.respondRaw('GET', '/x', { code, msg }, code === 601 ? 200 : code)
-    expect(await failure(request({ url: '/x' }))).toBe(value)
+    expect(await refusal(request({ url: '/x' }))).toEqual(['refused', code, text])
     expect(t.toasts).toEqual([text])
   })
 
@@ -72,13 +79,14 @@ describe('reply handling', () => {
 
   // A gateway's `{}` with 502 once counted as success: "领取成功" while nothing was claimed.
   it.each([
-    ['{} with 502', {}, 502, 502, '系统接口502异常'],
-    ['a message without a code, 503', { msg: '服务维护中' }, 503, 503, '服务维护中'],
-    ['code 0 with 500', { code: 0 }, 500, '500', '系统接口500异常'],
-    ['no code with 403', {}, 403, 403, '当前操作没有权限'],
-  ])('a reply with %s counts as that status and fails', async (_n, body, status, value, text) => {
+    ['{} with 502', {}, 502, '系统接口502异常'],
+    ['a message without a code, 503', { msg: '服务维护中' }, 503, '服务维护中'],
+    ['code 0 with 500', { code: 0 }, 500, '系统接口500异常'],
+    ["code '' with 502", { code: '' }, 502, '系统接口502异常'],
+    ['no code with 403', {}, 403, '当前操作没有权限'],
+  ])('a reply with %s counts as that status and fails', async (_n, body, status, text) => {
     t.http.respondRaw('GET', '/x', body, status)
-    expect(await failure(request({ url: '/x' }))).toBe(value)
+    expect(await refusal(request({ url: '/x' }))).toEqual(['refused', status, text])
     expect(t.toasts).toEqual([text])
   })
 
@@ -90,7 +98,7 @@ describe('reply handling', () => {
   it('reports a server that cannot be reached and hides the loading indicator', async () => {
     t.http.networkDown()
     showLoading({ title: '加载中...' })
-    expect(await failure(request({ url: '/x' }))).toBe('后端接口连接异常')
+    expect(await refusal(request({ url: '/x' }))).toEqual(['network', 0, '后端接口连接异常'])
     expect(t.toasts).toEqual(['后端接口连接异常'])
     expect(t.loading()).toBeNull()
   })
@@ -105,9 +113,7 @@ describe('reply handling', () => {
   ])('fails on %s with the broken-reply text', async (_n, body, status, text) => {
     t.http.respondRaw('GET', '/x', body, status)
     showLoading({ title: '加载中...' })
-    const e = await failure(request({ url: '/x' }))
-    expect(e).toBeInstanceOf(Error)
-    expect((e as Error).message).toBe(text)
+    expect(await refusal(request({ url: '/x' }))).toEqual(['refused', status, text])
     expect(t.toasts).toEqual([text])
     expect(t.loading()).toBeNull()
   })
@@ -138,9 +144,9 @@ describe('reply handling', () => {
 describe('expired session', () => {
   it('opens one prompt for two 401 replies arriving together; the second is a toast', async () => {
     t.http.respondRaw('GET', '/x', { code: 401, msg: 'expired' }, 401)
-    const [a, b] = await Promise.all([failure(request({ url: '/x' })), failure(request({ url: '/x' }))])
-    expect(a).toBe('无效的会话，或者会话已过期，请重新登录。')
-    expect(b).toBe(401)
+    const [a, b] = await Promise.all([refusal(request({ url: '/x' })), refusal(request({ url: '/x' }))])
+    expect(a).toEqual(['expired', 401, '无效的会话，或者会话已过期，请重新登录。'])
+    expect(b).toEqual(['expired', 401, '认证失败，无法访问系统资源'])
     expect(t.modals.map((m) => [m.title, m.content])).toEqual([['提示', '登录状态已过期，您可以继续留在该页面，或者重新登录?']])
     expect(t.toasts).toEqual(['认证失败，无法访问系统资源'])
   })
@@ -150,11 +156,11 @@ describe('expired session', () => {
     let answer: (v: unknown) => void = () => undefined
     t.http.respondRaw('GET', '/x', () => new Promise((r) => (answer = r)))
     await reLaunch('/pages/task/task')
-    const late = failure(request({ url: '/x' }))
+    const late = refusal(request({ url: '/x' }))
     await new Promise((r) => setTimeout(r, 0))
     useSessionStore().update(['token', 'new'])
     answer({ code: 401 })
-    expect(await late).toBe(401)
+    expect((await late).slice(0, 2)).toEqual(['expired', 401])
     expect(t.modals).toEqual([])
     expect(t.toasts).toEqual([])
   })
@@ -214,7 +220,7 @@ describe('expired session, cancelled', () => {
     await failure(request({ url: '/x' }))
     t.modals[0].answer(false)
     await t.flush()
-    expect(await failure(request({ url: '/x' }))).toBe('无效的会话，或者会话已过期，请重新登录。')
+    expect(await refusal(request({ url: '/x' }))).toEqual(['expired', 401, '无效的会话，或者会话已过期，请重新登录。'])
     expect(t.modals).toHaveLength(2)
     expect(t.toasts).toEqual([])
   })
@@ -234,7 +240,7 @@ describe('expired session on the login screen', () => {
   it('is a toast there, never the prompt to stay signed in', async () => {
     t.http.respondError(C.auth.refreshToken, { code: 401 }, 401)
     await reLaunch('/pages/login/login')
-    expect(await failure(refreshToken({ token: 'old' }))).toBe(401)
+    expect(await refusal(refreshToken({ token: 'old' }))).toEqual(['expired', 401, '认证失败，无法访问系统资源'])
     expect(t.modals).toEqual([])
     expect(t.toasts).toEqual(['认证失败，无法访问系统资源'])
   })
@@ -308,8 +314,8 @@ describe('a session the server ended', () => {
     await keptChild()
     await reLaunch('/pages/index/index')
     t.http.respondRaw('GET', '/x', { code: 401, msg: '你已被家人解除与林小雨的绑定', ended }, 401)
-    const [a, b] = await Promise.all([failure(request({ url: '/x' })), failure(request({ url: '/x' }))])
-    expect([a, b]).toEqual([401, 401])
+    const [a, b] = await Promise.all([refusal(request({ url: '/x' })), refusal(request({ url: '/x' }))])
+    expect([a.slice(0, 2), b.slice(0, 2)]).toEqual([['expired', 401], ['expired', 401]])
     // Gone before the login screen is drawn, from storage and from the session in memory.
     expect(stored()).toEqual([])
     expect(useSessionStore().token).toBe('')
@@ -323,7 +329,7 @@ describe('a session the server ended', () => {
     await keptChild()
     await reLaunch('/pages/login/login')
     t.http.respondRaw('GET', '/refreshToken', { code: 401, msg: '你已被家人解除与林小雨的绑定', ended: 'removed' }, 401)
-    expect(await failure(refreshToken({ token: 'tok' }))).toBe(401)
+    expect(await refusal(refreshToken({ token: 'tok' }))).toEqual(['expired', 401, '你已被家人解除与林小雨的绑定'])
     await t.flush()
     expect(stored()).toEqual([])
     expect(t.modals.map((m) => m.content)).toEqual(['你已被家人解除与林小雨的绑定'])

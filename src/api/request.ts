@@ -6,6 +6,7 @@ import { withQuery } from './query'
 import { getSession } from './session'
 import * as offline from './offline'
 import { offlineState } from './offlineState'
+import { isEnvelope, replyCode } from '../../contract/envelope'
 
 /**
  * How long a server call may take. Replies come in well under a second; past this
@@ -48,22 +49,33 @@ export function segment(value: string | number): string {
 }
 
 /**
- * The envelope's code. A missing, empty or zero code counts as the HTTP status
- * (any 2xx as 200): a gateway's `{}` with 502 is a failure, never a success.
+ * How a request failed, the one thing it rejects with. `refused`: the server
+ * answered with a code other than 200 (or with no envelope); `network`: no reply
+ * came; `expired`: the session behind the token is gone (code 401). `msg` is
+ * what the user was told.
  */
-function codeOf(body: unknown, statusCode: number): number {
-  const fromStatus = statusCode >= 200 && statusCode < 300 ? 200 : statusCode
-  if (body === null || typeof body !== 'object') return fromStatus
-  const raw = (body as { code?: unknown }).code
-  if (raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0') return fromStatus
-  const n = Number(raw)
-  return Number.isFinite(n) ? n : fromStatus
+export type RefusalKind = 'refused' | 'network' | 'expired'
+
+export class Refusal extends Error {
+  constructor(
+    readonly kind: RefusalKind,
+    /** the envelope's code (or the HTTP status of a reply that is no envelope); 0 without a reply */
+    readonly code: number,
+    readonly msg: string,
+    options?: ErrorOptions,
+  ) {
+    super(msg, options)
+    this.name = 'Refusal'
+  }
 }
 
-/** Whether a body is an envelope object; a gateway's HTML error page, JSON null or an empty body is not. */
-export function isEnvelope(body: unknown): boolean {
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
+/** Whether `e` is the server refusing with one of `codes`, as opposed to no reply or a lost session. */
+export function refusedWith(e: unknown, ...codes: number[]): boolean {
+  return e instanceof Refusal && e.kind === 'refused' && codes.includes(e.code)
 }
+
+export const isNetworkFailure = (e: unknown): boolean => e instanceof Refusal && e.kind === 'network'
+export const isExpired = (e: unknown): boolean => e instanceof Refusal && e.kind === 'expired'
 
 /** What the user sees for a reply that is no envelope: the status when it tells something, else the general text. */
 export function brokenReplyText(statusCode: number): string {
@@ -110,7 +122,7 @@ function openExpiryPrompt(): void {
         } catch (e) {
           // A 401 means the server holds no session to end: the user is signed out
           // all the same. Any other failure (already reported) keeps the user here.
-          if (e !== 401) return
+          if (!isExpired(e)) return
         }
         await reLaunch(ENTRY_ROUTE)
       } finally {
@@ -173,27 +185,29 @@ export async function request<T = Envelope>(options: RequestOptions): Promise<T>
     }
     console.error('request failed', method, url, e)
     // No network on the device: say so; a server that stopped answering mid-visit: say that instead.
-    platformToast(offline.deviceOffline() || offlineState.offline ? offline.unreachableText() : NO_REPLY)
-    throw NO_REPLY
+    const told = offline.deviceOffline() || offlineState.offline ? offline.unreachableText() : NO_REPLY
+    platformToast(told)
+    throw new Refusal('network', 0, told, { cause: e })
   }
   endIndicators()
   offline.backOnline()
   try {
     const body = reply.data
     if (!isEnvelope(body)) throw new BrokenReply(reply.statusCode)
-    const code = codeOf(body, reply.statusCode)
-    const msg = typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined
+    const code = replyCode(body, reply.statusCode)
+    const msg = body.msg
     // Without a code or a message, an HTTP failure is told by its status ("系统接口502异常").
     const fallback = code === reply.statusCode && code !== 200 ? brokenReplyText(code) : DEFAULT_FAILURE
     const text = FAILURE_TEXTS[code] ?? (typeof msg === 'string' && msg !== '' ? msg : fallback)
     // A session this app has since left (another identity was chosen meanwhile)
     // has ended on purpose: its late replies say nothing about the session now.
-    if (code === 401 && token !== getSession().token()) throw new Failure(401)
+    if (code === 401 && token !== getSession().token()) throw new Refusal('expired', 401, text)
     // The server ended the session on purpose (the family removed this phone, the
     // account was cancelled): nothing of the identity stays, and the login screen says why.
     if (code === 401 && endedOnPurpose(body)) {
-      sessionEnded(typeof msg === 'string' && msg !== '' ? msg : EXPIRED)
-      throw new Failure(401)
+      const why = typeof msg === 'string' && msg !== '' ? msg : EXPIRED
+      sessionEnded(why)
+      throw new Refusal('expired', 401, why)
     }
     // No session behind this token: what was kept for it leaves the phone now, so a
     // later start, with a network or without, shows nothing of it.
@@ -201,30 +215,27 @@ export async function request<T = Envelope>(options: RequestOptions): Promise<T>
     // On the login screen there is no session to stay in: a 401 there is only a toast.
     if (code === 401 && !expiryPromptOpened && currentPage()?.path !== ENTRY_ROUTE) {
       openExpiryPrompt()
-      throw new ExpiredSession()
-    }
-    if (code === 500) {
-      platformToast(text)
-      throw new Failure('500')
+      throw new Refusal('expired', 401, EXPIRED)
     }
     if (code !== 200) {
       platformToast(text)
-      throw new Failure(code)
+      throw new Refusal(code === 401 ? 'expired' : 'refused', code, text)
     }
     offline.keep(owner, keptKey, body)
     return body as T
   } catch (e) {
-    if (e instanceof ExpiredSession) throw EXPIRED
-    if (e instanceof Failure) throw e.value
+    if (e instanceof Refusal) throw e
     if (e instanceof BrokenReply) {
       console.error('request: reply is no envelope', method, url, reply.statusCode, reply.data)
       const text = brokenReplyText(e.statusCode)
       platformToast(text)
-      throw new Error(text, { cause: e })
+      throw new Refusal('refused', e.statusCode, text)
     }
+    console.error('request: reply not handled', method, url, e)
     const message = e instanceof Error ? e.message : String(e)
-    platformToast(faultText(message))
-    throw e
+    const text = faultText(message)
+    platformToast(text)
+    throw new Refusal('refused', 0, text, { cause: e })
   }
 }
 
@@ -233,11 +244,7 @@ function endIndicators(): void {
   hideLoading()
 }
 
-// Internal markers so the fault handler can tell our own failures from faults.
-class ExpiredSession {}
-class Failure {
-  constructor(readonly value: string | number) {}
-}
+// Internal marker so the fault handler can tell a reply that is no envelope from faults.
 class BrokenReply {
   constructor(readonly statusCode: number) {}
 }

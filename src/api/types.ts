@@ -20,9 +20,6 @@ export interface Envelope {
  */
 export type Lenient<T> = { [K in keyof T]?: T[K] | null }
 
-export const MEDAL_CLASSROOM = '103001'
-export const MEDAL_BREAK = '103002'
-
 /** A medal of the stored catalogue: a `listMedal` row, whose pictures a catalogue kept by an older build may lack. */
 export type StoredMedal = Pick<Medal, 'id' | 'name' | 'type'> & Partial<Medal>
 

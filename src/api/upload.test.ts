@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { upload, UPLOAD_LIMIT_TEXT } from './upload'
+import { upload, UPLOAD_LIMIT_TEXT, UploadReplyError } from './upload'
 import { initSession } from '@/store/store'
 import * as C from '../../contract'
 
@@ -24,5 +24,22 @@ describe('upload', () => {
     const gif = new Blob([new Uint8Array(2048)], { type: 'image/gif' })
     expect(await upload(gif, 'small.gif')).toMatchObject({ code: 200, fileName: 'a.gif' })
     expect(t.http.requests[0].upload).toEqual({ name: 'file', fileName: 'small.gif', file: gif })
+  })
+
+  // Its code is read as the request client reads any reply's.
+  it.each([
+    ['code 0 with 200 is a success', { code: 0, fileName: 'a.gif' }, 200, 200],
+    ["code '' with 200 is a success", { code: '', fileName: 'a.gif' }, 200, 200],
+    ['no code with 502 is that status', {}, 502, 502],
+    ['a refusal keeps its code', { code: 500, msg: '服务器忙' }, 200, 500],
+  ])('%s', async (_, body, status, code) => {
+    t.http.respondRaw('POST', '/common/upload', body, status)
+    const gif = new Blob([new Uint8Array(16)], { type: 'image/gif' })
+    expect(await upload(gif, 'a.gif')).toMatchObject({ code })
+  })
+
+  it('takes a list for no envelope', async () => {
+    t.http.respondRaw('POST', '/common/upload', [{ code: 200 }], 200)
+    await expect(upload(new Blob([new Uint8Array(16)], { type: 'image/gif' }), 'a.gif')).rejects.toBeInstanceOf(UploadReplyError)
   })
 })

@@ -5,6 +5,7 @@ import { deviceOffline, OFFLINE_TEXT } from './offline'
 import { getSession } from './session'
 import type * as C from '../../contract/upload'
 import type { Reply } from './operation'
+import { isEnvelope, replyCode } from '../../contract/envelope'
 
 /** The upload's envelope; a refused upload carries `code` and `msg` without `url` or `fileName`. */
 export type UploadReply = Partial<Reply<typeof C.upload>>
@@ -58,8 +59,7 @@ export async function upload(file: Blob, fileName = 'image.jpg', onProgress?: (s
   } catch {
     throw new UploadReplyError(reply.statusCode)
   }
-  if (body === null || typeof body !== 'object') throw new UploadReplyError(reply.statusCode)
-  const envelope = body as UploadReply
-  // An envelope without a code is as good as its HTTP status: a 502's "{}" is no success.
-  return envelope.code === undefined || envelope.code === null ? { ...envelope, code: reply.statusCode } : envelope
+  if (!isEnvelope(body)) throw new UploadReplyError(reply.statusCode)
+  // Its code read as every reply's: none, '' or 0 is as good as the HTTP status, so a 502's "{}" is no success.
+  return { ...(body as UploadReply), code: replyCode(body, reply.statusCode) }
 }

@@ -35,7 +35,10 @@ describe('the scripted server', () => {
     expect((await get('/system/student/getWeekStar')).data).toEqual({ code: 500, msg: '服务繁忙' })
     t.http.respondError(C.student.getWeekStar, { code: 401, msg: 'expired' }, 401)
     expect(await get('/system/student/getWeekStar')).toEqual({ statusCode: 401, data: { code: 401, msg: 'expired' } })
-    expect(() => t.http.respondError(C.student.getWeekStar, { code: 200 })).toThrow(/code 200 is a success/)
+    // read as the app reads it: no code or a zero code is the HTTP status
+    expect(() => t.http.respondError(C.student.getWeekStar, { code: 200 })).toThrow(/is a success/)
+    expect(() => t.http.respondError(C.student.getWeekStar, { code: 0 })).toThrow(/is a success/)
+    expect(() => t.http.respondError(C.student.getWeekStar, { code: 0 }, 503)).not.toThrow()
   })
 
   it('answers an operation at the path of one path value, and pages a table by the query', async () => {

@@ -24,6 +24,7 @@ import type {
 import { parseUrl } from './url'
 import { Value } from 'typebox/value'
 import type { Operation, PathValueOf, ReplyOf } from '../../contract/lib'
+import { isEnvelope, succeeded } from '../../contract/envelope'
 
 export interface RecordedRequest {
   method: string
@@ -160,11 +161,9 @@ function asText(v: unknown): string {
   return typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)
 }
 
-/** A reply function's refusal: an envelope whose code is there and is not 200. */
-function refusal(body: unknown): boolean {
-  if (typeof body !== 'object' || body === null) return false
-  const code = (body as { code?: unknown }).code
-  return code !== undefined && code !== null && Number(code) !== 200
+/** A reply function's refusal: an envelope the app reads as no success. */
+function refusal(body: unknown, status: number): boolean {
+  return isEnvelope(body) && !succeeded(body, status)
 }
 
 function failTestAtEnd(check: () => void): void {
@@ -207,7 +206,7 @@ export function createTestPlatform(): TestPlatform {
         table.set(`${op.method} ${op.path}`, { reply: page, status: 200, schema: op.reply })
       },
       respondError(op, reply, status = 200) {
-        if (typeof reply !== 'function' && Number(reply.code) === 200) throw new Error(`respondError ${op.method} ${op.path}: code 200 is a success, script it with respond`)
+        if (typeof reply !== 'function' && succeeded(reply, status)) throw new Error(`respondError ${op.method} ${op.path}: code ${String(reply.code)} with status ${status} is a success, script it with respond`)
         table.set(`${op.method} ${op.path}`, { reply, status })
       },
       respondRaw(method, path, reply, status = 200) {
@@ -302,7 +301,7 @@ export function createTestPlatform(): TestPlatform {
       throw new Error(message)
     }
     const body = typeof entry.reply === 'function' ? await (entry.reply as (r: RecordedRequest) => unknown)(req) : entry.reply
-    if (entry.schema && !refusal(body) && !Value.Check(entry.schema, body)) {
+    if (entry.schema && !refusal(body, entry.status) && !Value.Check(entry.schema, body)) {
       const problems = [...Value.Errors(entry.schema, body)].map((e) => `${e.instancePath || '(reply)'} ${e.message}`)
       const message = `${method} ${req.path}: the scripted reply is not one the contract declares (${problems.join('; ')}); use respondRaw for a malformed reply`
       failures.push(message)

@@ -2,7 +2,8 @@
 // screen that draws medals; the classroom and break medals and a remark's icons come from it.
 import { ref } from 'vue'
 import { getStorage, setStorage } from '@/platform'
-import { MEDAL_BREAK, MEDAL_CLASSROOM, type StoredMedal } from '@/api/types'
+import type { StoredMedal } from '@/api/types'
+import { BREAK_MEDAL, CLASSROOM_MEDAL } from '../../contract/codes'
 
 const isMedal = (m: unknown): m is StoredMedal =>
   typeof m === 'object' && m !== null && 'id' in m && 'type' in m
@@ -13,8 +14,8 @@ export function readMedalCatalogue(): StoredMedal[] {
   return Array.isArray(stored) ? stored.filter(isMedal).map((m) => ({ ...m })) : []
 }
 
-export const classroomMedals = (catalogue: StoredMedal[]) => catalogue.filter((m) => String(m.type) === MEDAL_CLASSROOM)
-export const breakMedals = (catalogue: StoredMedal[]) => catalogue.filter((m) => String(m.type) === MEDAL_BREAK)
+export const classroomMedals = (catalogue: StoredMedal[]) => catalogue.filter((m) => String(m.type) === CLASSROOM_MEDAL)
+export const breakMedals = (catalogue: StoredMedal[]) => catalogue.filter((m) => String(m.type) === BREAK_MEDAL)
 
 /** A remark's `medalType` as a list of id texts; empty or absent gives []. */
 export function medalIds(medalType: string | number | null | undefined): string[] {

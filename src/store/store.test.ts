@@ -61,7 +61,7 @@ describe('session store', () => {
   it('a failed Login passes on the request client failure and stores no token', async () => {
     t.http.respondError(C.auth.login, { code: 601, msg: '验证码错误' })
     const store = initSession()
-    await expect(store.Login({ phoneNumber: '13800000001' })).rejects.toBe(601)
+    await expect(store.Login({ phoneNumber: '13800000001' })).rejects.toMatchObject({ kind: 'refused', code: 601, msg: '验证码错误' })
     expect(store.token).toBe('')
     expect(t.toasts).toEqual(['验证码错误'])
   })

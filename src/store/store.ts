@@ -5,7 +5,7 @@ import * as auth from '@/api/auth'
 import { listMedal } from '@/api/medal'
 import { getTeacherClasses } from '@/api/teacher'
 import { connectSession } from '@/api/session'
-import { DEFAULT_FAILURE, resetRequestState } from '@/api/request'
+import { DEFAULT_FAILURE, isExpired, resetRequestState } from '@/api/request'
 import type { ArgOf, Id, ReplyTo } from '@/api/types'
 import type { UserInfo } from '../../contract/lib'
 import { DEFAULT_AVATAR } from '@/config'
@@ -225,7 +225,7 @@ export const useSessionStore = defineStore('session', {
         await auth.logout()
       } catch (e) {
         // 401: the server holds no session to end, the user is signed out all the same.
-        if (e === 401) forgetKept()
+        if (isExpired(e)) forgetKept()
         throw e
       }
       // What was kept for reading offline leaves with the user.

@@ -2,18 +2,16 @@
 // and config routes and by the groups that award medals.
 import type { Database } from 'better-sqlite3'
 import { prep } from '../lib/statements'
+import type { MedalType } from '../../../contract/codes'
 
 export interface MedalEntry {
   id: number
   name: string
   medalName: string
-  type: '103001' | '103002'
+  type: MedalType
   imageUrl: string
   grayImageUrl: string
 }
-
-export const CLASSROOM_MEDAL = '103001'
-export const BREAK_MEDAL = '103002'
 
 /** The medal catalogue in its fixed order. */
 export function medalCatalogue(db: Database): MedalEntry[] {

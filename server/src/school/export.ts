@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3'
 import { appendFileSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { csvHeader, csvRows, type Cell } from './csv'
+import { BREAK_MEDAL, CLASSROOM_MEDAL } from '../../../contract/codes'
 
 interface Sheet {
   file: string
@@ -31,7 +32,7 @@ function batched<R>(db: Database, sql: string, map: (r: R) => Cell[], emit: (row
 }
 
 const RESULT: Record<string, string> = { correct: '答对', joined: '参与', missed: '未参与' }
-const MEDAL_TYPE: Record<string, string> = { '103001': '课堂勋章', '103002': '课间勋章' }
+const MEDAL_TYPE: Record<string, string> = { [CLASSROOM_MEDAL]: '课堂勋章', [BREAK_MEDAL]: '课间勋章' }
 const TASK_TYPE: Record<string, string> = { '0': '个人', '1': '公共', '2': '合作' }
 const ROLE: Record<string, string> = { '1': '教师', '2': '学生' }
 const SEND_TYPE: Record<string, string> = { '0': '任务奖励' }

@@ -1,4 +1,5 @@
 import { createRandom } from './random'
+import { BREAK_MEDAL, CLASSROOM_MEDAL } from '../../../contract/codes'
 
 // The fixed demo identities, shared by the seed, the start-up banner and tests.
 
@@ -89,14 +90,14 @@ export const ACTIVITIES = [
 ] as const
 
 export const MEDALS = [
-  { id: 1, name: 'MVP', medalName: 'MVP勋章', type: '103001', stem: 'mvp' },
-  { id: 2, name: 'BIP', medalName: 'BIP勋章', type: '103001', stem: 'bip' },
-  { id: 3, name: '乐于助人', medalName: '助人勋章', type: '103002', stem: 'helpful' },
-  { id: 4, name: '团结友爱', medalName: '友爱勋章', type: '103002', stem: 'unity' },
-  { id: 5, name: '讲究卫生', medalName: '卫生勋章', type: '103002', stem: 'tidy' },
-  { id: 6, name: '遵守纪律', medalName: '纪律勋章', type: '103002', stem: 'discipline' },
-  { id: 7, name: '爱护公物', medalName: '爱护勋章', type: '103002', stem: 'care' },
-  { id: 8, name: '文明礼貌', medalName: '礼貌勋章', type: '103002', stem: 'polite' },
+  { id: 1, name: 'MVP', medalName: 'MVP勋章', type: CLASSROOM_MEDAL, stem: 'mvp' },
+  { id: 2, name: 'BIP', medalName: 'BIP勋章', type: CLASSROOM_MEDAL, stem: 'bip' },
+  { id: 3, name: '乐于助人', medalName: '助人勋章', type: BREAK_MEDAL, stem: 'helpful' },
+  { id: 4, name: '团结友爱', medalName: '友爱勋章', type: BREAK_MEDAL, stem: 'unity' },
+  { id: 5, name: '讲究卫生', medalName: '卫生勋章', type: BREAK_MEDAL, stem: 'tidy' },
+  { id: 6, name: '遵守纪律', medalName: '纪律勋章', type: BREAK_MEDAL, stem: 'discipline' },
+  { id: 7, name: '爱护公物', medalName: '爱护勋章', type: BREAK_MEDAL, stem: 'care' },
+  { id: 8, name: '文明礼貌', medalName: '礼貌勋章', type: BREAK_MEDAL, stem: 'polite' },
 ] as const
 export const MVP_ID = 1
 export const BIP_ID = 2

@@ -5,6 +5,7 @@ import { HISTORY_DAYS } from './classroom'
 import { addDays, fmtDateTime, fmtDay, startOfDay } from '../lib/dates'
 import { insertTask } from '../task/store'
 import type { TaskType } from '../task/rules'
+import { BREAK_MEDAL } from '../../../contract/codes'
 
 // A school of a real size, grown from the seeded demo school: its classes are
 // copied (with their own teachers, students and QB IDs) up to `classes`, and its
@@ -124,7 +125,7 @@ export function growSchool(db: Database, o: GrowOptions): Record<string, number>
 
     // Remarks: each school day of the term, remarks by the class's teachers, a
     // quarter with break medals (as the composer gives them).
-    const breakMedals = MEDALS.filter((m) => m.type === '103002').map((m) => m.id)
+    const breakMedals = MEDALS.filter((m) => m.type === BREAK_MEDAL).map((m) => m.id)
     const insComment = db.prepare(
       'INSERT INTO comment (teacher_id, student_id, class_id, content, medal_type, created_at, modified_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )

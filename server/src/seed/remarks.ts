@@ -3,6 +3,7 @@ import { createRandom } from './random'
 import { fmtDateTime } from '../lib/dates'
 import { CLASSES, DEMO_STUDENT_ID, MEDALS, TEACHING } from './demo'
 import { schoolDays } from './classroom'
+import { BREAK_MEDAL } from '../../../contract/codes'
 
 const REMARKS = [
   '今天上课发言很积极，继续保持！',
@@ -30,7 +31,7 @@ export const QUICK_REMARKS: Record<number, string[]> = {
 
 export const seedRemarks: SeedModule = (db, { today }) => {
   const rnd = createRandom(271828)
-  const breakMedals = MEDALS.filter((m) => m.type === '103002').map((m) => m.id)
+  const breakMedals = MEDALS.filter((m) => m.type === BREAK_MEDAL).map((m) => m.id)
   const insComment = db.prepare(
     `INSERT INTO comment (teacher_id, student_id, class_id, content, medal_type, created_at, modified_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -4,8 +4,10 @@ import { createRandom, type Random } from './random'
 import { CLASSES, CONFIG, TEACHING } from './demo'
 import { addDays, fmtDateTime, fmtDay, startOfDay } from '../lib/dates'
 import { evaluate } from '../task/service'
-import { dayEnd, dayStart, factorOf, type TaskType, type Term } from '../task/rules'
+import { factorOf } from '../../../contract/reward'
+import { dayEnd, dayStart, type TaskType, type Term } from '../task/rules'
 import { countsOf, insertTask, taskById } from '../task/store'
+import { BREAK_MEDAL } from '../../../contract/codes'
 
 // Tasks of every type in every status, in every class. Each class has a
 // "focus" student (its first; in class 1 the demo parents' student) who sees
@@ -54,7 +56,7 @@ export const seed: SeedModule = (db, { today }) => {
     const [focus, mate1, mate2, mate3] = students
     const others = students.slice(4)
     const pick = (n: number) => sample(rnd, others, n)
-    const medalIds = db.prepare("SELECT id FROM medal WHERE type = '103002' ORDER BY sort").pluck().all() as number[]
+    const medalIds = db.prepare('SELECT id FROM medal WHERE type = ? ORDER BY sort').pluck().all(BREAK_MEDAL) as number[]
 
     const plans: TaskPlan[] = [
       // personal

@@ -1,14 +1,12 @@
 // Pure task rules: phases, statuses as each viewer sees them, the status
 // filters, progress and the red-packet reward. No database here.
-import { roundReward } from '../../../contract/reward'
+import { rewardOf } from '../../../contract/reward'
+import { TASK_STATUS as S, type TaskStatus } from '../../../contract/codes'
 
 export type TaskType = '0' | '1' | '2'
 export const PERSONAL: TaskType = '0'
 export const PUBLIC: TaskType = '1'
 export const COOPERATIVE: TaskType = '2'
-
-/** '0' waiting to start … '5' not completed. */
-export type TaskStatus = '0' | '1' | '2' | '3' | '4' | '5'
 
 export type Phase = 'before' | 'running' | 'ended'
 
@@ -45,10 +43,10 @@ export interface OwnPart {
  */
 export function teacherStatus(f: StatusFacts): TaskStatus {
   if (f.type === COOPERATIVE) {
-    if (f.teamCompleted) return '4'
-    if (f.phase === 'ended') return '5'
-  } else if (f.phase === 'ended') return '3'
-  return f.phase === 'before' ? '0' : '2'
+    if (f.teamCompleted) return S.completed
+    if (f.phase === 'ended') return S.notCompleted
+  } else if (f.phase === 'ended') return S.ended
+  return f.phase === 'before' ? S.waiting : S.running
 }
 
 /**
@@ -61,20 +59,11 @@ export function studentStatus(f: StatusFacts, own: OwnPart | null): TaskStatus {
   const completed = f.type === COOPERATIVE ? f.teamCompleted : own?.completed === true
   if (!own?.claimed) {
     const open = f.phase !== 'ended' && !(f.type === COOPERATIVE && f.teamCompleted)
-    return f.type !== PERSONAL && open ? '1' : '3'
+    return f.type !== PERSONAL && open ? S.claimable : S.ended
   }
-  if (completed) return '4'
-  if (f.phase === 'ended') return '5'
-  return f.phase === 'before' ? '0' : '2'
-}
-
-/**
- * The status a filter value of the task list selects. The teacher tabs send
- * "9" (waiting to start), "6" (completed) and "7" (not completed) for the
- * row statuses "0", "4" and "5"; every other value selects itself.
- */
-export function statusOfFilter(filter: string): string {
-  return ({ '9': '0', '6': '4', '7': '5' } as Record<string, string>)[filter] ?? filter
+  if (completed) return S.completed
+  if (f.phase === 'ended') return S.notCompleted
+  return f.phase === 'before' ? S.waiting : S.running
 }
 
 export interface Term {
@@ -132,12 +121,9 @@ export interface RewardInput {
   medals: ReadonlyArray<{ count: number }>
 }
 
-/** Red packets per star and per medal: S × star factor + M × medal factor, to two decimals. */
+/** The reward of a published task: the form's own formula, the kinds chosen by `taskTerm`. */
 export function taskReward(f: RewardInput, starFactor: number, medalFactor: number): number {
-  const sum = (list: ReadonlyArray<{ count: number }>) => list.reduce((n, e) => n + e.count, 0)
-  const s = f.taskTerm === '1' ? 0 : (f.taskStarType === '0' ? f.starValue : sum(f.stars)) * starFactor
-  const m = f.taskTerm === '0' ? 0 : (f.taskMedalType === '0' ? f.medalValue : sum(f.medals)) * medalFactor
-  return roundReward(s + m)
+  return rewardOf({ ...f, starOn: f.taskTerm !== '1', medalOn: f.taskTerm !== '0' }, starFactor, medalFactor)
 }
 
 /**
@@ -149,10 +135,4 @@ export function redPerParticipant(type: TaskType, red: number, participants: num
   const amount = type === COOPERATIVE ? red / Math.max(1, participants) : red
   // float noise such as 0.1 × 3 must not round up to a whole extra packet
   return Math.ceil(Math.round(amount * 1e6) / 1e6)
-}
-
-/** A setting read as a number of red packets; anything else counts 1, like the publish form. */
-export function factorOf(value: string | null): number {
-  const n = value === null || value.trim() === '' ? NaN : Number(value)
-  return Number.isFinite(n) && n >= 0 ? n : 1
 }

@@ -5,9 +5,10 @@ import { fmtDateTime, parseDateText } from '../lib/dates'
 import { badRequest, forbidden, notFound } from '../lib/errors'
 import {
   cappedProgress, completionTime, COOPERATIVE, dayStart, meetsAll, PERSONAL, phaseOf, PUBLIC,
-  redPerParticipant, requiredTotal, statusOfFilter, studentStatus, teacherStatus,
-  type Gain, type OwnPart, type Phase, type TaskStatus, type TaskType,
+  redPerParticipant, requiredTotal, studentStatus, teacherStatus,
+  type Gain, type OwnPart, type Phase, type TaskType,
 } from './rules'
+import { statusOfFilter, type TaskStatus } from '../../../contract/codes'
 import {
   addParticipant, claimPlace, completeParticipant, countsOf, gainsOf, markTaskCancelled, markTaskCompleted,
   openOwnPersonal, participantsOf, saveSettleMark, taskById, termsOf, unsettledTasks, openCounts, visiblePage, windowOf,

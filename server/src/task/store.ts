@@ -1,6 +1,6 @@
 // Task rows, their conditions and participants, and what the conditions count.
 import type { Database } from 'better-sqlite3'
-import { BREAK_MEDAL } from '../catalogue/store'
+import { BREAK_MEDAL } from '../../../contract/codes'
 import { prep } from '../lib/statements'
 import { dayEnd, dayStart, termCounts, type Gain, type Term, type TaskType } from './rules'
 

@@ -1,5 +1,6 @@
 // The medal figures and remarks of the day and week reports.
-import { MEDAL_BREAK, MEDAL_CLASSROOM, type Id, type Lenient, type ReplyTo, type StoredMedal } from '@/api/types'
+import { BREAK_MEDAL, CLASSROOM_MEDAL } from '../../../contract/codes'
+import { type Id, type Lenient, type ReplyTo, type StoredMedal } from '@/api/types'
 import type { getMedalRanking } from '@/api/student'
 import { breakMedals, classroomMedals, medalIds } from '@/store/medalCatalogue'
 import type { Remark } from '../../../contract/remark'
@@ -39,7 +40,7 @@ export function applyMedalGroup(lists: MedalLists, rows: readonly Lenient<Studen
   resetCounts(lists)
   for (const row of rows) {
     const type = String(row.medalTypeId ?? '')
-    const list = type === MEDAL_CLASSROOM ? lists.kt : type === MEDAL_BREAK ? lists.kj : null
+    const list = type === CLASSROOM_MEDAL ? lists.kt : type === BREAK_MEDAL ? lists.kj : null
     const medal = list?.find((m) => row.medalId !== null && row.medalId !== undefined && String(m.id) === String(row.medalId))
     if (medal) medal.count += Number(row.number) || 0
   }

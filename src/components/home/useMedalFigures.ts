@@ -1,6 +1,6 @@
 import { reactive, ref, watch } from 'vue'
 import { getMedalGroup, getMedalRanking } from '@/api/student'
-import { MEDAL_BREAK, MEDAL_CLASSROOM } from '@/api/types'
+import { BREAK_MEDAL, CLASSROOM_MEDAL } from '../../../contract/codes'
 import type { UserInfo } from '../../../contract/lib'
 import type { StudentMedalRow } from '../../../contract/student'
 import { medalCatalogueVersion, readMedalCatalogue } from '@/store/medalCatalogue'
@@ -30,11 +30,11 @@ export function useMedalFigures(userInfo: Partial<UserInfo>) {
   function load(period: Record<string, string>) {
     lastPeriod = period
     const t = loader.start()
-    const ranking = (type: typeof MEDAL_CLASSROOM | typeof MEDAL_BREAK) =>
+    const ranking = (type: typeof CLASSROOM_MEDAL | typeof BREAK_MEDAL) =>
       getMedalRanking({ ...period, classId: userInfo.classId, medalTypeId: type }).then((reply) => {
         if (!t.current()) return
         const f = rankingFigures(reply, userInfo.id)
-        if (type === MEDAL_CLASSROOM) data.value = { ...data.value, ktCountMedal: f.count, ktRatio: f.ratio }
+        if (type === CLASSROOM_MEDAL) data.value = { ...data.value, ktCountMedal: f.count, ktRatio: f.ratio }
         else data.value = { ...data.value, kjCountMedal: f.count, kjRatio: f.ratio }
       })
     const group = getMedalGroup({ studentId: userInfo.id, ...period }).then((reply) => {
@@ -42,7 +42,7 @@ export function useMedalFigures(userInfo: Partial<UserInfo>) {
       lastGroup = reply.rows ?? []
       applyMedalGroup(lists, lastGroup)
     })
-    t.settle('medal figures', [ranking(MEDAL_CLASSROOM), ranking(MEDAL_BREAK), group])
+    t.settle('medal figures', [ranking(CLASSROOM_MEDAL), ranking(BREAK_MEDAL), group])
   }
 
   /** Back to zero while a new period's replies are on their way. */

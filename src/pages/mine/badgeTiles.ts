@@ -1,5 +1,6 @@
 // The medal overview's tiles: the catalogue with a count per medal.
-import { MEDAL_BREAK, MEDAL_CLASSROOM, type Lenient, type StoredMedal } from '@/api/types'
+import { BREAK_MEDAL, CLASSROOM_MEDAL } from '../../../contract/codes'
+import { type Lenient, type StoredMedal } from '@/api/types'
 import type { MedalGroupRow } from '../../../contract/student'
 import { breakMedals, classroomMedals } from '@/store/medalCatalogue'
 import { toFigure } from './rules'
@@ -39,7 +40,7 @@ export function applyMedalGroups(base: Overview, rows: readonly Lenient<MedalGro
     if (!row || typeof row !== 'object') continue
     total += toFigure(row.countNum)
     const kind = String(row.medalTypeId ?? '')
-    const tiles = kind === MEDAL_CLASSROOM ? classroom : kind === MEDAL_BREAK ? breaks : null
+    const tiles = kind === CLASSROOM_MEDAL ? classroom : kind === BREAK_MEDAL ? breaks : null
     const t = tiles?.find((x) => x.id === String(row.medalId ?? ''))
     if (t) t.count = toFigure(row.countNum)
   }

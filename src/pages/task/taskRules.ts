@@ -5,6 +5,7 @@ import type { Id, Lenient } from '@/api/types'
 import { palette } from '@/styles/palette'
 import { formatClock, parseDate, twoDigits } from '@/utils/date'
 import type { TaskCounts, TaskDetail, TaskTerm } from '../../../contract/task'
+import { STATUS_FILTER, TASK_STATUS as S } from '../../../contract/codes'
 
 export type Code = string | number | null | undefined
 
@@ -44,12 +45,12 @@ export function headerTint(code: Code): string {
 }
 
 export const STATUS: Record<string, { label: string; picture: string }> = {
-  '0': { label: '待开始', picture: '/static/task/status/waitStart.png' },
-  '1': { label: '待领取', picture: '/static/task/status/waitGet.png' },
-  '2': { label: '进行中', picture: '/static/task/status/underWay.png' },
-  '3': { label: '已结束', picture: '/static/task/status/end.png' },
-  '4': { label: '已完成', picture: '/static/task/status/success.png' },
-  '5': { label: '未完成', picture: '/static/task/status/fail.png' },
+  [S.waiting]: { label: '待开始', picture: '/static/task/status/waitStart.png' },
+  [S.claimable]: { label: '待领取', picture: '/static/task/status/waitGet.png' },
+  [S.running]: { label: '进行中', picture: '/static/task/status/underWay.png' },
+  [S.ended]: { label: '已结束', picture: '/static/task/status/end.png' },
+  [S.completed]: { label: '已完成', picture: '/static/task/status/success.png' },
+  [S.notCompleted]: { label: '未完成', picture: '/static/task/status/fail.png' },
 }
 
 export const statusOf = (code: Code) => (code === null || code === undefined ? undefined : STATUS[String(code)])
@@ -62,20 +63,20 @@ export interface StatusTab {
 
 export const TEACHER_TABS: readonly StatusTab[] = [
   { label: '全部' },
-  { label: '待开始', filter: '9' },
-  { label: '进行中', filter: '2' },
-  { label: '已结束', filter: '3' },
-  { label: '已完成', filter: '6' },
-  { label: '未完成', filter: '7' },
+  { label: '待开始', filter: STATUS_FILTER.waiting },
+  { label: '进行中', filter: S.running },
+  { label: '已结束', filter: S.ended },
+  { label: '已完成', filter: STATUS_FILTER.completed },
+  { label: '未完成', filter: STATUS_FILTER.notCompleted },
 ]
 
 export const STUDENT_TABS: readonly StatusTab[] = [
   { label: '全部' },
-  { label: '待领取', filter: '1' },
-  { label: '待开始', filter: '0' },
-  { label: '进行中', filter: '2' },
-  { label: '已完成', filter: '4' },
-  { label: '未完成', filter: '5' },
+  { label: '待领取', filter: S.claimable },
+  { label: '待开始', filter: S.waiting },
+  { label: '进行中', filter: S.running },
+  { label: '已完成', filter: S.completed },
+  { label: '未完成', filter: S.notCompleted },
 ]
 
 export type Viewer = 'teacher' | 'student'
@@ -163,8 +164,11 @@ export function progressPercent(doNum: unknown, totalNum: unknown): number {
   return Math.min(100, Math.max(0, (num(doNum) / total) * 100))
 }
 
+/** Before the begin day: the card counts down, the detail lists who takes part. */
+export const isWaiting = (status: Code) => same(status, S.waiting)
+
 /** The student sees the progress while a task is under way, completed or not completed. */
-export const showsProgress = (status: Code) => same(status, '2') || same(status, '4') || same(status, '5')
+export const showsProgress = (status: Code) => same(status, S.running) || same(status, S.completed) || same(status, S.notCompleted)
 
 /** The teacher's line of counts on a card. */
 export function teacherLine(t: TaskLike): Array<[label: string, value: number]> {
@@ -172,10 +176,10 @@ export function teacherLine(t: TaskLike): Array<[label: string, value: number]> 
   const d = num(t.doNum)
   const r = num(t.totalNum) - d
   const status = t.taskResultStatus
-  if (same(status, '0')) return [['参与人数：', n]]
+  if (same(status, S.waiting)) return [['参与人数：', n]]
   const cooperative = same(t.taskType, '2')
-  if (same(status, '2')) return cooperative ? [['已贡献：', d], ['未贡献：', r]] : [['已完成：', d], ['待完成：', r]]
-  if (same(status, '3')) return cooperative ? [['已贡献：', d], ['未贡献：', r]] : [['已完成：', d], ['未完成：', r]]
+  if (same(status, S.running)) return cooperative ? [['已贡献：', d], ['未贡献：', r]] : [['已完成：', d], ['待完成：', r]]
+  if (same(status, S.ended)) return cooperative ? [['已贡献：', d], ['未贡献：', r]] : [['已完成：', d], ['未完成：', r]]
   return []
 }
 
@@ -184,16 +188,16 @@ export interface Roles {
   student: boolean
 }
 
-/** "结束任务": status "0" or "2", the viewer made it and holds the role it was made in. */
+/** "结束任务": waiting or running, the viewer made it and holds the role it was made in. */
 export function canEnd(t: TaskLike, userId: Id | undefined, roles: Roles): boolean {
-  if (!(same(t.taskResultStatus, '0') || same(t.taskResultStatus, '2'))) return false
+  if (!(same(t.taskResultStatus, S.waiting) || same(t.taskResultStatus, S.running))) return false
   if (!same(t.taskCreateUserId, userId)) return false
   if (same(t.taskCreateRole, '1')) return roles.teacher
   if (same(t.taskCreateRole, '2')) return roles.student
   return false
 }
 
-export const canClaim = (t: TaskLike) => same(t.taskResultStatus, '1')
+export const canClaim = (t: TaskLike) => same(t.taskResultStatus, S.claimable)
 
 const dateOf = (text: unknown) => (typeof text === 'string' ? parseDate(text) : null)
 const slashed = (d: Date) => `${d.getFullYear()}/${twoDigits(d.getMonth() + 1)}/${twoDigits(d.getDate())}`
@@ -221,13 +225,13 @@ export type ParticipantsSection = 'toggle' | 'tabs' | 'contribution' | 'contribu
 export function participantsSection(roles: Roles, type: Code, status: Code): ParticipantsSection {
   const cooperative = same(type, '2')
   if (roles.teacher) {
-    if (same(status, '0')) return 'toggle'
+    if (same(status, S.waiting)) return 'toggle'
     if (!cooperative) return 'tabs'
-    return same(status, '4') ? 'contributionRed' : 'contribution'
+    return same(status, S.completed) ? 'contributionRed' : 'contribution'
   }
   if (roles.student) {
     if (!cooperative) return showsProgress(status) ? 'conditions' : 'none'
-    return same(status, '0') || same(status, '1') ? 'toggle' : 'contribution'
+    return same(status, S.waiting) || same(status, S.claimable) ? 'toggle' : 'contribution'
   }
   return 'none'
 }

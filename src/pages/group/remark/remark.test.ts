@@ -76,7 +76,7 @@ describe('remark composer', () => {
     ['emoji, one character each as the server counts them', '😀'],
   ])('holds at most 1000 %s, counts them, and sends them', async (_n, ch) => {
     const { t, w } = await composer()
-    t.http.respond(C.remark.addComment, { code: 200 })
+    t.http.respond(C.remark.addComment, { code: 200, data: [7] })
     emit('select-checkd', { checkedName: '学生1', checkIds: [1001] })
     expect(top(w).find('[data-test="counter"]').text()).toBe('0/1000')
     await textarea(w).setValue(ch.repeat(1001))
@@ -88,7 +88,7 @@ describe('remark composer', () => {
   it('sends the medals in the order chosen, all students in one request, once for a double tap, then goes back with "reload"', async () => {
     const { t, w } = await composer()
     let release: () => void = () => undefined
-    t.http.respond(C.remark.addComment, () => new Promise((r) => (release = () => r({ code: 200, msg: '发布成功' }))))
+    t.http.respond(C.remark.addComment, () => new Promise((r) => (release = () => r({ code: 200, msg: '发布成功', data: [7] }))))
     emit('select-checkd', { checkedName: '学生1、学生2', checkIds: [1001, 1002] })
     await tapMedal(w, 3)
     await tapMedal(w, 5)
@@ -124,7 +124,7 @@ describe('remark composer', () => {
     expect((textarea(w).element as HTMLTextAreaElement).value).toBe('  ')
     expect(top(w).find('[data-medal="4"]').attributes('aria-pressed')).toBe('true')
     expect(t.signals.some((s) => s.name === 'reload')).toBe(false)
-    t.http.respond(C.remark.addComment, { code: 200 })
+    t.http.respond(C.remark.addComment, { code: 200, data: [7] })
     await publish(t, w)
     expect(posts(t).map((p) => (p.data as { medalType: string }).medalType)).toEqual(['4', '4'])
     expect(t.stack()).toHaveLength(1)
@@ -132,7 +132,7 @@ describe('remark composer', () => {
 
   it('publishes without medals as an empty medal text', async () => {
     const { t, w } = await composer()
-    t.http.respond(C.remark.addComment, { code: 200 })
+    t.http.respond(C.remark.addComment, { code: 200, data: [7] })
     emit('select-checkd', { checkedName: '全部学生', checkIds: ['1001'] })
     await textarea(w).setValue('好')
     await publish(t, w)

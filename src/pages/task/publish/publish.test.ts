@@ -52,7 +52,7 @@ async function open({ query, who = 'teacher', via = [], settings = { star: '2', 
   t.http.respond(at(C.config.getConfigKey, 'sys.star.red'), { code: 200, msg: settings.star })
   const medal = settings.medal
   t.http.respond(at(C.config.getConfigKey, 'sys.medal.red'), typeof medal === 'string' ? { code: 200, msg: medal } : medal)
-  t.http.respond(C.task.addTask, { code: 200, msg: '发布成功' })
+  t.http.respond(C.task.addTask, { code: 200, msg: '发布成功', data: 41 })
   w = await t.mountPage('/pages/task/task')
   for (const url of via) await navigateTo(url)
   await navigateTo(buildUrl('/pages/task/publish/publish', query))
@@ -502,7 +502,7 @@ describe('publish: checks and sending', () => {
     expect((field('开始时间').find('input').element as HTMLInputElement).value).toBe('2026-12-15')
     expect(page().findAll('.card')).toHaveLength(1)
 
-    t.http.respond(C.task.addTask, { code: 200, msg: '发布成功' })
+    t.http.respond(C.task.addTask, { code: 200, msg: '发布成功', data: 41 })
     await publish()
     expect(addTaskRequests()).toHaveLength(2)
     expect(t.stack().map((p) => p.path)).toEqual(['/pages/task/task'])

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { factorOf, taskReward } from '../../../../server/src/task/rules'
-import { dayLimits, findMoney, redDetail, redDetailShown, settingFactor, showRed, termOf, type RewardInput } from './reward'
+import { taskReward } from '../../../../server/src/task/rules'
+import { factorOf, rewardOf, rewardRows, shownRows } from '../../../../contract/reward'
+import { dayLimits, showRed, termOf, type RewardInput } from './reward'
 
 const base: RewardInput = {
   starOn: false,
@@ -33,7 +34,7 @@ describe('red-packet reward', () => {
     ['0.7 × 3 is 2.1, not 2.0999999999999996', { starOn: true, starValue: 3 }, 0.7, 1, 2.1],
     ['rounded to two decimals, as stored', { starOn: true, medalOn: true, starValue: 3, medalValue: 1 }, 0.333, 0.005, 1]
   ] as const)('%s', (_, change, star, medal, expected) => {
-    expect(findMoney({ ...base, ...change }, star, medal)).toBe(expected)
+    expect(rewardOf({ ...base, ...change }, star, medal)).toBe(expected)
   })
 
   it('detail rows follow the marks and modes, stars first', () => {
@@ -48,15 +49,15 @@ describe('red-packet reward', () => {
         { name: '团结友爱', count: 4 },
       ],
     }
-    expect(redDetail(f, 2, 3)).toEqual([
+    expect(rewardRows(f, 2, 3)).toEqual([
       { name: '星星总数量', value: 10 },
       { name: '乐于助人徽章数', value: 6 },
       { name: '团结友爱徽章数', value: 12 },
     ])
-    expect(redDetail({ ...f, taskStarType: '1', stars: [{ name: '语文', count: 3 }], medalOn: false }, 2, 3)).toEqual([
+    expect(rewardRows({ ...f, taskStarType: '1', stars: [{ name: '语文', count: 3 }], medalOn: false }, 2, 3)).toEqual([
       { name: '语文星星数', value: 6 },
     ])
-    expect(redDetail(base, 2, 3)).toEqual([])
+    expect(rewardRows(base, 2, 3)).toEqual([])
   })
 
   it.each([
@@ -69,16 +70,16 @@ describe('red-packet reward', () => {
     [null, 1],
     [3, 3],
   ])('setting %j counts %d', (msg, n) => {
-    expect(settingFactor(msg)).toBe(n)
+    expect(factorOf(msg)).toBe(n)
   })
 
   it('shows the figure without binary noise', () => {
-    expect(showRed(findMoney({ ...base, starOn: true, starValue: 3 }, 0.1, 1))).toBe('0.3')
+    expect(showRed(rewardOf({ ...base, starOn: true, starValue: 3 }, 0.1, 1))).toBe('0.3')
     expect(showRed(28)).toBe('28')
     expect(showRed(1.25)).toBe('1.25')
   })
 
-  it('agrees with the server on every form it would accept, fractional settings included', () => {
+  it('the condition code the form sends gives the server the reward the form shows', () => {
     const count = fc.integer({ min: 1, max: 999 })
     const entries = fc.array(fc.record({ count }), { maxLength: 4 })
     const setting = fc.oneof(fc.constantFrom('', 'x', '-1', '0', '1', '5', '0.5', '2.25', '0.1', '0.7', '0.333'), fc.nat(20).map(String))
@@ -100,7 +101,7 @@ describe('red-packet reward', () => {
             factorOf(starText),
             factorOf(medalText),
           )
-          expect(findMoney(form, settingFactor(starText), settingFactor(medalText))).toBe(server)
+          expect(rewardOf(form, factorOf(starText), factorOf(medalText))).toBe(server)
         },
       ),
     )
@@ -130,15 +131,15 @@ describe('the red-packet detail as shown', () => {
     ['whole figures stay', [28, 2], [28, 2], 30],
     ['three thirds of a cent make one', [1 / 300, 1 / 300, 1 / 300], [0.01, 0, 0], 0.01],
   ])('%s', (_, values, shown, total) => {
-    const out = redDetailShown(rows(...values)).map((r) => r.value)
+    const out = shownRows(rows(...values)).map((r) => r.value)
     expect(out).toEqual(shown)
     expect(Math.round(out.reduce((n, v) => n + v, 0) * 100) / 100).toBe(total)
   })
 
   it('adds up to the reward the form shows and the server stores', () => {
     const f: RewardInput = { ...base, starOn: true, starValue: 3, medalOn: true, medalValue: 3 }
-    const shown = redDetailShown(redDetail(f, 0.1, 0.125)).map((r) => showRed(r.value))
+    const shown = shownRows(rewardRows(f, 0.1, 0.125)).map((r) => showRed(r.value))
     expect(shown).toEqual(['0.3', '0.38'])
-    expect(showRed(findMoney(f, 0.1, 0.125))).toBe('0.68')
+    expect(showRed(rewardOf(f, 0.1, 0.125))).toBe('0.68')
   })
 })
