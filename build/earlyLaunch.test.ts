@@ -12,7 +12,7 @@ const entryLinks = [
 ]
 
 /** Runs the page's inline script against a fake page: storage, fetch and <head>. */
-async function run(storage: Record<string, string>, replies: Record<string, string>) {
+async function run(storage: Record<string, string>, replies: Record<string, string | [number, string]>) {
   const fetched: string[] = []
   const links: Array<{ rel: string; href: string }> = []
   // what the page asked for, in order: a request or a preload
@@ -21,8 +21,9 @@ async function run(storage: Record<string, string>, replies: Record<string, stri
   const fakeFetch = (url: string) => {
     fetched.push(url)
     order.push(url)
-    const text = replies[url.split('?')[0]] ?? '{"code":404}'
-    return Promise.resolve({ status: 200, text: () => Promise.resolve(text) })
+    const reply = replies[url.split('?')[0]] ?? '{"code":404}'
+    const [status, text] = typeof reply === 'string' ? [200, reply] : reply
+    return Promise.resolve({ status, text: () => Promise.resolve(text) })
   }
   const document = { createElement: () => ({}) as { rel: string; href: string; fetchPriority?: string }, head: { appendChild: (l: { rel: string; href: string }) => (links.push(l), order.push(l.href)) } }
   const localStorage = { getItem: (k: string) => storage[k] ?? null }
@@ -57,6 +58,11 @@ describe('early launch script', () => {
 
     const dead = await run({ token: '"t"', roles: '["teacher"]' }, { '/server/refreshToken': '{"code":200,"data":false}' })
     expect(dead.fetched).toEqual(['/server/refreshToken?token=t'])
+    // a gateway's bare body with its failure status is no live session, as the request client reads it
+    for (const reply of [[502, '{"data":true}'], [200, '<html>']] as Array<[number, string]>) {
+      const gateway = await run({ token: '"t"', roles: '["teacher"]' }, { '/server/refreshToken': reply })
+      expect(gateway.fetched).toEqual(['/server/refreshToken?token=t'])
+    }
     expect(dead.links).toEqual([{ rel: 'modulepreload', href: '/assets/room.js' }, ...entryLinks])
   })
 

@@ -2,6 +2,7 @@
 // which runs before any of the app's code has arrived. It imports only leaf modules (no Vue, no
 // platform), so what it decides is what the app decides, from the same code.
 import { homeFirstRequests } from '../api/homeFirst'
+import { succeeded } from '../../contract/envelope'
 import { summaryDueAt } from '../dailySummary'
 import { isTeacherRoleList, launchSummaryKey, ROLES_KEY, TOKEN_KEY, USER_KEY } from '../sessionKeys'
 import { formatShort } from '../utils/date'
@@ -39,10 +40,15 @@ function homeRequests(teacher: boolean, roles: unknown): string[] {
   return homeFirstRequests({ id, classId }, formatShort(new Date(now)))
 }
 
-/** The envelope of a success: a code of none, '', 0 or 200. */
-const succeeded = (body: { code?: unknown; data?: unknown } | null) => {
-  const code = body?.code
-  return !!(body && body.data && (code == null || code === '' || code === 0 || code === 200))
+/** refreshToken's word that the session lives: a success, read as the request client reads it, with `data` true. */
+const sessionLives = (text: string, status: number): boolean => {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return false
+  }
+  return succeeded(body, status) && !!(body as { data?: unknown }).data
 }
 
 // Low priority for all but the largest file: on HTTP/1.1 a free connection then goes to
@@ -88,7 +94,7 @@ function start(): void {
   }
   get('/refreshToken?token=' + encodeURIComponent(token))
     .then((r) => {
-      if (!succeeded(JSON.parse(r.text) as { code?: unknown; data?: unknown } | null)) return
+      if (!sessionLives(r.text, r.status)) return
       get('/getInfo')
       homeRequests(teacher, roles).forEach(get)
     })
