@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ACCOUNTS, advanceServerClock, apiPublishTask, apiSignIn, expectToast, journeys, morning, openApp, RESEND_MS, screenshot, signIn, SMS_CODE, top } from './helpers'
+import { doubleText } from './textSize'
 
 /** The scroll position of the page that holds the focused field, as the browser keeps it. */
 const pageScroll = (page: Page) =>
@@ -8,24 +9,6 @@ const pageScroll = (page: Page) =>
     let el = document.activeElement?.parentElement ?? null
     while (el && !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement
     return el ? el.scrollTop : -1
-  })
-
-/**
- * A phone's 200 % text size, as Android's web view applies it: every text's size doubled,
- * the boxes the page sets left as they are (page zoom would scale those too).
- */
-const doubleText = (page: Page) =>
-  page.evaluate(() => {
-    const apply = (root: Element) => {
-      const els = [root, ...root.querySelectorAll('*')].filter((e): e is HTMLElement => e instanceof HTMLElement && !e.dataset.textZoom)
-      const sizes = els.map((e) => parseFloat(getComputedStyle(e).fontSize))
-      els.forEach((e, i) => {
-        e.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important')
-        e.dataset.textZoom = '1'
-      })
-    }
-    apply(document.body)
-    new MutationObserver((ms) => ms.forEach((m) => m.addedNodes.forEach((n) => n instanceof Element && apply(n)))).observe(document.body, { childList: true, subtree: true })
   })
 
 journeys('forms', (phone) => {
