@@ -120,6 +120,35 @@ describe('session store', () => {
   })
 })
 
+describe('what the screens read from the session', () => {
+  it.each([
+    [['student'], true],
+    [['teacher', 'student'], true],
+    [['teacher'], false],
+    ['student', false], // a hand-edited entry is no role list
+    [undefined, false],
+  ])('roles %j make the student view %s', (roles, student) => {
+    if (roles !== undefined) t.seed('roles', roles)
+    expect(initSession().isStudent).toBe(student)
+  })
+
+  it('keeps the login phone from storage only as text, and a change reaches storage and the getter alike', () => {
+    t.seed('loginPhone', 13900000001)
+    const store = initSession()
+    expect(store.loginPhone).toBe('')
+    store.update(['loginPhone', '13700000002'])
+    expect(store.loginPhone).toBe('13700000002')
+    expect(JSON.parse(t.storage.get('loginPhone') ?? '')).toBe('13700000002')
+  })
+
+  it('follows a new role list at once', () => {
+    t.seed('roles', ['teacher'])
+    const store = initSession()
+    store.update(['roles', ['student']])
+    expect(store.isStudent).toBe(true)
+  })
+})
+
 describe('kept replies at a sign-in', () => {
   const identity = (id: number, name: string) => ({ id, role: 'student' as const, name, avatarUrl: '', className: '', schoolName: '', current: id === 501 })
   const shelves = () => [...t.storage.keys()].filter((k) => k.startsWith('offline-') && k !== 'offline-owners').sort()

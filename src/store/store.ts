@@ -19,6 +19,8 @@ export interface SessionState {
   roles: string[]
   userInfo: Partial<UserInfo>
   classId: Id | ''
+  /** The number this phone signed in with; the family's binding rows are told apart by it. */
+  loginPhone: string
 }
 
 type Field = keyof SessionState
@@ -35,12 +37,14 @@ function readState(): SessionState {
   const roles = getStorage(ROLES_KEY satisfies Field)
   const userInfo = getStorage(USER_KEY satisfies Field)
   const classId = getStorage('classId')
+  const loginPhone = getStorage('loginPhone')
   return {
     token: typeof token === 'string' ? token : '',
     permissions: isTextList(permissions) ? permissions : ['test'],
     roles: isTextList(roles) ? roles : ['test'],
     userInfo: isRecord(userInfo) ? (userInfo as Partial<UserInfo>) : {},
     classId: typeof classId === 'string' || typeof classId === 'number' ? classId : '',
+    loginPhone: typeof loginPhone === 'string' ? loginPhone : '',
   }
 }
 
@@ -64,6 +68,10 @@ export type InfoReply = Omit<ReplyTo<typeof auth.getInfo>, 'user'> & { user: Par
 
 export const useSessionStore = defineStore('session', {
   state: readState,
+  getters: {
+    /** The student's view of the screens: a role list holding "student". */
+    isStudent: (state): boolean => state.roles.includes('student'),
+  },
   actions: {
     /** The one way to change the session: sets the field and mirrors it to storage. */
     update<K extends Field>([name, value]: [K, SessionState[K]]) {

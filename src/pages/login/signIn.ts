@@ -1,7 +1,7 @@
 // What the login screen's taps do with the server: kept out of the screen's own
 // code, which is the first screen of a new visitor and should draw before the
 // session store and the request client have arrived.
-import { reLaunch, setStorage, showLoading } from '@/platform'
+import { reLaunch, showLoading } from '@/platform'
 import { getOpenUser, getWxToken } from '@/api/auth'
 import { listMedal } from '@/api/medal'
 import { keepMedalCatalogue } from '@/store/medalCatalogue'
@@ -27,7 +27,7 @@ export async function finishSignIn(form: LoginForm): Promise<void> {
     return
   }
   const user = info.user ?? {}
-  setStorage('loginPhone', form.phoneNumber)
+  store.update(['loginPhone', form.phoneNumber])
   keepMedalCatalogue(listMedal())
   // Nothing kept on this device for identities of another phone outlives the sign-in.
   void store.keepOwnReplies()

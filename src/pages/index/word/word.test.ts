@@ -72,7 +72,7 @@ describe('remarks inbox and detail', () => {
 
   it('the title-bar button opens the report form, for a teacher as for a student', async () => {
     const t = parent()
-    t.seed('roles', ['teacher'])
+    initSession().update(['roles', ['teacher']])
     t.http.respondPages(C.remark.listComment, () => [])
     const w = await inbox(t)
     const button = w.find('.bv-bar-button')
@@ -84,8 +84,8 @@ describe('remarks inbox and detail', () => {
 
   it('offers no report entry to a teacher, whose record has no class: nobody could receive the report', async () => {
     const t = parent()
-    t.seed('roles', ['teacher'])
-    t.seed('userInfo', { id: 7, name: '王老师' })
+    initSession().update(['roles', ['teacher']])
+    initSession().update(['userInfo', { id: 7, name: '王老师' }])
     t.http.respondPages(C.remark.listComment, () => [])
     const w = await inbox(t)
     expect(top(w).find('.bv-bar-button').exists()).toBe(false)

@@ -46,8 +46,8 @@ const months = (w: VueWrapper) => w.findAll('.month').map((m) => [m.attributes('
 
 describe('records ledger', () => {
   it('pages by 12 to the end, joining one month\'s records from different pages', async () => {
-    t.seed('roles', ['student'])
-    t.seed('userInfo', { id: 1001 })
+    initSession().update(['roles', ['student']])
+    initSession().update(['userInfo', { id: 1001 }])
     starServer()
     const w = await t.mountPage('/pages/mine/list/list?type=star')
     expect(document.title).toBe('星星详情')
@@ -69,8 +69,8 @@ describe('records ledger', () => {
   })
 
   it('shows a teacher the student header, month totals and a red-packet query by the student', async () => {
-    t.seed('roles', ['teacher'])
-    t.seed('userInfo', { id: 1 })
+    initSession().update(['roles', ['teacher']])
+    initSession().update(['userInfo', { id: 1 }])
     t.http.respond(C.student.getMonthRed, { code: 200, rows: [{ countMonth: '2026-03', countNum: 8 }, { countMonth: '2026-02', countNum: 0 }] })
     t.http.respond(C.student.listRedInfo, {
       code: 200,
@@ -88,8 +88,8 @@ describe('records ledger', () => {
   })
 
   it('a star reply led by an empty row shows the name in the header and no records', async () => {
-    t.seed('roles', ['teacher'])
-    t.seed('userInfo', { id: 1 })
+    initSession().update(['roles', ['teacher']])
+    initSession().update(['userInfo', { id: 1 }])
     t.http.respond(C.student.getMonthStar, { code: 200, rows: [] })
     // the empty row has no operation name, which the contract does not allow
     t.http.respondRaw('GET', '/system/student/operate-list', { code: 200, total: 1, rows: [{ operateName: null, count: 0, studentName: '王小明', avatarUrl: '' }] })
@@ -100,8 +100,8 @@ describe('records ledger', () => {
   })
 
   it('a failed month summary offers a retry and loads no records', async () => {
-    t.seed('roles', ['student'])
-    t.seed('userInfo', { id: 1001 })
+    initSession().update(['roles', ['student']])
+    initSession().update(['userInfo', { id: 1001 }])
     t.http.respondError(C.student.getMonthMedal, { code: 500, msg: '查询失败' })
     const w = await t.mountPage('/pages/mine/list/list?type=medal')
     expect(document.title).toBe('徽章明细')
@@ -115,8 +115,8 @@ describe('records ledger', () => {
   })
 
   it('a failed first page is told as a failure, not as no records, and its retry asks page 1 again', async () => {
-    t.seed('roles', ['student'])
-    t.seed('userInfo', { id: 1001 })
+    initSession().update(['roles', ['student']])
+    initSession().update(['userInfo', { id: 1001 }])
     t.http.respond(C.student.getMonthMedal, { code: 200, rows: [] })
     t.http.respondError(C.student.listMedalBill, { code: 500, msg: '查询失败' })
     const w = await t.mountPage('/pages/mine/list/list?type=medal')
@@ -132,8 +132,8 @@ describe('records ledger', () => {
 
 describe('per-student totals', () => {
   it('sums the rows and opens a red packet\'s student by its sendId', async () => {
-    t.seed('roles', ['teacher'])
-    t.seed('userInfo', { id: 1 })
+    initSession().update(['roles', ['teacher']])
+    initSession().update(['userInfo', { id: 1 }])
     initSession().update(['classId', 1])
     // rows as an older server sent them: a stray studentId, no avatar, a missing count
     t.http.respondRaw('GET', '/system/redInfo/send-red', {
@@ -167,8 +167,8 @@ describe('medal overview', () => {
   ]
 
   it('a student: total, captions, lit and grey break medals, and the button to the records', async () => {
-    t.seed('roles', ['student'])
-    t.seed('userInfo', { id: 1001 })
+    initSession().update(['roles', ['student']])
+    initSession().update(['userInfo', { id: 1001 }])
     t.seed('medal', catalogue)
     t.http.respond(C.student.listMedalGroup, {
       code: 200,
@@ -196,8 +196,8 @@ describe('medal overview', () => {
   })
 
   it('a teacher: "总发出数", sent counts, the query by teacher and class', async () => {
-    t.seed('roles', ['teacher'])
-    t.seed('userInfo', { id: 1 })
+    initSession().update(['roles', ['teacher']])
+    initSession().update(['userInfo', { id: 1 }])
     initSession().update(['classId', 2])
     t.seed('medal', catalogue)
     t.http.respond(C.student.listMedalGroup, { code: 200, rows: [{ medalId: 4, medalTypeId: '103002', countNum: 'x' }] })
