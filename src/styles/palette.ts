@@ -49,6 +49,9 @@ export const palette = {
   // The cool greys of the sign-in, binding and agreement screens.
   loginTitle: '#1f2d3d',
   slate900: '#111827',
+  /** the agreement's title and text */
+  slate800: '#1f2937',
+  slate700: '#374151',
   slate600: '#4b5563',
   slate500: '#6b7280',
   /** hints under the sign-in fields */
@@ -72,6 +75,41 @@ export const palette = {
   remarkDivider: '#eef0f1',
   /** the outline of a pill that is not chosen */
   pillBorder: '#e5e5e5',
+
+  white: '#ffffff',
+  /** the status bar's icons on the white bars, the tab labels */
+  black: '#000000',
+  /** the WeChat sign-in button and its mark: the brand's own green behind a logo, so no contrast pair */
+  wechat: '#07c160',
+  /** above the end of a list */
+  listBorder: '#e5e7e8',
+  /** the line that says the app is offline */
+  offlineBackground: '#eef1f4',
+  offlineText: '#5c6670',
+  /** behind a push notice */
+  noticeBackground: '#eefaf6',
+  /** the privacy prompt's title */
+  promptTitle: '#1f2329',
+  /** the group page and its kind switch */
+  groupBackground: '#f5f6fa',
+  groupSwitch: '#e6ebf2',
+  /** between the rows of the remark forms */
+  formDivider: '#f0f2f3',
+  /** an identity's picture while it loads */
+  identityBackground: '#eeeeff',
+  /** what is typed in the sign-in fields */
+  fieldText: '#323233',
+  /** the bar between the sign-in links */
+  loginSeparator: '#c8ced6',
+  /** where the binding screen's sky fades out */
+  boundBackground: '#f5f8fb',
+  /** the word detail's text */
+  wordText: '#444444',
+  // The start page's figure cards.
+  figureBackground: '#f3fbf8',
+  medalBackground: '#f2f7ff',
+  commentBackground: '#fff6f0',
+  redPacketBackground: '#fff3f3',
 } as const
 
 /** Colours that only chart options and drawn pictures use. */
