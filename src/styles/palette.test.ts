@@ -46,6 +46,7 @@ const pairs: [what: string, fg: string, bg: string, min: number][] = [
     ...backgrounds.map((b): [string, string, string, number] => [`${g} on ${b}`, p[g], p[b], TEXT]),
   ]),
   ['accent text on white', p.accent, white, TEXT],
+  ['a waiting request on its row', p.requestText, p.requestBackground, TEXT],
   ['accent text on the page', p.accent, p.pageBackground, TEXT],
   ['accent text on its tint (a chosen medal, the current class)', p.accent, p.accentTint, TEXT],
   ['white on the accent (buttons, headers, the title bar)', white, p.accent, TEXT],

@@ -88,6 +88,9 @@ export const palette = {
   offlineText: '#5c6670',
   /** behind a push notice */
   noticeBackground: '#eefaf6',
+  // the binding card's row of a request waiting for the family's answer
+  requestBackground: '#fff7e6',
+  requestText: '#8a5a00',
   /** the privacy prompt's title */
   promptTitle: '#1f2329',
   /** the group page and its kind switch */
