@@ -5,6 +5,7 @@ import { initSession } from '@/store/store'
 import { getNowDay } from '@/utils/date'
 import Gauge from './Gauge.vue'
 import Bar from './Bar.vue'
+import ColumnOrBar from './ColumnOrBar.vue'
 import * as C from '../../../contract'
 
 // No canvas here: the charts' data and requests are what is under test.
@@ -61,15 +62,37 @@ describe('Bar', () => {
     expect(p.toasts).toEqual(['服务繁忙'])
   })
 
-  it('asks for the week it is given once it has one', async () => {
+  // The chart reads no clock: what it first asks for is the period its host gave it.
+  it.each([
+    ['day', '2024/3/5', { modifyTime: '2024/3/5' }],
+    ['week', { beginTime: '2024/2/19 00:00:00', endTime: '2024/2/25 23:59:59' }, { beginDate: '2024/2/19 00:00:00', endDate: '2024/2/25 23:59:59' }],
+  ] as const)('asks for the %s it is given, then for each new one', async (variant, time, sent) => {
     p.http.respond(C.student.selectOperate, { code: 200, rows: [{ id: 1, name: '选择' }] })
     p.http.respond(C.student.selectCountJoin, { code: 200, rows: [] })
-    const w = mount(Bar, { props: { userInfo: student, time: { beginTime: '', endTime: '' }, variant: 'week' }, global: { plugins: [p.pinia] } })
+    const w = mount(Bar, { props: { userInfo: student, time, variant }, global: { plugins: [p.pinia] } })
     await p.flush()
-    await w.setProps({ time: { beginTime: '2024/2/26 00:00:00', endTime: '2024/3/3 23:59:59' } })
+    await w.setProps({ time: variant === 'day' ? '2024/3/4' : { beginTime: '2024/2/26 00:00:00', endTime: '2024/3/3 23:59:59' } })
     await p.flush()
     const joins = p.http.requests.filter((r) => r.path === '/api/student/selectCountJoin')
-    expect(joins).toHaveLength(2)
-    expect(joins[1].query).toEqual({ studentId: '7', beginDate: '2024/2/26 00:00:00', endDate: '2024/3/3 23:59:59' })
+    expect(joins.map((r) => r.query)).toEqual([
+      { studentId: '7', ...sent },
+      variant === 'day' ? { studentId: '7', modifyTime: '2024/3/4' } : { studentId: '7', beginDate: '2024/2/26 00:00:00', endDate: '2024/3/3 23:59:59' },
+    ])
+  })
+})
+
+describe('ColumnOrBar', () => {
+  it('asks for the week it is given, hands up its totals, and asks again for a new week', async () => {
+    p.http.respond(C.student.getWeekStar, { code: 200, rows: [{ lessonId: 1, lessonName: '语文', countNum: 4, modifyTime: '2024-02-20 09:00:00' }] })
+    const w = mount(ColumnOrBar, { props: { userInfo: student, time: { beginTime: '2024/2/19 00:00:00', endTime: '2024/2/25 23:59:59' } }, global: { plugins: [p.pinia] } })
+    await p.flush()
+    expect(w.emitted('totals')).toEqual([[[4, 0, 0]]])
+    await w.setProps({ time: { beginTime: '2024/2/26 00:00:00', endTime: '2024/3/3 23:59:59' } })
+    await p.flush()
+    const stars = p.http.requests.filter((r) => r.path === '/system/student/getWeekStar')
+    expect(stars.map((r) => [r.query.beginDate, r.query.endDate])).toEqual([
+      ['2024/2/19 00:00:00', '2024/2/25 23:59:59'],
+      ['2024/2/26 00:00:00', '2024/3/3 23:59:59'],
+    ])
   })
 })
