@@ -33,7 +33,7 @@ describe('Gauge', () => {
     expect(w.text()).toContain('班级参与率50%')
 
     p.http.respond(C.student.getPerformance, () => new Promise((r) => (answer = r)))
-    await w.setProps({ time: '2024-3-5' })
+    await w.setProps({ time: '2024/3/5' })
     await p.flush()
     expect(w.text()).toContain('我的参与率0%')
     expect(p.http.requests.at(-1)?.query).toEqual({ studentId: '7', queryBeginTime: '2024/3/5', queryEndTime: '2024/3/5' })
@@ -44,7 +44,7 @@ describe('Gauge', () => {
 
   it('keeps the week values until the new reply arrives', async () => {
     p.http.respond(C.student.getPerformance, { code: 200, data: { studentJoinPec: 0, classJoinPec: 0, studentRightPec: 0.8, classRightPec: 0 } })
-    const w = mount(Gauge, { props: { userInfo: student, time: { beginTime: 'x', endTime: 'y' }, variant: 'week' }, global: { plugins: [p.pinia] } })
+    const w = mount(Gauge, { props: { userInfo: student, time: { beginTime: '2024/2/19 00:00:00', endTime: '2024/2/25 23:59:59' }, variant: 'week' }, global: { plugins: [p.pinia] } })
     await p.flush()
     p.http.respond(C.student.getPerformance, () => new Promise(() => undefined))
     await w.setProps({ time: { beginTime: '2024/2/26 00:00:00', endTime: '2024/3/3 23:59:59' } })
