@@ -95,4 +95,20 @@ describe('ColumnOrBar', () => {
       ['2024/2/26 00:00:00', '2024/3/3 23:59:59'],
     ])
   })
+
+  it('shows 加载失败 with 重试 when the week fails, hands up no totals, and asks for the same week again', async () => {
+    p.http.respondError(C.student.getWeekStar, { code: 500, msg: '服务繁忙' })
+    const time = { beginTime: '2024/2/19 00:00:00', endTime: '2024/2/25 23:59:59' }
+    const w = mount(ColumnOrBar, { props: { userInfo: student, time }, global: { plugins: [p.pinia] } })
+    await p.flush()
+    expect(w.text()).toContain('加载失败')
+    expect(w.emitted('totals')).toBeUndefined()
+    p.http.respond(C.student.getWeekStar, { code: 200, rows: [{ lessonId: 2, lessonName: '数学', countNum: 3, modifyTime: '2024-02-21 09:00:00' }] })
+    await w.get('.load-retry').trigger('click')
+    await p.flush()
+    expect(w.text()).not.toContain('加载失败')
+    expect(w.emitted('totals')).toEqual([[[0, 3, 0]]])
+    const stars = p.http.requests.filter((r) => r.path === '/system/student/getWeekStar')
+    expect(stars.map((r) => r.query.beginDate)).toEqual([time.beginTime, time.beginTime])
+  })
 })
