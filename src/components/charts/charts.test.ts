@@ -56,10 +56,22 @@ describe('Gauge', () => {
 describe('Bar', () => {
   it('sends no second request when the activity kinds fail', async () => {
     p.http.respondError(C.student.selectOperate, { code: 500, msg: '服务繁忙' })
-    mount(Bar, { props: { userInfo: student, time: getNowDay(), variant: 'day' }, global: { plugins: [p.pinia] } })
+    const w = mount(Bar, { props: { userInfo: student, time: '2024/3/5', variant: 'day' }, global: { plugins: [p.pinia] } })
     await p.flush()
     expect(p.http.requests.map((r) => r.path)).toEqual(['/api/student/getOperate'])
     expect(p.toasts).toEqual(['服务繁忙'])
+    expect(w.text()).toContain('加载失败')
+
+    // 重试 asks for the same day again, kinds first
+    p.http.respond(C.student.selectOperate, { code: 200, rows: [{ id: 1, name: '选择' }] })
+    p.http.respond(C.student.selectCountJoin, { code: 200, rows: [] })
+    await w.get('.load-retry').trigger('click')
+    await p.flush()
+    expect(w.text()).not.toContain('加载失败')
+    expect(p.http.requests.slice(1).map((r) => [r.path, r.query])).toEqual([
+      ['/api/student/getOperate', {}],
+      ['/api/student/selectCountJoin', { studentId: '7', modifyTime: '2024/3/5' }],
+    ])
   })
 
   // The chart reads no clock: what it first asks for is the period its host gave it.
