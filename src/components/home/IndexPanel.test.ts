@@ -222,7 +222,7 @@ describe('student home, week report', () => {
     })
     expect(sent(p, '/system/student/getLessonDay')[0].query).toEqual({ classId: '3', beginDate: `${begin} 00:00:00`, endDate: `${end} 23:59:59` })
     // a week chart's first request carries the dates alone; lessonId is not sent before a tag is tapped
-    expect(sent(p, '/api/student/selectCountClass')[0].query).toEqual({ beginDate: begin, endDate: end, studentId: '7' })
+    expect(sent(p, '/api/student/selectCountClass')[0].query).toEqual({ beginDate: `${begin} 00:00:00`, endDate: `${end} 23:59:59`, studentId: '7' })
     expect(w.text()).toContain(`${begin}-${end}`)
     expect(w.text()).toContain('本周共2枚')
 
