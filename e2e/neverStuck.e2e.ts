@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
+import type { Locator, Page, Route } from 'playwright-core'
 import { ACCOUNTS, journeys, morning, openApp, screenshot, signIn, top } from './helpers'
 
 const AVATAR_PNG = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url))
@@ -25,8 +25,20 @@ async function hang(page: Page, path: string): Promise<{ held: Route[]; release:
   }
 }
 
-// Past the app's request time-out, on the phone's own clock.
-const giveUp = (page: Page) => page.clock.fastForward(16_000)
+/**
+ * Past the app's request time-out on the phone's own clock, until the screen says it failed: a
+ * showing may send its request again a moment after the tap, and that one must time out too.
+ */
+const giveUp = (page: Page, failed: Locator) =>
+  expect
+    .poll(
+      async () => {
+        await page.clock.fastForward(16_000)
+        return failed.isVisible()
+      },
+      { timeout: 20_000, interval: 500 },
+    )
+    .toBe(true)
 
 journeys('never stuck on a hung line', (phone) => {
   it('the ranking and the task list: the tab bar works while a request hangs, which then fails with a retry that loads', async () => {
@@ -45,9 +57,8 @@ journeys('never stuck on a hung line', (phone) => {
     await tab(page, '课堂').click()
     await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/index/init')
 
-    await giveUp(page)
     const failed = room.locator('[data-test="failed"]:visible')
-    await failed.waitFor({ timeout: 10_000 })
+    await giveUp(page, failed)
     await screenshot(page, 'ranking-timed-out')
     await rank.release()
     await failed.getByRole('button').click()
@@ -64,9 +75,8 @@ journeys('never stuck on a hung line', (phone) => {
     await tab(page, '行为规范').click()
     await expect.poll(() => top(page).getAttribute('data-page')).toBe('/pages/group/conduct')
     await tab(page, '任务').click()
-    await giveUp(page)
     const listFailed = list.locator('[data-test="failed"]')
-    await listFailed.waitFor({ timeout: 10_000 })
+    await giveUp(page, listFailed)
     expect(await listFailed.textContent()).toContain('加载失败，点击重试')
     await screenshot(page, 'task-list-timed-out')
     await tasks.release()
