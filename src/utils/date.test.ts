@@ -9,7 +9,7 @@ import {
   getNowDay,
   getNowMonthEndDay,
   getNowWeekBeginDay,
-  getNowWeekDay,
+  weekDays,
   getNowWeekEndDay,
   parseDate,
 } from './date'
@@ -42,9 +42,7 @@ describe('date functions', () => {
   })
 
   it('gives the seven days of a week across a year end, Monday first', () => {
-    vi.useFakeTimers()
-    at(2025, 1, 1)
-    const week = getNowWeekDay()
+    const week = weekDays(new Date(2025, 0, 1, 15))
     expect(week.map((d) => d.day)).toEqual([
       '2024-12-30',
       '2024-12-31',
@@ -57,20 +55,15 @@ describe('date functions', () => {
     expect(week.map((d) => d.weekTime)).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
   })
 
-  it('reads a given date in either form, with or without a time', () => {
-    const a = getNowWeekDay('2024-03-07')
-    const b = getNowWeekDay('2024/3/7 00:00:00')
-    const c = getNowWeekDay('2024-03-10 23:59:59')
-    expect(a).toEqual(b)
-    expect(a).toEqual(c)
-    expect(a[0].day).toBe('2024-03-04')
-    expect(a[6].day).toBe('2024-03-10')
+  it('gives the same week, at local midnights, from any moment of it', () => {
+    const a = weekDays(new Date(2024, 2, 7))
+    expect(weekDays(new Date(2024, 2, 4, 0, 0, 0))).toEqual(a)
+    expect(weekDays(new Date(2024, 2, 10, 23, 59, 59))).toEqual(a)
+    expect([a[0].day, a[6].day]).toEqual(['2024-03-04', '2024-03-10'])
+    expect(a[6].date).toEqual(new Date(2024, 2, 10))
   })
 
-  it('falls back to the current week for unreadable text instead of returning invalid dates', () => {
-    vi.useFakeTimers()
-    at(2024, 3, 7)
-    expect(getNowWeekDay('not a date')[0].day).toBe('2024-03-04')
+  it('reads no invalid dates', () => {
     expect(parseDate('2024-13-45')).toBeNull()
     expect(parseDate('2024-02-30')).toBeNull()
     expect(parseDate('')).toBeNull()

@@ -80,15 +80,20 @@ export function getNowWeekEndDay(): string {
 export const WEEK_DAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const
 
 export interface WeekDay {
+  /** 2024-03-07: the key a reply's day is matched on */
   day: string
   weekTime: (typeof WEEK_DAY_NAMES)[number]
+  /** local midnight of the day, for any other form a screen shows */
+  date: Date
 }
 
-/** The seven days, Monday first, of the week holding `date` (today when absent or unreadable). */
-export function getNowWeekDay(date?: string): WeekDay[] {
-  const ref = (date && parseDate(date)) || new Date()
-  const monday = weekBegin(ref)
-  return WEEK_DAY_NAMES.map((weekTime, i) => ({ day: formatPadded(addDays(monday, i)), weekTime }))
+/** The seven days, Monday first, of the week holding `d`. */
+export function weekDays(d: Date): WeekDay[] {
+  const monday = weekBegin(d)
+  return WEEK_DAY_NAMES.map((weekTime, i) => {
+    const date = addDays(monday, i)
+    return { day: formatPadded(date), weekTime, date }
+  })
 }
 
 export function getNowMonthEndDay(): string {

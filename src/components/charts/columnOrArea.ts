@@ -1,5 +1,5 @@
 // A week's daily score against the class average, and the curve of the differences.
-import type { WeekDay } from '@/utils/date'
+import { twoDigits, type WeekDay } from '@/utils/date'
 import { chartColours, palette } from '@/styles/palette'
 
 import { num, round2, type ChartOption } from './option'
@@ -14,7 +14,10 @@ export interface Tag {
 }
 
 export interface Trend {
+  /** the axis' days: "01/04" */
   categories: string[]
+  /** the same days as they are read out: "1月4日" */
+  spoken: string[]
   scores: string[]
   averages: string[]
   above: number
@@ -56,7 +59,8 @@ export function weekTrend(rows: readonly Lenient<ClassCountRow>[], days: WeekDay
   }
   const values = diffs.map(Number)
   return {
-    categories: days.map((d) => d.day.slice(5).replace('-', '/')),
+    categories: days.map((d) => `${twoDigits(d.date.getMonth() + 1)}/${twoDigits(d.date.getDate())}`),
+    spoken: days.map((d) => `${d.date.getMonth() + 1}月${d.date.getDate()}日`),
     scores,
     averages,
     above,
@@ -127,21 +131,15 @@ export function trendLineOption(t: Trend): ChartOption {
 /** "5.00" → "5", "-1.50" → "-1.5": the figures as a reader would say them. */
 const said = (text: string) => plain(Number(text))
 
-/** A day of the axis ("01/04") as it is read out: "1月4日". */
-export function spokenDay(category: string): string {
-  const [month, day] = category.split('/').map(Number)
-  return Number.isFinite(month) && Number.isFinite(day) ? `${month}月${day}日` : category
-}
-
 export function trendColumnText(t: Trend, withAverage = true): string {
   if (!withAverage) {
     if (t.categories.length === 0) return '每日得分：暂无数据'
-    return '每日得分：' + t.categories.map((day, i) => `${spokenDay(day)}，${said(t.scores[i])}分`).join('；')
+    return '每日得分：' + t.spoken.map((day, i) => `${day}，${said(t.scores[i])}分`).join('；')
   }
   if (t.categories.length === 0) return '每日得分与班级平均：暂无数据'
   return (
     '每日得分与班级平均：' +
-    t.categories.map((day, i) => `${spokenDay(day)}，我的得分${said(t.scores[i])}分，班级平均${said(t.averages[i])}分`).join('；')
+    t.spoken.map((day, i) => `${day}，我的得分${said(t.scores[i])}分，班级平均${said(t.averages[i])}分`).join('；')
   )
 }
 
@@ -149,7 +147,7 @@ export function trendLineText(t: Trend): string {
   if (t.categories.length === 0) return '得分相较于班级平均分：暂无数据'
   return (
     '得分相较于班级平均分：' +
-    t.categories.map((day, i) => `${spokenDay(day)}，${said(t.diffs[i])}分`).join('；') +
+    t.spoken.map((day, i) => `${day}，${said(t.diffs[i])}分`).join('；') +
     `；最高${t.max}分，最低${t.min}分`
   )
 }

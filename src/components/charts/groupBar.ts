@@ -1,5 +1,6 @@
 // The groups of a class in the current week: one horizontal bar per group.
 import { chartColours, palette } from '@/styles/palette'
+import { formatShort, weekBegin, weekEnd } from '@/utils/date'
 import { num, type ChartOption } from './option'
 import type { Lenient } from '@/api/types'
 import type { ClassGroup } from '../../../contract/classGroup'
@@ -25,6 +26,17 @@ export interface Group extends Omit<GroupRow, 'className' | 'countNum' | 'studen
 export const GROUP_OWN = chartColours.ownGroup
 export const GROUP_OTHER = palette.green
 export const GROUP_TAPPED = palette.coral
+
+/** The week whose groups are shown, as the groups request takes it: "2024/3/4" to "2024/3/10". */
+export interface GroupWeek {
+  beginDate: string
+  endDate: string
+}
+
+/** The week holding `now`. */
+export function groupWeek(now: Date): GroupWeek {
+  return { beginDate: formatShort(weekBegin(now)), endDate: formatShort(weekEnd(now)) }
+}
 
 /** A bar's row height; the bar itself is 25 high, the rest is the gap and the tap target. */
 export const GROUP_ROW_HEIGHT = 44

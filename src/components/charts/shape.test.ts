@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { getNowWeekDay } from '@/utils/date'
+import { weekDays } from '@/utils/date'
 import { ringLegend, ringOption, ringSlices, ringText } from './ring'
 import { weekColumnText, weekStars, weekTotalsText } from './columnOrBar'
-import { spokenDay, trendColumnOption, trendLineText, trendColumnText, trendTags, weekTrend } from './columnOrArea'
+import { trendColumnOption, trendLineText, trendColumnText, trendTags, weekTrend } from './columnOrArea'
 import { gaugeText, percentText } from './gauge'
 import { answerRows, answerText, answerTip, answerTipElement } from './bar'
 
-const week = getNowWeekDay('2023-07-05') // Monday 2023-07-03 … Sunday 2023-07-09
+const week = weekDays(new Date(2023, 6, 5)) // Monday 2023-07-03 … Sunday 2023-07-09
 
 describe('Ring', () => {
   it('draws the reply rows in order, each subject in its colour, any other code in the third', () => {
@@ -194,11 +194,11 @@ describe('text alternatives state the figures', () => {
     expect(trendLineText(trend)).toBe('得分相较于班级平均分：7月3日，0.5分；7月4日，0分；7月5日，0分；7月6日，0分；7月7日，0分；7月8日，0分；7月9日，0分；最高0.5分，最低0分')
   })
 
-  it.each([
-    ['01/04', '1月4日'],
-    ['12/31', '12月31日'],
-    ['周一', '周一'],
-  ])('reads the axis day %s as %s', (category, spoken) => expect(spokenDay(category)).toBe(spoken))
+  it('writes the axis days padded and reads them out plain, across a year end', () => {
+    const t = weekTrend([], weekDays(new Date(2025, 0, 1)))
+    expect([t.categories[0], t.categories[6]]).toEqual(['12/30', '01/05'])
+    expect([t.spoken[0], t.spoken[6]]).toEqual(['12月30日', '1月5日'])
+  })
 
   it('without the class comparisons keeps only the child\'s own scores, in the chart and in its text', () => {
     const series = trendColumnOption(trend, false).series as Array<{ name: string }>

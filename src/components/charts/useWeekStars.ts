@@ -2,7 +2,6 @@ import { computed, watch, type Ref } from 'vue'
 import { getWeekStar } from '@/api/student'
 import type { UserInfo } from '../../../contract/lib'
 import type { WeekRange } from '@/components/home/period'
-import { getNowWeekDay } from '@/utils/date'
 import { useLoader } from '@/composables/useLoader'
 import { weekStars, type WeekStars } from './columnOrBar'
 
@@ -10,15 +9,15 @@ import { weekStars, type WeekStars } from './columnOrBar'
 export function useWeekStars(userInfo: () => Partial<UserInfo>, time: () => WeekRange, onLoaded?: (stars: WeekStars) => void) {
   // Empty days of the week asked for until the first reply; `loaded` tells the two apart.
   const loader = useLoader<WeekStars | null>(null, { what: 'week stars' })
-  const stars: Ref<WeekStars> = computed(() => loader.data.value ?? weekStars([], getNowWeekDay(time().beginTime)))
+  const stars: Ref<WeekStars> = computed(() => loader.data.value ?? weekStars([], time().days))
   const loaded = computed(() => loader.data.value !== null)
 
-  let last: [string, string] = ['', '']
-  async function load(beginDate: string, endDate: string) {
-    last = [beginDate, endDate]
+  let last: WeekRange | null = null
+  async function load(week: WeekRange) {
+    last = week
     const end = await loader.load(async () => {
-      const r = await getWeekStar({ studentId: userInfo().id, beginDate, endDate })
-      return weekStars(r.rows ?? [], getNowWeekDay(beginDate))
+      const r = await getWeekStar({ studentId: userInfo().id, beginDate: week.beginTime, endDate: week.endTime })
+      return weekStars(r.rows ?? [], week.days)
     })
     if (end === 'ready' && loader.data.value) onLoaded?.(loader.data.value)
   }
@@ -26,10 +25,10 @@ export function useWeekStars(userInfo: () => Partial<UserInfo>, time: () => Week
   watch(
     () => [time().beginTime, time().endTime] as const,
     ([b, e], before) => {
-      if (!before || b !== before[0] || e !== before[1]) void load(b, e)
+      if (!before || b !== before[0] || e !== before[1]) void load(time())
     },
     { immediate: true },
   )
 
-  return { state: loader.state, stars, loaded, retry: () => void load(...last) }
+  return { state: loader.state, stars, loaded, retry: () => void (last && load(last)) }
 }

@@ -5,7 +5,7 @@
 import { addDays, formatShort, parseDate, sameDay, startOfDay, weekBegin, weekdayNumber } from '@/utils/date'
 import type { ClassCountRow } from '../../../contract/student'
 import type { Lenient } from '@/api/types'
-import type { Period } from './period'
+import type { Period, ShownPeriod } from './period'
 
 /** How far back a day looks for the last school day (a long holiday ends the line). */
 export const SCHOOL_DAY_LOOKBACK = 28
@@ -58,8 +58,8 @@ export function schoolDayName(before: Date, day: Date): string {
  * the week before (Monday to today's weekday), "上周同期"; a past week with the
  * whole week before, "上周".
  */
-export function comparedWeek(p: Period, now: Date): { period: Period; span: string } {
-  const begin = parseDate(p.beginDate ?? '') ?? weekBegin(now)
+export function comparedWeek(p: ShownPeriod, now: Date): { period: Period; span: string } {
+  const begin = p.at
   const lastBegin = addDays(weekBegin(begin), -7)
   const inProgress = weekBegin(now).getTime() === weekBegin(begin).getTime()
   const lastEnd = addDays(lastBegin, inProgress ? weekdayNumber(now) - 1 : 6)

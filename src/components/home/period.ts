@@ -1,6 +1,7 @@
 // The period the home shows and its stepping rules. Dates travel as
-// year/month/day without leading zeros; weeks run Monday to Sunday.
-import { addDays, formatShort, parseDate, startOfDay, weekBegin, weekEnd } from '@/utils/date'
+// year/month/day without leading zeros; weeks run Monday to Sunday. A shown
+// period keeps the day it was made from, so nothing downstream reads its text back.
+import { addDays, formatShort, startOfDay, weekBegin, weekDays, weekEnd, type WeekDay } from '@/utils/date'
 
 export type Mode = 'day' | 'week'
 
@@ -10,38 +11,44 @@ export interface Period {
   endDate: string | null
 }
 
-/** What a Week report is given. */
+/** The period on screen: its request fields and the day it stands for (the day, or the week's Monday). */
+export interface ShownPeriod extends Period {
+  at: Date
+}
+
+/** What a Week report is given: the request's bounds and the seven days they span. */
 export interface WeekRange {
   beginTime: string
   endTime: string
+  days: WeekDay[]
 }
 
-export function dayPeriod(day: Date): Period {
-  return { modifyTime: formatShort(day), beginDate: null, endDate: null }
+export function dayPeriod(day: Date): ShownPeriod {
+  return { modifyTime: formatShort(day), beginDate: null, endDate: null, at: startOfDay(day) }
 }
 
 /** The Monday-to-Sunday week holding `day`. */
-export function weekPeriod(day: Date): Period {
-  return { modifyTime: null, beginDate: formatShort(weekBegin(day)) + ' 00:00:00', endDate: formatShort(weekEnd(day)) + ' 23:59:59' }
+export function weekPeriod(day: Date): ShownPeriod {
+  return { modifyTime: null, beginDate: formatShort(weekBegin(day)) + ' 00:00:00', endDate: formatShort(weekEnd(day)) + ' 23:59:59', at: weekBegin(day) }
 }
 
-export function startPeriod(mode: Mode, now: Date): Period {
+/** The week a Week report shows for a week period. */
+export function weekRange(p: ShownPeriod): WeekRange {
+  return { beginTime: p.beginDate ?? '', endTime: p.endDate ?? '', days: weekDays(p.at) }
+}
+
+export function startPeriod(mode: Mode, now: Date): ShownPeriod {
   return mode === 'day' ? dayPeriod(now) : weekPeriod(now)
 }
 
-function anchor(mode: Mode, p: Period): Date | null {
-  return parseDate((mode === 'day' ? p.modifyTime : p.beginDate) ?? '')
-}
-
 /** One day or week earlier; there is no lower limit. */
-export function lastPeriod(mode: Mode, p: Period, now: Date): Period {
-  const at = anchor(mode, p) ?? now
-  return mode === 'day' ? dayPeriod(addDays(at, -1)) : weekPeriod(addDays(weekBegin(at), -7))
+export function lastPeriod(mode: Mode, p: ShownPeriod): ShownPeriod {
+  return mode === 'day' ? dayPeriod(addDays(p.at, -1)) : weekPeriod(addDays(weekBegin(p.at), -7))
 }
 
 /** One day or week later, or null when that would pass today or the current week. */
-export function passPeriod(mode: Mode, p: Period, now: Date): Period | null {
-  const at = anchor(mode, p) ?? now
+export function passPeriod(mode: Mode, p: ShownPeriod, now: Date): ShownPeriod | null {
+  const at = p.at
   const today = startOfDay(now)
   if (mode === 'day') {
     if (startOfDay(at).getTime() >= today.getTime()) return null
