@@ -113,6 +113,37 @@ export const palette = {
   medalBackground: '#f2f7ff',
   commentBackground: '#fff6f0',
   redPacketBackground: '#fff3f3',
+  /** between a remark and the next, between the Me counters; behind a picture of the student list while it loads */
+  hairline: '#f0f0f0',
+  /** the 日/周 half of the home that is not chosen */
+  recessed: '#e9eef3',
+  // The ranking's first three lines: gold, silver and bronze, each a gradient from start through the middle to end.
+  goldLineStart: '#fff3c4',
+  goldLine: '#ffe28a',
+  goldLineEnd: '#fff7dc',
+  silverLineStart: '#eef2f6',
+  silverLine: '#d9e1ea',
+  silverLineEnd: '#f4f7fa',
+  bronzeLineStart: '#fbe6d6',
+  bronzeLine: '#f3c9a8',
+  bronzeLineEnd: '#fcefe4',
+  /** a ranking line's picture while it loads */
+  rankAvatar: '#e9eeee',
+  /** a subject chip not chosen */
+  chipBackground: '#f2f4f5',
+  /** the figures of the Me counters */
+  counterText: '#222222',
+  /** behind the class the Me counters are for */
+  currentClassTint: '#e6faf4',
+  /** the task progress bar's track */
+  progressTrack: '#ebedf0',
+  /** a chosen tag of the publish sheets */
+  chosenTag: '#e6f9f3',
+  /** the head row of the task detail's table */
+  tableHead: '#f7f8fa',
+  // the task type choice: an option's outline, and behind the chosen one
+  optionBorder: '#eeeeee',
+  chosenOption: '#f0fcf8',
 } as const
 
 /** Colours that only chart options and drawn pictures use. */

@@ -8,27 +8,6 @@ import { describe, expect, it } from 'vitest'
 
 const srcDir = resolve(import.meta.dirname, '..')
 
-/** Files still being reworked elsewhere; each leaves the list once it reads the palette. */
-const pending = new Set([
-  'components/charts/ColumnOrArea.vue',
-  'components/home/Day.vue',
-  'components/home/IndexPanel.vue',
-  'components/home/LoadState.vue',
-  'components/home/ReportPanel.vue',
-  'components/room/ClassHeader.vue',
-  'components/room/RankLine.vue',
-  'components/room/RoomPanel.vue',
-  'components/room/ScrollTabs.vue',
-  'pages/mine/mine.vue',
-  'pages/task/parts/TaskProgress.vue',
-  'pages/task/publish/ChoiceSheet.vue',
-  'pages/task/publish/ConditionCard.vue',
-  'pages/task/publish/publish.vue',
-  'pages/task/publish/selectPerson.vue',
-  'pages/task/taskDetail.vue',
-  'pages/task/task.vue',
-])
-
 /**
  * The hex colours written in a file's text, with their line numbers. A `#`
  * after a letter, digit or `&` (an id fragment, an HTML entity) is no colour,
@@ -68,7 +47,6 @@ describe('colours in .vue files', () => {
     expect(files.length).toBeGreaterThan(50)
     const offenders = files
       .map((path) => relative(srcDir, path).split('\\').join('/'))
-      .filter((name) => !pending.has(name))
       .flatMap((name) => hexColours(readFileSync(join(srcDir, name), 'utf8')).map(({ line, hex }) => `${name}:${line} ${hex}`))
     expect(offenders).toEqual([])
   })
