@@ -71,6 +71,8 @@ export const useSessionStore = defineStore('session', {
   getters: {
     /** The student's view of the screens: a role list holding "student". */
     isStudent: (state): boolean => state.roles.includes('student'),
+    /** The teacher's view of the reports: a role list holding "teacher". */
+    isTeacher: (state): boolean => state.roles.includes('teacher'),
   },
   actions: {
     /** The one way to change the session: sets the field and mirrors it to storage. */

@@ -258,7 +258,7 @@ describe('student home, week report', () => {
 
 describe('student home hosts', () => {
   it('shows a student opened by a teacher: no tab bar, the surpass line even at 0', async () => {
-    p.seed('roles', ['teacher'])
+    initSession().update(['roles', ['teacher']])
     script(p, [1, 2, 3, 4].map((n) => ({ studentId: n, studentRank: 1, count: 0 })))
     const other = { id: 3, name: '周一鸣', className: '三年级二班', classId: 3, avatarUrl: '/a/zhou.png' }
     const w = await p.mountPage(buildUrl('/pages/index/index', { userInfo: JSON.stringify(other) }))
@@ -370,7 +370,7 @@ describe('student home states', () => {
     ['a student the server does not know', 404],
     ['a student of another class', 403],
   ])('shows %s as not found, not as a report of zeros', async (_name, code) => {
-    p.seed('roles', ['teacher'])
+    initSession().update(['roles', ['teacher']])
     p.http.respondError(C.student.getStudentLevel, { code, msg: '学生不存在' })
     const other = { id: 404, name: '', classId: 99 }
     const w = await p.mountPage(buildUrl('/pages/index/index', { userInfo: JSON.stringify(other) }))
@@ -380,7 +380,7 @@ describe('student home states', () => {
   })
 
   it('sends nothing for a student record that cannot be read', async () => {
-    p.seed('roles', ['teacher'])
+    initSession().update(['roles', ['teacher']])
     const w = await p.mountPage(buildUrl('/pages/index/index', { userInfo: 'not json' }))
     expect(w.text()).toContain('没有找到这位学生')
     expect(p.http.requests).toEqual([])
@@ -459,7 +459,7 @@ describe('student home with 显示班级比较 off', () => {
   })
 
   it('a teacher opening the child from the ranking still sees the comparisons', async () => {
-    p.seed('roles', ['teacher'])
+    initSession().update(['roles', ['teacher']])
     initSession().update(['userInfo', { id: 1, name: '王老师', compare: false }])
     const w = await p.mountPage(buildUrl('/pages/index/index', { userInfo: JSON.stringify(me) }))
     await p.flush()

@@ -1,10 +1,8 @@
-import { getStorage } from '@/platform'
 import { useSessionStore } from '@/store/store'
 
-/** The stored role list names "teacher" (read from storage, as the reports always have). */
+/** The session's role list names "teacher". */
 export function viewerIsTeacher(): boolean {
-  const roles = getStorage<unknown>('roles')
-  return Array.isArray(roles) && roles.includes('teacher')
+  return useSessionStore().isTeacher
 }
 
 /**

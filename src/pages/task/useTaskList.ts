@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { buildUrl, emit, getStorage, navigateTo, onHide, onLoad, onReachBottom, onShow, showLoading, useSignal } from '@/platform'
+import { buildUrl, emit, navigateTo, onHide, onLoad, onReachBottom, onShow, showLoading, useSignal } from '@/platform'
 import { hasRole, showConfirm, toast, useSessionStore } from '@/store/store'
 import { cancelTask, listTask, listTaskCount, receiveTask } from '@/api/task'
 import type { Id } from '@/api/types'
@@ -29,8 +29,7 @@ export function useTaskList(onReload: () => void) {
   const user = shallowRef<Partial<UserInfo>>({})
 
   function readStoredUser() {
-    const stored = getStorage<Partial<UserInfo>>('userInfo')
-    user.value = stored && typeof stored === 'object' ? stored : {}
+    user.value = session.userInfo
   }
 
   /** The user and the session's current class; a teacher's is checked against the teacher's classes first. */

@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import type { FormInstance } from 'vant'
-import { buildUrl, emit, getStorage, hideLoading, navigateBack, navigateTo, showLoading, useSignal } from '@/platform'
+import { buildUrl, emit, hideLoading, navigateBack, navigateTo, showLoading, useSignal } from '@/platform'
 import { useLoader } from '@/composables/useLoader'
 import { useLeaveGuard } from '@/composables/useLeaveGuard'
 import { addTask, listGrade, listMedal } from '@/api/task'
@@ -34,9 +34,9 @@ const TYPE_TITLES: Record<string, string> = { '0': '个人任务', '1': '公共�
  * `setTitle` names the page by the task type it was opened with.
  */
 export function usePublishForm(setTitle: (title: string) => void) {
-  const user: Partial<UserInfo> = getStorage<Partial<UserInfo>>('userInfo') || {}
-  const isStudent = hasRole(['student'])
   const session = useSessionStore()
+  const user: Partial<UserInfo> = session.userInfo
+  const isStudent = hasRole(['student'])
   // The session's current class, settled when the page loads.
   let classId: Id | '' = ''
   const classReady = ref(false)
