@@ -15,7 +15,7 @@ export interface HeaderFigures {
 }
 
 /** A refusal that means the student is not there for this viewer. */
-export const refusedStudent = (reason: unknown): boolean => refusedWith(reason, 403, 404)
+const refusedStudent = (reason: unknown): boolean => refusedWith(reason, 403, 404)
 
 /**
  * The student home's header: the child's level, and for the period shown the
@@ -72,10 +72,9 @@ export function useHeaderFigures(student: Partial<UserInfo>, compare: boolean) {
       .catch((e: unknown) => console.warn('own trend: kept the figures shown', e))
   }
 
-  let last: [Mode, ShownPeriod] | null = null
+  /** Asks for the figures of `p`; the newest call wins, and a retry is a call with the period shown. */
   function load(mode: Mode, p: ShownPeriod) {
     if (notFound.value) return
-    last = [mode, p]
     void loader.load((ticket) => {
       const shown = getLessonDay(classPeriod(student.classId, p)).then((r): HeaderFigures => {
         const rows = r.rows ?? []
@@ -101,6 +100,5 @@ export function useHeaderFigures(student: Partial<UserInfo>, compare: boolean) {
     notFound,
     load,
     loadLevel,
-    retry: () => last && load(...last),
   }
 }
