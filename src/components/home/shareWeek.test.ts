@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { drawWeekShare, SHARE_WIDTH, weekNames, weekShareFrom, wrap, type Pen } from './shareWeek'
+import { weekDays } from '@/utils/date'
 
 /** A pen that records what is written, 30 px a character. */
 function recorder() {
@@ -16,7 +17,7 @@ function recorder() {
   return { pen, texts }
 }
 
-const week = { beginDate: '2026/12/21 00:00:00', endDate: '2026/12/27 23:59:59' }
+const days = weekDays(new Date(2026, 11, 21))
 const base = {
   student: { id: 1001, name: '林小雨', className: '三年级一班', qbId: 'S32829096' },
   span: '2026/12/21-2026/12/27',
@@ -31,7 +32,7 @@ const base = {
     { modifyTime: '2026-12-19 16:00:00', content: '上周的寄语', teacher: { name: '李老师' } },
     { modifyTime: '2026-12-22 16:00:00', content: '   ', teacher: { name: '张老师' } },
   ],
-  week,
+  days,
 }
 
 describe('the week picture', () => {
@@ -52,6 +53,12 @@ describe('the week picture', () => {
     expect(all).not.toContain('上周的寄语')
     expect(all).not.toMatch(/超越|排名|第\d+名|班级平均/)
     expect(texts.every((t) => t.x >= 0 && t.x <= SHARE_WIDTH)).toBe(true)
+  })
+
+  it('keeps the remarks from Monday 00:00 to the last second of Sunday', () => {
+    const at = (modifyTime: string) => ({ modifyTime, content: modifyTime, teacher: { name: '王老师' } })
+    const s = weekShareFrom({ ...base, remarks: [at('2026-12-28 00:00:00'), at('2026-12-27 23:59:59'), at('2026-12-21 00:00:00'), at('2026-12-20 23:59:59')] })
+    expect(s.remarks.map((r) => r.content)).toEqual(['2026-12-27 23:59:59', '2026-12-21 00:00:00'])
   })
 
   it('says so when the week has no medals and no remarks, and draws the same height twice', () => {
@@ -76,12 +83,11 @@ describe('the week picture', () => {
 
 // A past week shared was once headed "本周学习报告" and named "林小雨-本周报告.png".
 describe('the week picture is named by its week', () => {
-  const pastWeek = { beginDate: '2026/12/21 00:00:00', endDate: '2026/12/27 23:59:59' }
   it.each([
     ['the week in progress', new Date(2026, 11, 23, 9), '本周学习报告', '林小雨-本周报告.png'],
     ['a past week', new Date(2027, 0, 4, 9), '12月21日–12月27日学习报告', '林小雨-12月21日-12月27日报告.png'],
   ])('%s', (_n, now, title, fileName) => {
-    expect(weekNames('林小雨', pastWeek, now)).toEqual({ title, fileName })
+    expect(weekNames('林小雨', days, now)).toEqual({ title, fileName })
     const { pen, texts } = recorder()
     drawWeekShare(pen, weekShareFrom({ ...base, now }))
     expect(texts.map((t) => t.text)).toContain(title)

@@ -3,7 +3,7 @@
 // the week report already shows and holds nothing about classmates (no rank,
 // no ratio, no class average) and no QB ID.
 import { SUBJECTS } from '@/components/charts/subjects'
-import { parseDate, weekBegin } from '@/utils/date'
+import { addDays, parseDate, weekBegin, type WeekDay } from '@/utils/date'
 import type { Lenient } from '@/api/types'
 import type { UserInfo } from '../../../contract/lib'
 import type { Medal } from '../../../contract/medal'
@@ -39,9 +39,9 @@ export interface WeekShare {
 const monthDay = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`
 
 /** The heading and the file name: the week in progress is 本周, a past week is named by its dates. */
-export function weekNames(name: string, week: { beginDate: string; endDate: string }, now: Date): { title: string; fileName: string } {
-  const from = parseDate(week.beginDate)
-  const to = parseDate(week.endDate)
+export function weekNames(name: string, days: readonly WeekDay[], now: Date): { title: string; fileName: string } {
+  const from = days.at(0)?.date
+  const to = days.at(-1)?.date
   const who = name || '本周'
   if (!from || !to || weekBegin(from).getTime() === weekBegin(now).getTime()) return { title: '本周学习报告', fileName: `${who}-本周报告.png` }
   return { title: `${monthDay(from)}–${monthDay(to)}学习报告`, fileName: `${who}-${monthDay(from)}-${monthDay(to)}报告.png` }
@@ -65,16 +65,20 @@ export function weekShareFrom(o: {
   totals: readonly number[]
   medals: readonly MedalCount[]
   remarks: readonly WeekRemark[]
-  week: { beginDate: string; endDate: string }
+  /** the week's days, as the report shows them */
+  days: readonly WeekDay[]
   now?: Date
 }): WeekShare {
-  const from = parseDate(o.week.beginDate)?.getTime() ?? -Infinity
-  const to = parseDate(o.week.endDate)?.getTime() ?? Infinity
+  const first = o.days.at(0)
+  const last = o.days.at(-1)
+  const from = first ? first.date.getTime() : -Infinity
+  // up to the last moment of the week's Sunday
+  const to = last ? addDays(last.date, 1).getTime() - 1 : Infinity
   return {
     name: o.student.name ?? '',
     className: o.student.className ?? '',
     span: o.span,
-    ...weekNames(o.student.name ?? '', o.week, o.now ?? new Date()),
+    ...weekNames(o.student.name ?? '', o.days, o.now ?? new Date()),
     subjects: SUBJECTS.map((s, i) => ({ name: s.name, color: s.color, count: o.totals[i] ?? 0 })),
     medals: o.medals
       .filter((m) => (m.count ?? 0) > 0)

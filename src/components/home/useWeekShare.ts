@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { share, toast } from '@/platform'
 import { listComment } from '@/api/remark'
 import type { UserInfo } from '../../../contract/lib'
+import type { WeekDay } from '@/utils/date'
 import { renderWeekShare, weekShareFrom, type MedalCount } from './shareWeek'
 
 interface Source {
@@ -10,7 +11,7 @@ interface Source {
   /** null until the week's stars are on screen */
   totals: number[] | null
   medals: readonly MedalCount[]
-  week: { beginDate: string; endDate: string }
+  days: readonly WeekDay[]
 }
 
 /**
