@@ -122,14 +122,15 @@ describe('session store', () => {
 
 describe('what the screens read from the session', () => {
   it.each([
-    [['student'], true],
-    [['teacher', 'student'], true],
-    [['teacher'], false],
-    ['student', false], // a hand-edited entry is no role list
-    [undefined, false],
-  ])('roles %j make the student view %s', (roles, student) => {
+    [['student'], true, false],
+    [['teacher', 'student'], true, true],
+    [['teacher'], false, true],
+    ['student', false, false], // a hand-edited entry is no role list
+    ['teacher', false, false],
+    [undefined, false, false],
+  ])('roles %j make the student view %s and the teacher view %s', (roles, student, teacher) => {
     if (roles !== undefined) t.seed('roles', roles)
-    expect(initSession().isStudent).toBe(student)
+    expect([initSession().isStudent, initSession().isTeacher]).toEqual([student, teacher])
   })
 
   it('keeps the login phone from storage only as text, and a change reaches storage and the getter alike', () => {
