@@ -7,6 +7,7 @@ import Gauge from './Gauge.vue'
 import Bar from './Bar.vue'
 import ColumnOrBar from './ColumnOrBar.vue'
 import ColumnOrArea from './ColumnOrArea.vue'
+import GroupBar from './GroupBar.vue'
 import EChart from './EChart.vue'
 import { weekPeriod, weekRange } from '@/components/home/period'
 import * as C from '../../../contract'
@@ -176,5 +177,20 @@ describe('ColumnOrArea', () => {
       ['2024/2/26 00:00:00', '3'],
     ])
     expect(columnsLabel(w)).toMatch(/^每日得分与班级平均：2月26日/)
+  })
+})
+
+describe('GroupBar', () => {
+  it('asks for the week its host gives, and once again when the kind and the week change together', async () => {
+    p.http.respond(C.classGroup.listClassGroup, { code: 200, rows: [{ id: 1, className: '星火队', countNum: 5, studentNum: 2, mineScore: 1, isMine: '1' }] })
+    const w = mount(GroupBar, { props: { tabs: '1', week: { beginDate: '2024/3/4', endDate: '2024/3/10' } }, global: { plugins: [p.pinia] } })
+    await p.flush()
+    expect(w.emitted('groupList')?.[0]?.[0]).toMatchObject([{ className: '星火队', avgNum: '2.50' }])
+    await w.setProps({ tabs: '2', week: { beginDate: '2024/3/11', endDate: '2024/3/17' } })
+    await p.flush()
+    expect(p.http.requests.map((r) => r.query)).toEqual([
+      { beginDate: '2024/3/4', endDate: '2024/3/10', type: '1' },
+      { beginDate: '2024/3/11', endDate: '2024/3/17', type: '2' },
+    ])
   })
 })
