@@ -43,8 +43,14 @@ export function weekTrend(rows: readonly Lenient<ClassCountRow>[], days: WeekDay
   const diffs: string[] = []
   let above = 0
   let below = 0
+  // each reply's day read once; the first row of a day is the one shown
+  const byDay = new Map<string, Lenient<ClassCountRow>>()
+  for (const r of rows) {
+    const day = dayKey(r.modifyDate)
+    if (!byDay.has(day)) byDay.set(day, r)
+  }
   for (const d of days) {
-    const row = rows.find((r) => dayKey(r.modifyDate) === d.day)
+    const row = byDay.get(d.day)
     const score = row ? num(row.studentCount) : 0
     const students = row ? num(row.studentNum) : 0
     // An average over nobody is 0, not a division by zero.

@@ -21,12 +21,14 @@ export function dayKey(text: unknown): string {
 }
 
 export function weekStars(rows: readonly Lenient<StarRow>[], days: WeekDay[]): WeekStars {
+  // each reply's day read once
+  const dated = rows.map((r) => ({ r, day: dayKey(r.modifyTime) }))
   const series = SUBJECTS.map((s) => {
     const values = days.map((d) => {
       // Several rows for one day and subject add up rather than the last one winning.
-      const sum = rows
-        .filter((r) => sameId(r.lessonId, s.code) && dayKey(r.modifyTime) === d.day)
-        .reduce((acc, r) => acc + num(r.countNum), 0)
+      const sum = dated
+        .filter(({ r, day }) => sameId(r.lessonId, s.code) && day === d.day)
+        .reduce((acc, { r }) => acc + num(r.countNum), 0)
       return sum > 0 ? sum : null
     })
     return { name: s.name, color: s.color, values }
