@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from './data/db'
 import type { Limits } from './lib/limits'
 import type { PushWorker } from './push/worker'
 
@@ -34,7 +34,7 @@ export interface RouteRecord {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database
+    db: Db
     settings: AppSettings
     routeList: readonly RouteRecord[]
     /** sends notices to the phones' push services; null when none is configured */
