@@ -38,6 +38,8 @@ export interface InstanceOptions {
   /** the uploads folder every instance shares */
   uploadDir: string
   env?: Record<string, string>
+  /** command-line arguments (--demo seeds an empty database) */
+  args?: string[]
 }
 
 /** Starts `server/src/server.ts` on a free port and waits until it answers. */
@@ -46,7 +48,7 @@ export async function startInstance(opts: InstanceOptions): Promise<Instance> {
   // The server serves ./dist of its working folder.
   const cwd = mkdtempSync(join(tmpdir(), 'brivane-instance-'))
   if (opts.staticDir) symlinkSync(resolve(opts.staticDir), join(cwd, 'dist'))
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/server.ts')], {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/server.ts'), ...(opts.args ?? [])], {
     cwd,
     env: {
       ...process.env,
@@ -107,8 +109,12 @@ export interface Proxy {
   stop(): Promise<void>
 }
 
-/** nginx on a free port in front of the instances, with the deployment's settings. */
-export async function startProxy(ports: number[]): Promise<Proxy> {
+/**
+ * nginx on a free port in front of the instances, with the deployment's
+ * settings; `streamPorts` pins the push channel to some of them (a test of a
+ * notice that crosses instances).
+ */
+export async function startProxy(ports: number[], opts: { streamPorts?: number[] } = {}): Promise<Proxy> {
   const nginx = nginxPath()
   if (!nginx) throw new Error('nginx is not installed (Debian: apt-get install -y nginx)')
   const port = await freePort()
@@ -133,6 +139,9 @@ http {
 ${ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n')}
     keepalive 32;
   }
+  upstream brivane_stream {
+${(opts.streamPorts ?? ports).map((p) => `    server 127.0.0.1:${p};`).join('\n')}
+  }
   server {
     listen 127.0.0.1:${port};
     client_max_body_size 10m;
@@ -143,7 +152,7 @@ ${ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).joi
     proxy_set_header X-Forwarded-Proto $scheme;
     proxy_next_upstream error timeout http_502 http_503;
     location = /server/push/stream {
-      proxy_pass http://brivane;
+      proxy_pass http://brivane_stream;
       proxy_buffering off;
       proxy_cache off;
       proxy_read_timeout 1h;
