@@ -48,7 +48,9 @@ export async function startInstance(opts: InstanceOptions): Promise<Instance> {
   // The server serves ./dist of its working folder.
   const cwd = mkdtempSync(join(tmpdir(), 'brivane-instance-'))
   if (opts.staticDir) symlinkSync(resolve(opts.staticDir), join(cwd, 'dist'))
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/server.ts'), ...(opts.args ?? [])], {
+  // tsx as a loader of this very process (its CLI would run the server in a child, out of reach of signals and CPU counts)
+  symlinkSync(join(root, 'node_modules'), join(cwd, 'node_modules'))
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts'), ...(opts.args ?? [])], {
     cwd,
     env: {
       ...process.env,
