@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { type Db, type Engine, engineOf, isPostgresUrl, postgresDb, postgresPool, scalar, sql, sqliteDb, sqliteHandle } from './data/db'
+import { type Db, type Engine, engineOf, inTx, isPostgresUrl, postgresDb, postgresPool, scalar, sql, sqliteDb, sqliteHandle } from './data/db'
 import { runSeeds } from './seed/index'
 import { seedCatalogue } from './seed/people'
 
@@ -149,9 +149,7 @@ async function openSqlite(file: string, opts: OpenOptions): Promise<Db> {
     migrate(handle)
     // user_version 1 marks a database that has had its seed, or was made a school's own.
     if (handle.pragma('user_version', { simple: true }) === 0 && (await isEmpty(db))) {
-      // TRANSITIONAL: the seeds still write through the raw handle until they take a Db
-      if (opts.create === 'demo') handle.transaction(() => runSeeds(handle, { today: opts.today ?? new Date() }))()
-      else if (opts.create === 'empty') handle.transaction(() => seedCatalogue(handle))()
+      await inTx(db, (trx) => seedNew(trx, opts))
       if (opts.create !== 'never') handle.pragma('user_version = 1')
     }
   } catch (e) {
