@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, PARENT, signIn, TEACHER, TEACHER2, testApp } from './helpers'
-import { rows, run, sql } from '../src/data/db'
+import { call, onPostgres, PARENT, signIn, TEACHER, TEACHER2, testApp } from './helpers'
+import { rows, run, sql, type Db } from '../src/data/db'
 import { settleClassTasks } from '../src/task/service'
 
 // Class 1: teacher 1 (13800000001) teaches 语文, teacher 2 数学; the demo
@@ -318,6 +318,24 @@ describe('several writers at once', () => {
     const id = await publish(teacher, { taskUserIds: '1001' })
     const replies = await many(3, () => post(teacher, '/api/task/cancelTask', { id }))
     expect(replies.map((r) => r.body.msg).sort()).toEqual(['结束成功', '该任务已结束', '该任务已结束'])
+  })
+
+  it.skipIf(!onPostgres)('pays for a star whose write commits after a later one was already settled', async () => {
+    const id = await publish(teacher, { taskUserIds: '1001', starValue: 2 })
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const d = new Date(app.clock.now)
+    const now = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+    const star = (on: Db, studentId: number, count: number) =>
+      run(on, sql`INSERT INTO star_record (student_id, class_id, lesson_id, teacher_id, activity_id, result, count, created_at)
+                  VALUES (${studentId}, 1, 1, 1, 1, 'correct', ${count}, ${now})`)
+    await app.db.transaction().execute(async (trx) => {
+      await star(trx, 1001, 2) // its id is taken now, seen at commit
+      await star(app.db, 1002, 1) // a later id, committed first
+      await settleClassTasks(app.db, 1, app.clock.now)
+    })
+    const row = (await list(parent, 'taskType=0')).rows.find((r) => r.id === id)
+    expect(row?.taskResultStatus).toBe('4')
+    expect((await redRows(id)).map((x) => x.studentId)).toEqual([1001])
   })
 
   it('keeps a student to one open personal task when it publishes twice together', async () => {
