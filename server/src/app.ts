@@ -41,6 +41,7 @@ import publicPages from './routes/publicPages'
 import { engineOf, scalar, sql } from './data/db'
 import type { PushPlatform, PushSender } from './push/sender'
 import { PushWorker, type WorkerOptions } from './push/worker'
+import { attachHub, PushHub } from './push/hub'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' for tests */
@@ -214,6 +215,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     await db.destroy()
   })
+  // Notices wake the channels open here: on PostgreSQL those of every instance, heard through LISTEN.
+  const location = opts.databaseUrl ?? dbFile
+  const pushHub = new PushHub(engine === 'postgres' ? location : null, app.log)
+  attachHub(db, pushHub)
+  app.addHook('onReady', async () => pushHub.start())
+  app.addHook('preClose', async () => pushHub.stop())
   // The worker starts with the server and stops before the database closes.
   const senders = opts.push?.senders ?? {}
   const pushWorker = Object.values(senders).some(Boolean) ? new PushWorker(db, senders, app.log, { now: opts.now ?? Date.now, ...opts.push?.worker }) : null
