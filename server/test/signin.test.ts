@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { FREE_STUDENT_ID, studentQbId } from '../src/seed/demo'
 import { DEFAULT_LIMITS } from '../src/lib/limits'
 import { call, FIXED_CODE, PARENT, TEACHER, testApp, UNBOUND, type TestClock } from './helpers'
+import { type RawBuilder, scalar, sql } from '../src/data/db'
 
 let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
@@ -15,7 +16,7 @@ afterEach(async () => {
 })
 
 const HELD = '13700000067'
-const one = (sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().get(...args)
+const one = (query: RawBuilder<unknown>) => scalar<unknown>(app.db, query)
 const sendCode = (phoneNumber: string, remoteAddress = '10.0.0.1') =>
   app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber }, remoteAddress })
 const login = (phoneNumber: string, code: string, remoteAddress = '10.0.0.1') =>
@@ -79,7 +80,7 @@ describe('per-address allowances', () => {
       expect((await login(TEACHER, FIXED_CODE, '10.9.0.1')).status).toBe(200)
       app.clock.advance(61_000)
     }
-    expect(one("SELECT COUNT(*) FROM limit_event WHERE key LIKE '%10.9.0.1'")).toBe(0)
+    expect(await one(sql`SELECT COUNT(*) FROM limit_event WHERE key LIKE '%10.9.0.1'`)).toBe(0)
   })
 })
 
