@@ -333,8 +333,8 @@ describe('several writers at once', () => {
       await star(app.db, 1002, 1) // a later id, committed first
       await settleClassTasks(app.db, 1, app.clock.now)
     })
-    const row = (await list(parent, 'taskType=0')).rows.find((r) => r.id === id)
-    expect(row?.taskResultStatus).toBe('4')
+    // the completed filter is SQL over stored columns: only a settled completion is in it
+    expect((await list(parent, 'taskType=0&taskResultStatus=6')).rows.map((r) => r.id)).toContain(id)
     expect((await redRows(id)).map((x) => x.studentId)).toEqual([1001])
   })
 
