@@ -60,11 +60,6 @@ export class PushHub {
     this.maxRetryMs = opts.maxRetryMs ?? 30_000
   }
 
-  /** Notices travel through the database: publishing signals rather than wakes. */
-  get signalsThroughDatabase(): boolean {
-    return this.listenUrl !== null
-  }
-
   /** Calls `fn` whenever a notice for the account may have been stored; returns the unsubscribe. */
   subscribe(accountId: number, fn: Wake): () => void {
     let set = this.byAccount.get(accountId)
@@ -123,14 +118,15 @@ export class PushHub {
       keepAliveInitialDelayMillis: 10_000,
     })
     let lost = false
+    const quiet = (err: unknown) => this.log?.debug({ err }, 'push: the closed listener reported an error')
     const drop = (err?: Error) => {
       if (lost) return
       lost = true
       if (this.client === client) this.client = null
       client.removeAllListeners('notification')
       // a late error from the closed client would otherwise end the process
-      client.on('error', () => undefined)
-      void client.end().catch(() => undefined)
+      client.on('error', quiet)
+      void client.end().catch(quiet)
       if (this.stopped) return
       this.log?.warn({ err: err ? { message: err.message } : undefined }, 'push: the notice listener lost its connection; connecting again')
       this.schedule()
@@ -151,7 +147,7 @@ export class PushHub {
       return
     }
     if (this.stopped) {
-      await client.end().catch(() => undefined)
+      await client.end().catch(quiet)
       return
     }
     const again = this.failures > 0
