@@ -4,6 +4,8 @@ import { DEMO_STUDENT_ID, TEACHERS, studentQbId } from '../src/seed/demo'
 import { IDENTITY_MISMATCH } from '../src/auth/rules'
 import { call, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp, UNBOUND, type TestClock } from './helpers'
 import { type RawBuilder, scalar, sql } from '../src/data/db'
+import { removeRelative } from '../src/binding/service'
+import { relativeBinding } from '../src/binding/store'
 
 let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
@@ -150,6 +152,58 @@ describe('a relative removing another relative', () => {
     expect((await remove(dad, mumId)).body).toEqual({ code: 200, msg: '已解除绑定' })
     expect((await call(app, mum, { url: '/server/getInfo' })).status).toBe(401)
     expect((await overview(dad)).events[0]).toMatchObject({ kind: 'remove', phone: PARENT2, identity: '妈妈' })
+  })
+})
+
+// Two relatives' phones answering at once, on one instance or two.
+describe('answers sent at once', () => {
+  it.each([
+    ['two approvals', '1', '1'],
+    ['an approval and a refusal', '1', '0'],
+  ] as const)('%s: the first decides, the other is told, the family has one account and one log line', async (_what, a, b) => {
+    const dad = await signIn(app, PARENT)
+    const mum = await signIn(app, PARENT2)
+    await request()
+    const id = (await overview(dad)).requests[0].id
+    const both = await Promise.all([answer(dad, id, a), answer(mum, id, b)])
+    expect(both.map((r) => r.body.code).sort()).toEqual([200, 400])
+    expect(both.find((r) => r.body.code === 400)?.body.msg).toBe('该申请已由其他家人处理')
+    const decided = both.find((r) => r.body.code === 200)?.body.msg === '已同意' ? 1 : 0
+    expect(await one(sql`SELECT COUNT(*) FROM account WHERE phone = ${UNCLE}`)).toBe(decided)
+    expect(await one(sql`SELECT COUNT(*) FROM binding_log WHERE phone = ${UNCLE} AND kind IN ('approve', 'refuse')`)).toBe(1)
+  })
+
+  it('two removals of one relative: one removes, the other finds nothing, and the family hears it once', async () => {
+    // Both have a device: whichever removes, the other hears of it once.
+    const withDevice = async (phone: string, cid: string) => {
+      await sendCode(phone)
+      const res = await app.inject({ method: 'POST', url: '/server/loginByPhone', payload: { phoneNumber: phone, code: FIXED_CODE, cid } })
+      app.clock.advance(61_000)
+      return res.json().token as string
+    }
+    const dad = await withDevice(PARENT, 'dad-phone')
+    const mum = await withDevice(PARENT2, 'mum-phone')
+    await request()
+    await answer(mum, (await overview(mum)).requests[0].id, '1')
+    const uncleId = (await one(sql`SELECT id FROM account WHERE phone = ${UNCLE}`)) as number
+    const remove = (token: string) => call(app, token, { method: 'POST', url: '/server/system/student/binding/remove', payload: { id: uncleId } })
+    const both = await Promise.all([remove(dad), remove(mum)])
+    expect(both.map((r) => r.status).sort()).toEqual([200, 404])
+    expect(await one(sql`SELECT COUNT(*) FROM binding_log WHERE phone = ${UNCLE} AND kind = 'remove'`)).toBe(1)
+    expect(await one(sql`SELECT COUNT(*) FROM push_message WHERE title = '绑定已解除'`)).toBe(1)
+  })
+})
+
+describe('a removal that read the binding before another removed it', () => {
+  it('is not found and logs, blocks and tells nothing more', async () => {
+    const mumId = (await one(sql`SELECT id FROM account WHERE phone = ${PARENT2}`)) as number
+    const stale = await relativeBinding(app.db, mumId)
+    if (!stale) throw new Error('no binding for the second parent')
+    const log = { error: () => undefined }
+    await removeRelative(app.db, stale, 'school', app.clock.now, 3600_000, log)
+    const lines = await one(sql`SELECT COUNT(*) FROM binding_log`)
+    await expect(removeRelative(app.db, stale, 'school', app.clock.now, 3600_000, log)).rejects.toMatchObject({ code: 404 })
+    expect(await one(sql`SELECT COUNT(*) FROM binding_log`)).toBe(lines)
   })
 })
 
