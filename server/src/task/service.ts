@@ -194,7 +194,7 @@ export function classesFor(v: Viewer, classId: number | null): number[] {
 
 /** What the viewer sees of the classes, once their tasks are settled. */
 async function settledView(db: Db, v: Viewer, classIds: number[], type: TaskType | null, now: string): Promise<VisibleQuery> {
-  // in one order everywhere, so two settlings of the same classes never wait on each other in a circle
+  // in one order everywhere: inside a transaction (publishing) two settlings then never wait on each other in a circle
   for (const c of [...classIds].sort((a, b) => a - b)) await settleClass(db, c, now)
   return { classIds, type, studentId: v.role === 'student' ? v.studentId : null, now }
 }
