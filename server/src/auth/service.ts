@@ -33,14 +33,15 @@ type BindBody = Body<typeof C.bindRole>
 export async function signIn(db: Db, settings: AppSettings, b: Body<typeof C.login>, address: string): Promise<{ token: string; identities: number }> {
   const { phoneNumber, code = '', openId = '', cid = '' } = b
   const now = settings.now()
+  const identities = await identitiesOfPhone(db, phoneNumber)
+  // The phone's WeChat link sits on one of its identities.
+  const linked = identities.find((a) => a.openId !== null)
   // Taken before the attempt and given back unless it is refused, so sign-ins
   // sent at once cannot all slip under the limit.
   const attempt: Take[] = [['loginPerAddress', address]]
   await takeAllowances(db, settings.limits, attempt, now)
   let refused = false
-  let identities: Awaited<ReturnType<typeof identitiesOfPhone>>
   try {
-    identities = await identitiesOfPhone(db, phoneNumber)
     assertPhone(phoneNumber)
     if (openId && !(await openIdIssued(db, openId))) throw badRequest('微信身份无效，请重新授权')
     // Every number gets the same answers until its own code (or its own
@@ -49,7 +50,7 @@ export async function signIn(db: Db, settings: AppSettings, b: Body<typeof C.log
       await checkSmsCode(db, settings.limits, phoneNumber, code, now, address)
     } else if (!openId) {
       throw badRequest('请填写验证码')
-    } else if (identities.find((a) => a.openId !== null)?.openId !== openId) {
+    } else if (linked?.openId !== openId) {
       // Signing in by WeChat alone needs a WeChat account linked to this phone.
       throw badRequest('该微信尚未绑定此手机号，请使用验证码登录')
     }
@@ -60,8 +61,6 @@ export async function signIn(db: Db, settings: AppSettings, b: Body<typeof C.log
   } finally {
     if (!refused) await giveBack(db, attempt, now)
   }
-  // The phone's WeChat link sits on one of its identities.
-  const linked = identities.find((a) => a.openId !== null)
   if (identities.length === 0) {
     if (await pendingForPhone(db, phoneNumber, now)) throw badRequest('绑定申请正在等待家人确认，确认后即可登录')
     throw badRequest('该手机号尚未绑定身份，请先进行教师绑定或学生家长绑定')

@@ -24,13 +24,13 @@ export async function switchIdentity(
   // Another phone's identity is answered like one that does not exist.
   if (!target || target.phone !== phone) throw notFound('该身份不存在')
   return inTx(db, async (trx) => {
+    // One switch per session: of two sent at once with one token, the second finds it ended.
+    if ((await run(trx, sql`DELETE FROM session WHERE token_hash = ${sha256(token)}`)) === 0) throw unauthorized()
     // The push id is the phone's: an identity bound before it was known carries it from now on.
     const cid = await pushIdOfPhone(trx, target.phone)
     if (cid && target.cid !== cid) await setPushId(trx, target.phone, cid)
     // The device says again whose push service its client id is from.
     if (platform) await recordPlatform(trx, cid || target.cid, platform, settings.now())
-    // One switch per session: of two sent at once with one token, the second finds it ended.
-    if ((await run(trx, sql`DELETE FROM session WHERE token_hash = ${sha256(token)}`)) === 0) throw unauthorized()
     return createSession(trx, target.id, settings.now(), settings.tokenTtlMs)
   })
 }
