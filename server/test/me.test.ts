@@ -100,6 +100,28 @@ describe('bindings of a student', () => {
     expect(await row(app.db, sql`SELECT phone, identity FROM account WHERE id = ${id}`)).toEqual({ phone: UNBOUND, identity: '爸爸' })
   })
 
+  // Requests at once: the code is used, and the account removed, by one of them only.
+  it('changes a number once when the same code is sent twice at once', async () => {
+    const token = await signIn(app, PARENT)
+    const id = await one(sql`SELECT id FROM account WHERE phone = ${PARENT}`)
+    await call(app, null, { method: 'POST', url: '/server/sendCode', payload: { phoneNumber: UNBOUND } })
+    const change = () => call(app, token, { method: 'PUT', url: '/server/system/student/bindParents', payload: { id, phone: UNBOUND, code: FIXED_CODE } })
+    const statuses = (await Promise.all([change(), change()])).map((r) => r.status).sort()
+    expect(statuses).toEqual([200, 400])
+    expect(await one(sql`SELECT COUNT(*) FROM binding_event WHERE account_id = ${id} AND kind = 'phone'`)).toBe(1)
+    expect(await one(sql`SELECT COUNT(*) FROM binding_log WHERE student_id = 1001 AND kind = 'phone'`)).toBe(1)
+  })
+
+  it('cancels a binding once when asked twice at once', async () => {
+    const token = await signIn(app, PARENT)
+    const id = await one(sql`SELECT id FROM account WHERE phone = ${PARENT}`)
+    const cancel = () => call(app, token, { method: 'POST', url: '/server/system/student/logoutStudent', payload: { id } })
+    const statuses = (await Promise.all([cancel(), cancel()])).map((r) => r.status).sort()
+    expect(statuses).toEqual([200, 401])
+    expect(await one(sql`SELECT COUNT(*) FROM binding_log WHERE student_id = 1001 AND kind = 'cancel'`)).toBe(1)
+    expect(await one(sql`SELECT COUNT(*) FROM account WHERE student_id = 1001`)).toBe(1)
+  })
+
   it('refuses to change another relative\'s binding', async () => {
     const token = await signIn(app, PARENT)
     const other = await one(sql`SELECT id FROM account WHERE phone = ${PARENT2}`)

@@ -51,8 +51,6 @@ export interface Ledger<Entry, Who extends StudentColumns = StudentColumns> {
 }
 
 const STUDENT = sql`st.id AS "studentId", st.name AS "studentName", st.avatar_url AS "avatarUrl"`
-// PostgreSQL wants every selected column of a group named in its GROUP BY
-const STUDENT_GROUP = sql`st.id, st.name, st.avatar_url`
 
 export interface StarEntry extends StudentColumns {
   id: number
@@ -141,10 +139,15 @@ export async function entryPage<E, W extends StudentColumns>(db: Db, l: Ledger<E
 
 /** What was given to each student, the most first. */
 export async function studentTotals<E, W extends StudentColumns>(db: Db, l: Ledger<E, W>, f: Filter): Promise<Array<W & { countNum: number }>> {
+  // Summed per student first, then joined to the students: grouped by the entry's
+  // student alone, the (teacher, class, student) index answers without a sort,
+  // and PostgreSQL needs no student column in the GROUP BY.
   return rows(
     db,
-    sql<W & { countNum: number }>`SELECT ${l.student}, SUM(${l.amount}) AS "countNum" FROM ${l.table} ${studentJoin(l)}
-      WHERE ${givenWhere(l, f)} GROUP BY ${col(l, 'student_id')}, ${STUDENT_GROUP} ORDER BY "countNum" DESC, st.id`,
+    sql<W & { countNum: number }>`SELECT ${l.student}, g.n AS "countNum"
+      FROM (SELECT ${col(l, 'student_id')} AS student_id, SUM(${l.amount}) AS n FROM ${l.table}
+            WHERE ${givenWhere(l, f)} GROUP BY ${col(l, 'student_id')}) g
+      JOIN student st ON st.id = g.student_id ORDER BY "countNum" DESC, st.id`,
   )
 }
 
