@@ -11,7 +11,7 @@ import { redactUrl, trustProxySetting } from '../src/app'
 import { addressKey } from '../src/lib/limits'
 import { DEMO_STUDENT_ID, FREE_STUDENT_ID, studentQbId } from '../src/seed/demo'
 import { type RawBuilder, run, scalar, sql } from '../src/data/db'
-import { call, multipart, PNG, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp, type TestClock } from './helpers'
+import { call, freshPostgres, multipart, onPostgres, PNG, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp, type TestClock } from './helpers'
 
 let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
@@ -35,6 +35,31 @@ describe('the upload allowance', () => {
     expect(await one(sql`SELECT SUM(size) FROM upload`)).toBeLessThanOrEqual(30 * 1024 * 1024)
     // nothing of the refused ones was stored
     expect(readdirSync(app.settings.uploadDir)).toHaveLength(3)
+  })
+})
+
+describe('the upload allowance on two instances of one database', () => {
+  // Each instance counts only the bytes arriving at itself; the database holds the rest.
+  it.runIf(onPostgres)('holds for uploads sent in parallel to both', async () => {
+    const shared = await freshPostgres()
+    const uploadDir = mkdtempSync(join(tmpdir(), 'brivane-up-'))
+    const one = await testApp({ databaseUrl: shared.url, uploadDir, poolSize: 3 })
+    const two = await testApp({ databaseUrl: shared.url, uploadDir, poolSize: 3 })
+    try {
+      const token = await signIn(one, PARENT)
+      const big = Buffer.concat([PNG, Buffer.alloc(9_900_000)])
+      const send = (a: FastifyInstance) => call(a, token, { method: 'POST', url: '/server/common/upload', ...multipart(big) })
+      const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => send(i % 2 ? two : one)))
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(3)
+      expect(await scalar<number>(one.db, sql`SELECT SUM(size) FROM upload`)).toBeLessThanOrEqual(30 * 1024 * 1024)
+      // nothing of the refused ones was kept
+      expect(readdirSync(uploadDir)).toHaveLength(3)
+    } finally {
+      await one.close()
+      await two.close()
+      await shared.drop()
+      rmSync(uploadDir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -126,19 +126,23 @@ const routes: FastifyPluginAsync = async (app) => {
         throw new HttpError(503, STORAGE_MSG)
       })
       const original = (file.filename ?? '').slice(0, 200)
-      // The last word on the allowance, in one statement: uploads arriving at other
-      // instances are not in this one's count. On PostgreSQL the phone's uploads
-      // are stored one at a time, so two of them cannot both see the room for one.
-      const kept = await inTx(db, async (trx) => {
-        if (isPostgres(trx)) await run(trx, sql`SELECT pg_advisory_xact_lock(hashtext(${`upload:${phone}`}))`)
-        return run(
-          trx,
+      // The last word on the allowance, checked as the row is stored: uploads arriving
+      // at other instances are not in this one's count. On PostgreSQL the phone's
+      // uploads are stored one at a time, so two of them cannot both see the room for one.
+      const insert = (d: Db) =>
+        run(
+          d,
           sql`INSERT INTO upload (file_name, original_name, mime, size, account_id, created_at)
               SELECT CAST(${fileName} AS TEXT), CAST(${original} AS TEXT), CAST(${kind.mime} AS TEXT), CAST(${bytes.length} AS BIGINT),
                      CAST(${v.accountId} AS BIGINT), CAST(${fmtDateTime(new Date(now))} AS TEXT)
               WHERE (${storedSum}) + ${bytes.length} <= ${UPLOAD_ALLOWANCE_BYTES}`,
         )
-      })
+      const kept = isPostgres(db)
+        ? await inTx(db, async (trx) => {
+            await run(trx, sql`SELECT pg_advisory_xact_lock(hashtext(${`upload:${phone}`}))`)
+            return insert(trx)
+          })
+        : await insert(db)
       if (kept === 0) {
         await unlink(join(settings.uploadDir, fileName)).catch((e: NodeJS.ErrnoException) => req.log.warn({ err: e }, 'refused upload could not be removed'))
         throw badRequest(ALLOWANCE_MSG)
