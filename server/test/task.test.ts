@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, onPostgres, PARENT, signIn, TEACHER, TEACHER2, testApp } from './helpers'
+import { call, freshPostgres, onPostgres, PARENT, signIn, TEACHER, TEACHER2, testApp } from './helpers'
 import { rows, run, sql, type Db } from '../src/data/db'
 import { settleClassTasks } from '../src/task/service'
+import { fmtDateTime } from '../src/lib/dates'
 
 // Class 1: teacher 1 (13800000001) teaches 语文, teacher 2 数学; the demo
 // parents sign in for student 1001. Class 3 is not teacher 1's.
@@ -318,6 +319,38 @@ describe('several writers at once', () => {
     const id = await publish(teacher, { taskUserIds: '1001' })
     const replies = await many(3, () => post(teacher, '/api/task/cancelTask', { id }))
     expect(replies.map((r) => r.body.msg).sort()).toEqual(['结束成功', '该任务已结束', '该任务已结束'])
+  })
+
+  it.skipIf(!onPostgres)('pays once when two instances settle the same class at the same moment', async () => {
+    const shared = await freshPostgres()
+    const instances = [await testApp({ databaseUrl: shared.url }), await testApp({ databaseUrl: shared.url })]
+    try {
+      const [one] = instances
+      // a session lives in the database: one sign-in serves both
+      const token = await signIn(one, TEACHER)
+      const published = await call(one, token, { method: 'POST', url: '/server/api/task', payload: form({ taskUserIds: '1001,1002', starValue: 2 }) })
+      const id = published.body.data as number
+      for (const s of [1001, 1002]) {
+        await run(one.db, sql`INSERT INTO star_record (student_id, class_id, lesson_id, teacher_id, activity_id, result, count, created_at)
+                              VALUES (${s}, 1, 1, 1, 1, 'correct', 2, ${fmtDateTime(new Date(one.clock.now + 30_000))})`)
+      }
+      const later = one.clock.now + 60_000
+      for (const i of instances) i.clock.now = later
+      const replies = await Promise.all(
+        instances.flatMap((i) => [
+          call(i, token, { url: `/server/api/task/${id}` }),
+          call(i, token, { url: '/server/api/task/list?pageSize=100&pageNum=1&taskClassId=1&taskType=0' }),
+          call(i, token, { url: '/server/api/task/listCount?taskClassId=1' }),
+          settleClassTasks(i.db, 1, i.clock.now).then(() => ({ status: 200 })),
+        ]),
+      )
+      expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200))
+      const paid = await rows<{ studentId: number }>(one.db, sql`SELECT student_id AS "studentId" FROM red_info WHERE task_id = ${id} ORDER BY student_id`)
+      expect(paid.map((x) => x.studentId)).toEqual([1001, 1002])
+    } finally {
+      for (const i of instances) await i.close()
+      await shared.drop()
+    }
   })
 
   it.skipIf(!onPostgres)('pays for a star whose write commits after a later one was already settled', async () => {
