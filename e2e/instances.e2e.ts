@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { type Instance, type Proxy, nginxPath, startInstance, startProxy } from '../scripts/test/instances'
 import { postgresBin, startCluster } from '../scripts/test/postgres.mjs'
-import { ACCOUNTS, SMS_CODE, journeys, morning, screenshot, submitSignIn } from './helpers'
+import { ACCOUNTS, SMS_CODE, journeys, morning, screenshot, submitSignIn, top } from './helpers'
 
 // CI installs both; elsewhere the journey needs them too, and says what is missing.
 const missing = [postgresBin() ? '' : 'postgresql', nginxPath() ? '' : 'nginx'].filter(Boolean)
@@ -22,6 +22,8 @@ async function post(base: string, path: string, body: unknown, token = '') {
   return (await res.json()) as { code: number; token?: string; data?: unknown; msg?: string }
 }
 
+// The school's day is the phone's: the journey's dates are the browser's.
+const PHONE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone
 const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 
 journeys('two instances behind a proxy', (phone) => {
@@ -34,7 +36,7 @@ journeys('two instances behind a proxy', (phone) => {
   beforeAll(async () => {
     cluster = await startCluster()
     const uploadDir = mkdtempSync(join(tmpdir(), 'brivane-up-'))
-    const opts = { databaseUrl: cluster.url, uploadDir, staticDir: inject('staticDir'), args: ['--demo'], env: { SMS_FIXED_CODE: SMS_CODE } }
+    const opts = { databaseUrl: cluster.url, uploadDir, staticDir: inject('staticDir'), args: ['--demo'], env: { SMS_FIXED_CODE: SMS_CODE, SCHOOL_TZ: PHONE_ZONE } }
     // Both start on the empty database at once: one migrates and seeds, the other finds it done.
     ;[a, b] = await Promise.all([startInstance(opts), startInstance(opts)])
     proxy = await startProxy([a.port, b.port], { streamPorts: [b.port] })
@@ -82,15 +84,14 @@ journeys('two instances behind a proxy', (phone) => {
       },
       token,
     )
-    expect(published.code).toBe(200)
+    expect(published).toMatchObject({ code: 200 })
 
     const banner = page.locator('.bv-push-banner')
     await banner.waitFor({ timeout: 15_000 })
     expect(await banner.textContent()).toContain('两台服务器')
     await banner.click()
-    // The list is read through the proxy, from either instance.
-    const list = page.locator('[data-page="/pages/task/task"]:visible')
-    await list.locator('.card', { hasText: '两台服务器' }).waitFor({ timeout: 10_000 })
+    // The task is read through the proxy, from either instance.
+    await expect.poll(() => top(page).textContent(), { timeout: 10_000 }).toContain('两台服务器')
     await screenshot(page, 'two-instances-task', { quiet: true })
   })
 })

@@ -184,7 +184,8 @@ ${(opts.streamPorts ?? ports).map((p) => `    server 127.0.0.1:${p};`).join('\n'
   return {
     url,
     async stop() {
-      if (child.exitCode === null) child.kill('SIGQUIT')
+      // fast shutdown: a graceful one would wait for the open push channels
+      if (child.exitCode === null) child.kill('SIGTERM')
       await ended
       rmSync(dir, { recursive: true, force: true })
     },
