@@ -226,15 +226,17 @@ describe('notices to the phones’ push services', () => {
 
   /** Lets the worker run its tries, the clock jumping past each wait, until the notice settles. */
   async function drive(app: App): Promise<Delivery> {
-    for (let i = 0; i < 10; i++) {
-      await until('the worker', () => settled(app.db))
+    let jumps = 0
+    const end = Date.now() + 10_000
+    while (Date.now() < end) {
+      // One reading decides: a row seen pending may be claimed the next moment.
       const [d] = await deliveries(app.db)
-      if (d.state !== 'pending') return d
-      later(app, 3600_000)
-      await until('the next try', async () => {
-        const [now] = await deliveries(app.db)
-        return now.state !== 'pending' || now.attempts > d.attempts
-      })
+      if (d.state !== 'pending' && d.state !== 'sending') return d
+      if (d.state === 'pending' && d.nextAt > app.clock.now) {
+        if (++jumps > 10) break
+        later(app, 3600_000)
+      }
+      await new Promise((r) => setTimeout(r, 10))
     }
     throw new Error('never settled')
   }
@@ -270,9 +272,10 @@ describe('notices to the phones’ push services', () => {
     const service = platform === 'android' ? fcm : apns
     const before = service.attempts.length
     await publish(app, teacher)
-    await new Promise((r) => setTimeout(r, 50))
-    await until('the worker', () => settled(app.db))
+    if (state === 'dropped') await new Promise((r) => setTimeout(r, 100))
+    else await until('the next notice', async () => (await deliveries(app.db))[1]?.state === 'sent')
     expect(service.attempts.length - before).toBe(state === 'dropped' ? 0 : 1)
+    expect(await deliveries(app.db)).toHaveLength(state === 'dropped' ? 1 : 2)
     expect([...fcm.faults, ...apns.faults]).toEqual([])
   })
 
