@@ -12,7 +12,7 @@
 // the sources), on a copy of the database in WAL mode as in production and
 // without ANALYZE, which production never runs; this process only sends
 // requests over HTTP on 127.0.0.1, so the clients' work is not the server's.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
