@@ -87,6 +87,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error('usage: node scripts/test/postgres.mjs <command> [args…]')
     process.exit(2)
   }
+  if (!postgresBin()) {
+    // Like the journeys without Chromium: loud, and a failure only where CI must have it.
+    const bar = '!'.repeat(72)
+    console.warn(`\n${bar}\n!!  PostgreSQL is not installed: the tests on PostgreSQL were SKIPPED.\n!!  Install it with: apt-get install postgresql\n${bar}\n`)
+    process.exit(process.env.CI ? 1 : 0)
+  }
   const { url, stop } = await startCluster()
   const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, TEST_DATABASE_URL: url } })
   const forward = (sig) => child.kill(sig)
