@@ -4,7 +4,7 @@
 // database before its request goes out, so neither a restart nor a second
 // instance running its own worker can send it twice.
 import type { FastifyBaseLogger } from 'fastify'
-import { type Db, isPostgres, rows, run, scalar, sql } from '../data/db'
+import { type Db, inTx, isPostgres, rows, run, scalar, sql } from '../data/db'
 import { KEEP_MS } from '../lib/push'
 import { hubOf } from './hub'
 import { attachWorker, dropToken } from './outbox'
@@ -259,9 +259,12 @@ export class PushWorker {
         this.log.debug(who, 'push: delivered to the service')
         return
       case 'drop':
-        await this.finish(d.id, 'dropped', o.reason)
-        await dropToken(this.db, d.cid, this.opts.now())
         this.log.warn({ ...who, reason: o.reason }, 'push: the service called the token dead; it is dropped')
+        // The row and the token go together: nothing sees the notice dropped while the token still serves.
+        await inTx(this.db, async (trx) => {
+          await this.finish(d.id, 'dropped', o.reason, trx)
+          await dropToken(trx, d.cid, this.opts.now())
+        })
         return
       case 'fail':
         await this.finish(d.id, 'failed', o.reason)
@@ -285,9 +288,9 @@ export class PushWorker {
     }
   }
 
-  private async finish(id: number, state: 'sent' | 'failed' | 'dropped' | 'interrupted', result: string): Promise<void> {
+  private async finish(id: number, state: 'sent' | 'failed' | 'dropped' | 'interrupted', result: string, db: Db = this.db): Promise<void> {
     await run(
-      this.db,
+      db,
       sql`UPDATE push_delivery SET state = ${state}, result = ${result}, updated_at = ${this.opts.now()} WHERE message_id = ${id} AND state = 'sending'`,
     )
   }
