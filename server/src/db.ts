@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { type Db, type Engine, engineOf, inTx, isPostgresUrl, postgresDb, postgresPool, scalar, sql, sqliteDb, sqliteHandle } from './data/db'
+import { type Db, type Engine, engineOf, inTx, isPostgresUrl, postgresDb, postgresPool, scalar, sql, sqliteDb, sqliteHandle, syncIdSequences } from './data/db'
 import { runSeeds } from './seed/index'
 import { seedCatalogue } from './seed/people'
 
@@ -218,23 +218,8 @@ export async function migratePostgres(trx: Db, list: Migration[] = migrations(PO
   return applied
 }
 
-/**
- * After rows were written with their own ids (a seed, an import), each
- * table's id sequence moves past the largest, so the next row the server adds
- * takes a free id. PostgreSQL only; SQLite takes the next id from the rows.
- */
-export async function syncIdSequences(db: Db): Promise<void> {
-  const tables = await sql<{ table: string; seq: string }>`
-    SELECT c.table_name AS "table", pg_get_serial_sequence(c.table_name, c.column_name) AS seq
-    FROM information_schema.columns c
-    WHERE c.table_schema = current_schema() AND c.is_identity = 'YES'`.execute(db)
-  for (const t of tables.rows) {
-    if (!t.seq) continue
-    await sql`SELECT setval(${t.seq}, COALESCE((SELECT MAX(id) FROM ${sql.table(t.table)}), 0) + 1, false)`.execute(db)
-  }
-}
 
-export { engineOf, sqliteHandle, type Db, type Engine }
+export { engineOf, sqliteHandle, syncIdSequences, type Db, type Engine }
 
 /** Another process holds the database: a server that runs on it, or a restore under way. */
 export class DatabaseInUseError extends Error {

@@ -75,6 +75,22 @@ export function least(db: Db, a: RawBuilder<unknown>, b: RawBuilder<unknown>): R
   return isPostgres(db) ? sql<number>`least(${a}, ${b})` : sql<number>`min(${a}, ${b})`
 }
 
+/**
+ * After rows were written with their own ids (a seed, an import), each
+ * table's id sequence moves past the largest, so the next row the server adds
+ * takes a free id. PostgreSQL only; SQLite takes the next id from the rows.
+ */
+export async function syncIdSequences(db: Db): Promise<void> {
+  const tables = await sql<{ table: string; seq: string }>`
+    SELECT c.table_name AS "table", pg_get_serial_sequence(c.table_name, c.column_name) AS seq
+    FROM information_schema.columns c
+    WHERE c.table_schema = current_schema() AND c.is_identity = 'YES'`.execute(db)
+  for (const t of tables.rows) {
+    if (!t.seq) continue
+    await sql`SELECT setval(${t.seq}, COALESCE((SELECT MAX(id) FROM ${sql.table(t.table)}), 0) + 1, false)`.execute(db)
+  }
+}
+
 // ---- SQLite -----------------------------------------------------------------
 
 const handles = new WeakMap<Db, BetterSqlite.Database>()

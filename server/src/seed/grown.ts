@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import { column, inTx, isPostgres, scalar, sql, type Db, type RawBuilder } from '../data/db'
 import type { AccountTable, ClassTable, ClassTeacherTable, CommentTable, MedalAwardTable, StudentTable, TeacherTable } from '../data/schema'
-import { syncIdSequences } from '../db'
+import { syncIdSequences } from '../data/db'
 import { insertRows, nextId } from './context'
 import { createRandom } from './random'
 import { CLASSES, LESSONS, MEDALS, STUDENTS_PER_CLASS, TEACHING } from './demo'
