@@ -4,7 +4,7 @@
 //
 //   npm run bench:server                       the seeded school, then a grown one (50 classes, 16 weeks)
 //   BENCH_DB=data/grown.db npm run bench:server  a database of your own (copied first, never written)
-//   BENCH_GROWN=0 / BENCH_REQUESTS=2000 / BENCH_CLIENTS=200 / BENCH_TASKS=2000
+//   BENCH_GROWN=0 / BENCH_SEEDED=0 / BENCH_REQUESTS=2000 / BENCH_CLIENTS=200 / BENCH_TASKS=2000
 //   BENCH_SETUPS=sqlite,pg:1,pg:2,pg:4           side by side: SQLite, then PostgreSQL (a throwaway
 //                                                cluster) with 1, 2 and 4 instances, several behind nginx
 //
@@ -264,7 +264,7 @@ try {
   if (process.env.BENCH_DB) {
     if (!existsSync(process.env.BENCH_DB)) throw new Error(`BENCH_DB: no file at ${process.env.BENCH_DB}`)
   } else {
-    schools.push(['seeded', false])
+    if (process.env.BENCH_SEEDED !== '0') schools.push(['seeded', false])
     if (process.env.BENCH_GROWN !== '0') schools.push([`grown (${GROWN_DEFAULTS.classes} classes, ${GROWN_DEFAULTS.weeks} weeks)`, true])
   }
   if (SETUPS.some((s) => s.engine === 'postgres')) cluster = await startCluster()
