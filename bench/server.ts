@@ -291,6 +291,11 @@ try {
           await c.end()
           await prepare(pgUrl, grow)
         }
+        // each set-up signs in afresh: the codes of the one before would still hold their minute
+        const db = await openDatabase(pgUrl, { create: 'never' })
+        await sql`DELETE FROM sms_code`.execute(db)
+        await sql`DELETE FROM limit_event`.execute(db)
+        await db.destroy()
         await bench(`${name}, PostgreSQL ×${setup.instances}`, await startInstances(pgUrl, setup.instances))
       }
     }
