@@ -4,19 +4,23 @@
 //
 //   npm run bench:server                       the seeded school, then a grown one (50 classes, 16 weeks)
 //   BENCH_DB=data/grown.db npm run bench:server  a database of your own (copied first, never written)
-//   BENCH_GROWN=0 / BENCH_REQUESTS=2000 / BENCH_CLIENTS=200 / BENCH_TASKS=2000
+//   BENCH_GROWN=0 / BENCH_SEEDED=0 / BENCH_REQUESTS=2000 / BENCH_CLIENTS=200 / BENCH_TASKS=2000
+//   BENCH_SETUPS=sqlite,pg:1,pg:2,pg:4           side by side: SQLite, then PostgreSQL (a throwaway
+//                                                cluster) with 1, 2 and 4 instances, several behind nginx
 //
 // The server runs in a process of its own (the one `npm run serve` runs, from
 // the sources), on a copy of the database in WAL mode as in production and
 // without ANALYZE, which production never runs; this process only sends
 // requests over HTTP on 127.0.0.1, so the clients' work is not the server's.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import Database from 'better-sqlite3'
 import { openDatabase } from '../server/src/db'
+import { type Db, scalar, sql } from '../server/src/data/db'
+import { startCluster } from '../scripts/test/postgres.mjs'
+import { type Instance, type Proxy, startInstance, startProxy } from '../scripts/test/instances'
 import { growSchool, GROWN_DEFAULTS } from '../server/src/seed/grown'
 import { insertTask } from '../server/src/task/store'
 import { fmtDay } from '../server/src/lib/dates'
@@ -63,25 +67,23 @@ const READS: ReadonlyArray<[string, Who, string]> = [
 ]
 
 /** Fills class 1 up to `count` tasks: nine in ten ended, the rest under way. */
-function addTasks(file: string, count: number) {
-  const db = new Database(file)
-  const have = db.prepare('SELECT COUNT(*) FROM task WHERE class_id = 1').pluck().get() as number
+async function addTasks(db: Db, count: number) {
+  const have = (await scalar<number>(db, sql`SELECT COUNT(*) FROM task WHERE class_id = 1`)) ?? 0
   const types: TaskType[] = ['0', '1', '2']
   const past = (days: number) => fmtDay(new Date(today.getTime() - days * 86400_000))
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     for (let i = have; i < count; i++) {
       const running = i % 10 === 0
       const type = types[i % 3]
       const begin = running ? past(3) : past(30 + (i % 200))
-      insertTask(db, {
+      await insertTask(trx, {
         classId: 1, name: `练习任务${i}`, content: '', type, creatorRole: '1', creatorId: 1 + (i % 2),
         beginDay: begin, endDay: running ? past(-5) : past(25 + (i % 200)), red: 3,
         createdAt: `${begin} 07:30:00`, terms: [{ kind: 'star', refId: null, required: 500 }],
         participants: type === '1' ? [] : [0, 11, 23].map((k) => ({ studentId: 1001 + ((i + k) % 30), claimedAt: `${begin} 07:30:00` })),
       })
     }
-  })()
-  db.close()
+  })
 }
 
 const freePort = () =>
@@ -105,7 +107,8 @@ function cpuSeconds(pid: number): number {
 
 interface Server {
   base: string
-  child: ChildProcess
+  /** the server processes, for their CPU */
+  pids: number[]
   stop(): Promise<void>
 }
 async function startServer(dbFile: string): Promise<Server> {
@@ -127,7 +130,7 @@ async function startServer(dbFile: string): Promise<Server> {
   }
   return {
     base,
-    child,
+    pids: [child.pid ?? 0],
     stop: () =>
       new Promise((done) => {
         child.once('exit', () => done())
@@ -135,6 +138,24 @@ async function startServer(dbFile: string): Promise<Server> {
       }),
   }
 }
+
+/** `count` instances on the PostgreSQL database, behind nginx when more than one. */
+async function startInstances(databaseUrl: string, count: number): Promise<Server> {
+  const instances: Instance[] = await Promise.all(
+    Array.from({ length: count }, () => startInstance({ databaseUrl, uploadDir: join(dir, 'uploads'), env: { SMS_FIXED_CODE: CODE, DB_POOL_SIZE: '10' } })),
+  )
+  const proxy: Proxy | null = count > 1 ? await startProxy(instances.map((i) => i.port)) : null
+  return {
+    base: `${proxy ? proxy.url : instances[0].url}/server`,
+    pids: instances.map((i) => i.child.pid ?? 0),
+    stop: async () => {
+      await proxy?.stop()
+      await Promise.all(instances.map((i) => i.stop()))
+    },
+  }
+}
+
+const cpuOf = (pids: number[]) => pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0)
 
 async function json(base: string, method: string, path: string, token: string | null, body?: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(base + path, {
@@ -170,8 +191,7 @@ async function run(total: number, clients: number, pick: (i: number, worker: num
 }
 
 const rows: string[][] = []
-async function bench(school: string, dbFile: string) {
-  const server = await startServer(dbFile)
+async function bench(school: string, server: Server) {
   try {
     const signIn = async (phone: string) => {
       await json(server.base, 'POST', '/sendCode', null, { phoneNumber: phone })
@@ -186,16 +206,17 @@ async function bench(school: string, dbFile: string) {
         const sorted = [...list].sort((a, b) => a - b)
         rows.push([
           school, label === kind ? kind : `${label}: ${kind}`, String(sorted.length), percentile(sorted, 50).toFixed(1),
-          percentile(sorted, 99).toFixed(1), (sorted.length / r.seconds).toFixed(0), `${((cpu / r.seconds) * 100).toFixed(0)}%`,
+          percentile(sorted, 99).toFixed(1), (sorted.length / r.seconds).toFixed(0),
+          `${((cpu / r.seconds / server.pids.length) * 100).toFixed(0)}%`,
         ])
       }
     }
     for (const [name, who, path] of READS) {
       const c = call(who, path)
       await run(CLIENTS, CLIENTS, () => ({ kind: name, call: c })) // warm-up
-      const cpu0 = cpuSeconds(server.child.pid ?? 0)
+      const cpu0 = cpuOf(server.pids)
       const r = await run(REQUESTS, CLIENTS, () => ({ kind: name, call: c }))
-      await measure(name, r, cpuSeconds(server.child.pid ?? 0) - cpu0)
+      await measure(name, r, cpuOf(server.pids) - cpu0)
     }
     let remarkNo = 0
     const write: Call = () =>
@@ -205,40 +226,81 @@ async function bench(school: string, dbFile: string) {
         medalType: String(3 + (remarkNo % 6)),
       })
     const reads = READS.map(([, who, path]) => call(who, path))
-    const cpu0 = cpuSeconds(server.child.pid ?? 0)
+    const cpu0 = cpuOf(server.pids)
     const r = await run(REQUESTS * 2, CLIENTS, (i, worker) =>
       worker < WRITERS ? { kind: 'write', call: write } : { kind: 'read', call: reads[i % reads.length] },
     )
-    await measure(`mixed (${WRITERS} writers)`, r, cpuSeconds(server.child.pid ?? 0) - cpu0)
+    await measure(`mixed (${WRITERS} writers)`, r, cpuOf(server.pids) - cpu0)
   } finally {
     await server.stop()
   }
 }
 
-/** A seeded or grown school in the bench's folder, with class 1 holding TASKS tasks. */
-function prepare(name: string, grow: boolean): string {
-  const file = join(dir, `${name}.db`)
-  if (name === 'own') copyFileSync(resolve(process.env.BENCH_DB as string), file)
-  else {
-    const db = openDatabase(file, today)
-    if (grow) growSchool(db, { ...GROWN_DEFAULTS, today })
-    db.close()
+/** A seeded or grown school at `location` (a file or a postgres:// URL), with class 1 holding TASKS tasks. */
+async function prepare(location: string, grow: boolean): Promise<void> {
+  const db = await openDatabase(location, today)
+  try {
+    if (grow) await growSchool(db, { ...GROWN_DEFAULTS, today })
+    await addTasks(db, TASKS)
+  } finally {
+    await db.destroy()
   }
-  addTasks(file, TASKS)
-  return file
 }
 
+/** Where each school is benched: SQLite (one process) or PostgreSQL with some instances. */
+const SETUPS = (process.env.BENCH_SETUPS ?? 'sqlite')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean)
+  .map((s) => {
+    const m = /^(sqlite|pg:(\d+))$/.exec(s)
+    if (!m) throw new Error(`BENCH_SETUPS: "${s}" is neither sqlite nor pg:<instances>`)
+    return m[2] ? { engine: 'postgres' as const, instances: Number(m[2]) } : { engine: 'sqlite' as const, instances: 1 }
+  })
+
+let cluster: { url: string; stop(): Promise<void> } | null = null
 try {
-  const schools: Array<[string, string]> = []
+  const schools: Array<[string, boolean]> = []
   if (process.env.BENCH_DB) {
     if (!existsSync(process.env.BENCH_DB)) throw new Error(`BENCH_DB: no file at ${process.env.BENCH_DB}`)
-    schools.push([`own (${process.env.BENCH_DB})`, prepare('own', false)])
   } else {
-    schools.push(['seeded', prepare('seeded', false)])
-    if (process.env.BENCH_GROWN !== '0') schools.push([`grown (${GROWN_DEFAULTS.classes} classes, ${GROWN_DEFAULTS.weeks} weeks)`, prepare('grown', true)])
+    if (process.env.BENCH_SEEDED !== '0') schools.push(['seeded', false])
+    if (process.env.BENCH_GROWN !== '0') schools.push([`grown (${GROWN_DEFAULTS.classes} classes, ${GROWN_DEFAULTS.weeks} weeks)`, true])
   }
-  for (const [name, file] of schools) await bench(name, file)
-  const head = ['school', 'read', 'requests', 'p50 ms', 'p99 ms', 'req/s', 'server CPU']
+  if (SETUPS.some((s) => s.engine === 'postgres')) cluster = await startCluster()
+  if (process.env.BENCH_DB) {
+    const file = join(dir, 'own.db')
+    copyFileSync(resolve(process.env.BENCH_DB), file)
+    await prepare(file, false)
+    await bench(`own (${process.env.BENCH_DB})`, await startServer(file))
+  }
+  for (const [name, grow] of schools) {
+    const file = join(dir, `${name.split(' ')[0]}.db`)
+    let pgUrl = ''
+    for (const setup of SETUPS) {
+      if (setup.engine === 'sqlite') {
+        if (!existsSync(file)) await prepare(file, grow)
+        await bench(`${name}, SQLite`, await startServer(file))
+      } else if (cluster) {
+        if (!pgUrl) {
+          pgUrl = cluster.url.replace(/\/postgres$/, `/${name.split(' ')[0]}`)
+          const { default: pg } = await import('pg')
+          const c = new pg.Client({ connectionString: cluster.url })
+          await c.connect()
+          await c.query(`CREATE DATABASE ${name.split(' ')[0]}`)
+          await c.end()
+          await prepare(pgUrl, grow)
+        }
+        // each set-up signs in afresh: the codes of the one before would still hold their minute
+        const db = await openDatabase(pgUrl, { create: 'never' })
+        await sql`DELETE FROM sms_code`.execute(db)
+        await sql`DELETE FROM limit_event`.execute(db)
+        await db.destroy()
+        await bench(`${name}, PostgreSQL ×${setup.instances}`, await startInstances(pgUrl, setup.instances))
+      }
+    }
+  }
+  const head = ['school', 'read', 'requests', 'p50 ms', 'p99 ms', 'req/s', 'CPU per instance']
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ')
   console.log(
@@ -248,5 +310,6 @@ try {
   console.log(line(head))
   for (const r of rows) console.log(line(r))
 } finally {
+  await cluster?.stop()
   rmSync(dir, { recursive: true, force: true })
 }

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { TestProject } from 'vitest/node'
 import { bundleReport } from '../build/bundleReport'
+import { column, sql } from '../server/src/data/db'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -127,7 +128,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ahead += ms
     return { ahead }
   })
-  app.get(REPORTS_ROUTE, async () => app.db.prepare('SELECT imgs FROM report ORDER BY id DESC').pluck().all())
+  app.get(REPORTS_ROUTE, async () => column<string>(app.db, sql`SELECT imgs FROM report ORDER BY id DESC`))
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
 

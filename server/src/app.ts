@@ -38,13 +38,18 @@ import identityRoutes from './routes/identities'
 import familyRoutes from './routes/family'
 import openapiRoutes, { OPENAPI_PATH } from './routes/openapi'
 import publicPages from './routes/publicPages'
-import { prep } from './lib/statements'
+import { engineOf, scalar, sql } from './data/db'
 import type { PushPlatform, PushSender } from './push/sender'
 import { PushWorker, type WorkerOptions } from './push/worker'
+import { attachHub, PushHub } from './push/hub'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' for tests */
   dbFile?: string
+  /** a postgres:// URL (DATABASE_URL): PostgreSQL in place of the SQLite file */
+  databaseUrl?: string
+  /** connections this process keeps to PostgreSQL at most (DB_POOL_SIZE) */
+  poolSize?: number
   /** every SMS code is this value */
   smsFixedCode?: string
   /** the built app (dist/) */
@@ -191,11 +196,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   mkdirSync(uploadDir, { recursive: true })
 
   const dbFile = opts.dbFile ?? ':memory:'
-  const db = openDatabase(dbFile, {
+  const db = await openDatabase(opts.databaseUrl ?? dbFile, {
     create: opts.createDatabase ?? 'demo',
     today: opts.today ?? new Date(),
     synchronous: opts.synchronous,
+    poolSize: opts.poolSize,
   })
+  const engine = engineOf(db)
   app.decorate('db', db)
   app.decorate('settings', {
     smsFixedCode: opts.smsFixedCode || null,
@@ -206,8 +213,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     compareByDefault: opts.compareByDefault ?? true,
   })
   app.addHook('onClose', async () => {
-    db.close()
+    await db.destroy()
   })
+  // Notices wake the channels open here: on PostgreSQL those of every instance, heard through LISTEN.
+  const location = opts.databaseUrl ?? dbFile
+  const pushHub = new PushHub(engine === 'postgres' ? location : null, app.log)
+  attachHub(db, pushHub)
+  app.addHook('onReady', async () => pushHub.start())
+  app.addHook('preClose', async () => pushHub.stop())
   // The worker starts with the server and stops before the database closes.
   const senders = opts.push?.senders ?? {}
   const pushWorker = Object.values(senders).some(Boolean) ? new PushWorker(db, senders, app.log, { now: opts.now ?? Date.now, ...opts.push?.worker }) : null
@@ -217,7 +230,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     app.addHook('preClose', async () => pushWorker.stop())
   }
   // A database file removed or replaced under the server: refuse rather than acknowledge writes into a file that is gone.
-  const checkDatabaseFile = databaseFileCheck(dbFile)
+  const checkDatabaseFile = engine === 'sqlite' ? databaseFileCheck(dbFile) : () => null
   let reported: string | null = null
   const databaseProblem = () => {
     const problem = checkDatabaseFile()
@@ -326,13 +339,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         try {
           const gone = databaseProblem()
           if (gone) throw new Error(gone)
-          schema = prep(db).pluck<number | null>('SELECT MAX(version) FROM schema_migration').get() ?? null
+          schema = (await scalar<number | null>(db, sql`SELECT MAX(version) FROM schema_migration`)) ?? null
         } catch (err) {
           req.log.error({ err }, 'health: the database cannot be read')
-          return reply.code(503).send({ code: 503, msg: '数据库不可用', db: 'error', uploads, version: pkg.version })
+          return reply.code(503).send({ code: 503, msg: '数据库不可用', db: 'error', engine, uploads, version: pkg.version })
         }
-        if (uploadProblem) return reply.code(503).send({ code: 503, msg: '图片存储不可用', db: 'ok', uploads, version: pkg.version, schema })
-        return ok({ msg: 'ok', db: 'ok', uploads, version: pkg.version, schema })
+        if (uploadProblem) return reply.code(503).send({ code: 503, msg: '图片存储不可用', db: 'ok', engine, uploads, version: pkg.version, schema })
+        return ok({ msg: 'ok', db: 'ok', engine, uploads, version: pkg.version, schema })
       })
       await api.register(openapiRoutes)
       await api.register(cors, { origin: SHELL_ORIGINS, methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 600 })

@@ -1,6 +1,7 @@
 // Backups of the one database file, and putting one back.
 //   npm run backup                 an online copy into BACKUP_DIR, keeping the newest BACKUP_KEEP
 //   npm run restore -- FILE        with the server stopped (refused while it runs): FILE becomes DB_FILE again
+// Both are SQLite's own; a PostgreSQL database (DATABASE_URL) is backed up with pg_dump.
 import Database from 'better-sqlite3'
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
@@ -125,9 +126,21 @@ function positiveInt(name: string, fallback: number): number {
   return n
 }
 
+/** Thrown for a command that cannot be done here: the message says what to do instead; exit code 2. */
+class Refused extends Error {}
+
 async function main(argv: string[]): Promise<void> {
   const dbFile = process.env.DB_FILE ?? './data/brivane.db'
   const [command, file] = argv
+  if ((process.env.DATABASE_URL ?? '').trim() !== '' && (command === 'backup' || command === 'restore')) {
+    // A copy of the file would be of a database the server does not use.
+    throw new Refused(
+      `DATABASE_URL is set: the server runs on PostgreSQL, which this ${command} does not cover. ` +
+        (command === 'backup'
+          ? 'Back it up with pg_dump (pg_dump --format=custom --file=brivane.dump "$DATABASE_URL"), or with your database service\'s backups.'
+          : 'Restore a pg_dump backup with pg_restore, with every server instance stopped.'),
+    )
+  }
   if (command === 'backup') {
     const made = await backupDatabase(dbFile, process.env.BACKUP_DIR ?? './data/backups', positiveInt('BACKUP_KEEP', 14))
     console.log(`backup written: ${made}`)
@@ -143,6 +156,6 @@ async function main(argv: string[]): Promise<void> {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main(process.argv.slice(2)).catch((e: unknown) => {
     console.error((e as Error).message)
-    process.exit(1)
+    process.exit(e instanceof Refused ? 2 : 1)
   })
 }

@@ -1,11 +1,13 @@
-// The school's own roster in and its data out, against the database at DB_FILE.
+// The school's own roster in and its data out, against the database at DB_FILE
+// (or the PostgreSQL database at DATABASE_URL, for the import).
 //   npm run school -- import [--school 学校名称] [--qb-ids FILE] FILE…   CSV (UTF-8) or .xlsx roster files
 //   npm run school -- export FOLDER                                     the roster and the records as CSV
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import { openDatabase } from './db'
+import { MissingDatabaseError, openDatabase, redactPassword } from './db'
+import { isPostgresUrl, type Db } from './data/db'
 import { exportSchool } from './school/export'
 import { findSchool, importRoster, knownOf, type Counts } from './school/import'
 import { readTables, UnreadableFile, type Table } from './school/read'
@@ -34,6 +36,17 @@ function describe(counts: Counts): string {
   return parts.filter(([n]) => n > 0).map(([n, one, many]) => `${n} ${n === 1 ? one : many}`).join(', ')
 }
 
+/** The database as it is, or null when there is none yet (no file; a PostgreSQL database with no tables). */
+async function openExisting(location: string): Promise<Db | null> {
+  if (!isPostgresUrl(location)) return existsSync(location) ? openDatabase(location, { create: 'never' }) : null
+  try {
+    return await openDatabase(location, { create: 'never', poolSize: 2 })
+  } catch (e) {
+    if (e instanceof MissingDatabaseError) return null
+    throw e
+  }
+}
+
 async function importCommand(args: string[], dbFile: string, out: Output, now: Date): Promise<number> {
   let parsed
   try {
@@ -59,11 +72,12 @@ async function importCommand(args: string[], dbFile: string, out: Output, now: D
     }
   }
   // A school's first import creates its database, but only once the files check out.
-  let db = existsSync(dbFile) ? openDatabase(dbFile, { create: 'never' }) : null
+  let db = await openExisting(dbFile)
+  const shown = isPostgresUrl(dbFile) ? redactPassword(dbFile) : dbFile
   try {
-    const school = findSchool(db, schoolName)
+    const school = await findSchool(db, schoolName)
     if (school.problem) problems.push(school.problem)
-    const { roster, problems: rowProblems } = checkRoster(tables, knownOf(db, school.id))
+    const { roster, problems: rowProblems } = checkRoster(tables, await knownOf(db, school.id))
     problems.push(...rowProblems)
     if (problems.length === 0 && roster.students.length === 0 && roster.teachers.length === 0) {
       problems.push({ at: files.join(' '), message: 'no student or teacher rows to import' })
@@ -73,30 +87,36 @@ async function importCommand(args: string[], dbFile: string, out: Output, now: D
       out.error(`nothing was written: ${problems.length} problem${problems.length === 1 ? '' : 's'} to fix first`)
       return 1
     }
-    db ??= openDatabase(dbFile, { create: 'empty' })
-    const qbFile = resolve(values['qb-ids'] ?? join(dirname(resolve(dbFile)), `qb-ids-${stamp(now)}.csv`))
+    db ??= await openDatabase(dbFile, { create: 'empty', poolSize: 2 })
+    // Beside the database file; for a database elsewhere, in the folder the command runs in.
+    const slipsDir = isPostgresUrl(dbFile) ? resolve('.') : dirname(resolve(dbFile))
+    const qbFile = resolve(values['qb-ids'] ?? join(slipsDir, `qb-ids-${stamp(now)}.csv`))
     mkdirSync(dirname(qbFile), { recursive: true })
-    const result = importRoster(db, roster, { schoolName, qbFile, now })
+    const result = await importRoster(db, roster, { schoolName, qbFile, now })
     const total = `${roster.students.length} students and ${roster.teachers.length} teachers in the files`
     if (!result.changed) {
       out.log(`nothing to change: the database already holds the ${total}`)
       return 0
     }
-    out.log(`imported into ${dbFile} (${total})`)
+    out.log(`imported into ${shown} (${total})`)
     if (describe(result.created)) out.log(`  created: ${describe(result.created)}`)
     if (describe(result.updated)) out.log(`  updated: ${describe(result.updated)}`)
     if (result.renamed) out.log(`  the school is now named ${schoolName}`)
     if (result.qbFile) out.log(`  QB IDs of the ${result.created.students} new students, for the class teachers to hand to families: ${result.qbFile}`)
     return 0
   } finally {
-    db?.close()
+    await db?.destroy()
   }
 }
 
-function exportCommand(args: string[], dbFile: string, out: Output, now: Date): number {
+async function exportCommand(args: string[], dbFile: string, out: Output, now: Date): Promise<number> {
   const [folder, ...rest] = args
   if (!folder || rest.length > 0) {
     out.error(USAGE)
+    return 2
+  }
+  if (isPostgresUrl(dbFile)) {
+    out.error('the export reads a school\'s SQLite database (DB_FILE); on PostgreSQL (DATABASE_URL is set), use psql \\copy or pg_dump')
     return 2
   }
   // Never creates one; an older schema is brought up to date first, as the server would.
@@ -104,21 +124,21 @@ function exportCommand(args: string[], dbFile: string, out: Output, now: Date): 
     out.error(`there is no database at ${dbFile} (DB_FILE)`)
     return 1
   }
-  const db = openDatabase(dbFile, { create: 'never' })
+  const db = await openDatabase(dbFile, { create: 'never' })
   try {
-    const files = exportSchool(db, folder, now)
+    const files = await exportSchool(db, folder, now)
     out.log(`exported ${dbFile} into ${folder}:`)
     for (const f of files) out.log(`  ${f.file}: ${f.rows} rows`)
     out.log('  README.md: what each column holds')
     return 0
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 
 /** Runs the command; returns the exit code. */
 export async function runSchool(argv: string[], env: NodeJS.ProcessEnv, out: Output, now = new Date()): Promise<number> {
-  const dbFile = env.DB_FILE || './data/brivane.db'
+  const dbFile = env.DATABASE_URL?.trim() || env.DB_FILE || './data/brivane.db'
   const [command, ...args] = argv
   if (command === 'import') return importCommand(args, dbFile, out, now)
   if (command === 'export') return exportCommand(args, dbFile, out, now)

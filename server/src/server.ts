@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp, trustProxySetting } from './app'
 import { pushSendersFromEnv } from './push/config'
-import { MissingDatabaseError, lockDatabase, type CreateMode, type Synchronous } from './db'
+import { MissingDatabaseError, lockDatabase, redactPassword, type CreateMode, type Synchronous } from './db'
+import { isPostgresUrl } from './data/db'
 import { schoolZone, useSchoolZone } from './lib/dates'
 import { startFailureText } from './lib/startFailure'
 import { DEMO_PARENTS, FREE_STUDENT_ID, FREE_TEACHER_ID, TEACHERS, UNBOUND_PHONE, studentQbId } from './seed/demo'
@@ -34,6 +35,13 @@ try {
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
 const dbFile = process.env.DB_FILE ?? './data/brivane.db'
+// A district's shared PostgreSQL when set; otherwise the school's own SQLite file.
+const databaseUrl = (process.env.DATABASE_URL ?? '').trim() || undefined
+if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) fail(`DATABASE_URL must be a postgres:// URL; it is "${redactPassword(databaseUrl)}"`)
+const poolText = (process.env.DB_POOL_SIZE ?? '').trim()
+if (poolText !== '' && !/^[1-9]\d*$/.test(poolText)) fail(`DB_POOL_SIZE must be a whole number of connections, 1 or more; it is "${process.env.DB_POOL_SIZE}"`)
+const poolSize = poolText === '' ? 10 : Number(poolText)
+const databaseName = databaseUrl ? redactPassword(databaseUrl) : dbFile
 const logLevel = process.env.LOG_LEVEL || 'info'
 if (!LOG_LEVELS.includes(logLevel)) {
   console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; it is "${logLevel}"`)
@@ -43,14 +51,17 @@ if (!LOG_LEVELS.includes(logLevel)) {
 let app: Awaited<ReturnType<typeof buildApp>>
 let dbLock: { release(): void } | undefined
 try {
-  if (create === 'never' && !existsSync(dbFile)) {
-    const demo = args.includes('--demo') ? ' (NODE_ENV is production: the demo school is never made there)' : ''
-    throw new MissingDatabaseError(resolve(dbFile), demo)
+  if (!databaseUrl) {
+    if (create === 'never' && !existsSync(dbFile)) {
+      const demo = args.includes('--demo') ? ' (NODE_ENV is production: the demo school is never made there)' : ''
+      throw new MissingDatabaseError(resolve(dbFile), demo)
+    }
+    // Held until the process ends (kept referenced, or it would be collected and let go): a restore refuses while it is held.
+    // PostgreSQL takes no such lock: several instances share its database.
+    dbLock = lockDatabase(dbFile)
   }
-  // Held until the process ends (kept referenced, or it would be collected and let go): a restore refuses while it is held.
-  dbLock = lockDatabase(dbFile)
   app = await buildApp({
-    dbFile,
+    ...(databaseUrl ? { databaseUrl, poolSize } : { dbFile }),
     createDatabase: create,
     synchronous,
     smsFixedCode: process.env.SMS_FIXED_CODE || undefined,
@@ -107,16 +118,15 @@ try {
 const listening = (app.server.address() as AddressInfo).port
 // Which phones hear notices with the app closed; the keys themselves are never logged.
 app.log.info({ push: app.pushWorker?.platforms ?? [] }, app.pushWorker ? 'push: sending to the phones\' push services' : 'push: the server\'s channel only')
-const freeStudent = app.db.prepare('SELECT name, qb_id AS qbId FROM student WHERE id = ?').get(FREE_STUDENT_ID) as
-  | { name: string; qbId: string }
-  | undefined
+const freeStudent = await app.db.selectFrom('student').select(['name', 'qb_id as qbId']).where('id', '=', FREE_STUDENT_ID).executeTakeFirst()
 const freeTeacher = TEACHERS.find((t) => t.id === FREE_TEACHER_ID)
 // The demo's accounts only where they are: a school's own database has none of them.
 const firstDemoPhone = TEACHERS.find((t) => t.phone)?.phone
-const demo = firstDemoPhone !== undefined && app.db.prepare('SELECT 1 FROM account WHERE phone = ?').get(firstDemoPhone) !== undefined
+const demo =
+  firstDemoPhone !== undefined && (await app.db.selectFrom('account').select('id').where('phone', '=', firstDemoPhone).executeTakeFirst()) !== undefined
 const lines = [
   '',
-  `Brivane is running on http://localhost:${listening}/  (database ${dbFile}, school time ${schoolZone()})`,
+  `Brivane is running on http://localhost:${listening}/  (database ${databaseName}, school time ${schoolZone()})`,
   process.env.SMS_FIXED_CODE ? `Every SMS code is ${process.env.SMS_FIXED_CODE}.` : 'SMS codes are written to this log.',
   ...(demo
     ? [

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from './data/db'
 import type { Limits } from './lib/limits'
-import type { PushWorker } from './push/worker'
+import type { PushPlatform } from './push/sender'
 
 /** Who is calling: the signed-in account and the identity it stands for. */
 export interface Viewer {
@@ -25,6 +25,16 @@ export interface AppSettings {
   compareByDefault: boolean
 }
 
+/**
+ * What the rest of the server sees of the worker that sends to the phones'
+ * push services (push/worker.ts): which services it speaks to, and a nudge to
+ * look at the queue now.
+ */
+export interface PushSending {
+  readonly platforms: PushPlatform[]
+  wake(): void
+}
+
 /** An operation route as registered: method, full path and its request schemas. */
 export interface RouteRecord {
   method: string
@@ -34,11 +44,11 @@ export interface RouteRecord {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database
+    db: Db
     settings: AppSettings
     routeList: readonly RouteRecord[]
     /** sends notices to the phones' push services; null when none is configured */
-    pushWorker: PushWorker | null
+    pushWorker: PushSending | null
   }
   interface FastifyRequest {
     viewer: Viewer | null

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, PARENT, signIn, TEACHER, testApp } from './helpers'
+import { scalar, sql } from '../src/data/db'
 
 // Who may call what. Student 1001 is in class 1 (taught by teacher 1);
 // student 1061 is in class 3, which teacher 1 does not teach.
@@ -102,13 +103,14 @@ describe('bad input', () => {
     ['PUT', 'teacher', '/server/system/teacher', { avatarUrl: '/a.png' }],
     ['POST', 'parent', '/server/report/info', { reportContent: 'x', reportImgs: '', teacherId: 1 }],
   ]
+  const remarkCount = () => scalar<number>(app.db, sql`SELECT (SELECT COUNT(*) FROM comment) + (SELECT COUNT(*) FROM fast_comment)`)
   it.each(bad)('%s %s %s answers 400', async (method, who, url, payload) => {
-    const before = app.db.prepare('SELECT (SELECT COUNT(*) FROM comment) + (SELECT COUNT(*) FROM fast_comment)').pluck().get()
+    const before = await remarkCount()
     const res = await call(app, tokens[who as Who], { method: method as 'GET', url, payload: payload as object | undefined })
     expect(res.status).toBe(400)
     expect(res.body.code).toBe(400)
     expect(String(res.body.msg).length).toBeGreaterThan(0)
-    expect(app.db.prepare('SELECT (SELECT COUNT(*) FROM comment) + (SELECT COUNT(*) FROM fast_comment)').pluck().get()).toBe(before)
+    expect(await remarkCount()).toBe(before)
   })
 
   it('refuses a body over the size limit', async () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { studentQbId, DEMO_STUDENT_ID, FREE_STUDENT_ID, TEACHERS } from '../src/seed/demo'
 import { IDENTITY_MISMATCH } from '../src/auth/rules'
 import { call, FIXED_CODE, PARENT, signIn, TEACHER, TEACHER2, testApp, UNBOUND, type TestClock } from './helpers'
+import { column, scalar, sql } from '../src/data/db'
 
 const FREE_QB = studentQbId(FREE_STUDENT_ID)
 const DEMO_QB = studentQbId(DEMO_STUDENT_ID)
@@ -35,7 +36,7 @@ describe('signing in', () => {
 
   it('stores only a hash of the token', async () => {
     const token = await signIn(app, TEACHER)
-    const stored = app.db.prepare('SELECT token_hash FROM session').pluck().all()
+    const stored = await column<string>(app.db, sql`SELECT token_hash FROM session`)
     expect(stored).not.toContain(token)
   })
 
@@ -179,11 +180,11 @@ describe('binding', () => {
     await sendCode(UNBOUND)
     const phone = 'phoneNumber' in fields ? fields.phoneNumber : null
     if (phone && name !== 'no code sent') await sendCode(phone)
-    const before = app.db.prepare('SELECT COUNT(*) FROM account').pluck().get()
+    const before = await scalar<number>(app.db, sql`SELECT COUNT(*) FROM account`)
     const res = await bind({ phoneNumber: UNBOUND, code: FIXED_CODE, ...fields })
     expect(res.status).toBe(400)
     expect(res.body.msg).toContain(msg)
-    expect(app.db.prepare('SELECT COUNT(*) FROM account').pluck().get()).toBe(before)
+    expect(await scalar<number>(app.db, sql`SELECT COUNT(*) FROM account`)).toBe(before)
   })
 
   it('keeps the code alive when the binding is refused for another reason', async () => {
@@ -198,6 +199,6 @@ describe('binding', () => {
     await sendCode(UNBOUND)
     const res = await bind({ username: TEACHERS[0].qbId, nickName: '王老师', phoneNumber: UNBOUND, code: FIXED_CODE, validCodeType: '0' }, token)
     expect(res.status).toBe(200)
-    expect(app.db.prepare('SELECT phone FROM account WHERE teacher_id = 1').pluck().get()).toBe(UNBOUND)
+    expect(await scalar<string>(app.db, sql`SELECT phone FROM account WHERE teacher_id = 1`)).toBe(UNBOUND)
   })
 })

@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { DEMO_STUDENT_ID, TEACHERS, studentQbId } from '../src/seed/demo'
 import { IDENTITY_MISMATCH } from '../src/auth/rules'
 import { call, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp, UNBOUND, type TestClock } from './helpers'
+import { type RawBuilder, scalar, sql } from '../src/data/db'
+import { removeRelative } from '../src/binding/service'
+import { relativeBinding } from '../src/binding/store'
 
 let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
@@ -15,7 +18,7 @@ afterEach(async () => {
 const QB = studentQbId(DEMO_STUDENT_ID)
 const UNCLE = '13700000067'
 const STRANGER = '13700000068'
-const one = (sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().get(...args)
+const one = (query: RawBuilder<unknown>) => scalar<unknown>(app.db, query)
 const sendCode = (phone: string, ip = '10.0.0.1') =>
   app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: phone }, remoteAddress: ip })
 const bind = (payload: Record<string, unknown>, token: string | null = null, ip = '10.0.0.1') =>
@@ -55,9 +58,9 @@ describe('a new relative of a student who has relatives', () => {
     expect(held.body).toEqual({ code: 200, msg: '已提交，等待家人确认', data: { status: 'pending' } })
     await sendCode(UNCLE)
     expect((await login(UNCLE)).json()).toEqual({ code: 400, msg: '绑定申请正在等待家人确认，确认后即可登录' })
-    expect(one('SELECT COUNT(*) FROM account WHERE phone = ?', UNCLE)).toBe(0)
+    expect(await one(sql`SELECT COUNT(*) FROM account WHERE phone = ${UNCLE}`)).toBe(0)
     // A held request carries a relation of the app's list: 舅舅, typed after 其他, is 其他.
-    expect(one("SELECT content FROM push_message WHERE cid = 'dad-phone'")).toBe(`${UNCLE}（其他）申请绑定林小雨，请在“我的”页面确认`)
+    expect(await one(sql`SELECT content FROM push_message WHERE cid = 'dad-phone'`)).toBe(`${UNCLE}（其他）申请绑定林小雨，请在“我的”页面确认`)
 
     const seen = await overview(mum)
     expect(seen.requests).toEqual([expect.objectContaining({ phone: UNCLE, identity: '其他' })])
@@ -80,7 +83,7 @@ describe('a new relative of a student who has relatives', () => {
     expect((await answer(mum, id, '1')).body).toEqual({ code: 400, msg: '该申请已由其他家人处理' })
     await sendCode(STRANGER)
     expect((await login(STRANGER)).statusCode).toBe(400)
-    expect(one('SELECT COUNT(*) FROM account WHERE phone = ?', STRANGER)).toBe(0)
+    expect(await one(sql`SELECT COUNT(*) FROM account WHERE phone = ${STRANGER}`)).toBe(0)
     expect((await overview(mum)).events[0]).toMatchObject({ kind: 'refuse', phone: STRANGER })
   })
 
@@ -101,16 +104,16 @@ describe('a new relative of a student who has relatives', () => {
     await request()
     for (const phone of [PARENT, PARENT2]) {
       const token = await signIn(app, phone)
-      const id = one('SELECT id FROM account WHERE phone = ?', phone)
+      const id = await one(sql`SELECT id FROM account WHERE phone = ${phone}`)
       expect((await call(app, token, { method: 'POST', url: '/server/system/student/logoutStudent', payload: { id } })).status).toBe(200)
     }
     expect((await request()).body.data).toEqual({ status: 'bound' })
-    expect(one("SELECT status FROM binding_request WHERE phone = ?", UNCLE)).toBe('approved')
+    expect(await one(sql`SELECT status FROM binding_request WHERE phone = ${UNCLE}`)).toBe('approved')
   })
 
   it('answers only the family of the student asked for', async () => {
     await request()
-    const id = one('SELECT id FROM binding_request') as number
+    const id = (await one(sql`SELECT id FROM binding_request`)) as number
     const teacher = await signIn(app, TEACHER)
     expect((await answer(teacher, id, '1')).status).toBe(403)
     // a relative of another student
@@ -142,13 +145,65 @@ describe('a relative removing another relative', () => {
   it('ends that binding and its sessions, and the family sees a line of it', async () => {
     const dad = await signIn(app, PARENT)
     const mum = await signIn(app, PARENT2)
-    const mumId = one('SELECT id FROM account WHERE phone = ?', PARENT2) as number
+    const mumId = (await one(sql`SELECT id FROM account WHERE phone = ${PARENT2}`)) as number
     const remove = (token: string, id: number) => call(app, token, { method: 'POST', url: '/server/system/student/binding/remove', payload: { id } })
-    expect((await remove(dad, one('SELECT id FROM account WHERE phone = ?', PARENT) as number)).status).toBe(400)
-    expect((await remove(dad, one('SELECT id FROM account WHERE phone = ?', TEACHER) as number)).status).toBe(403)
+    expect((await remove(dad, (await one(sql`SELECT id FROM account WHERE phone = ${PARENT}`)) as number)).status).toBe(400)
+    expect((await remove(dad, (await one(sql`SELECT id FROM account WHERE phone = ${TEACHER}`)) as number)).status).toBe(403)
     expect((await remove(dad, mumId)).body).toEqual({ code: 200, msg: '已解除绑定' })
     expect((await call(app, mum, { url: '/server/getInfo' })).status).toBe(401)
     expect((await overview(dad)).events[0]).toMatchObject({ kind: 'remove', phone: PARENT2, identity: '妈妈' })
+  })
+})
+
+// Two relatives' phones answering at once, on one instance or two.
+describe('answers sent at once', () => {
+  it.each([
+    ['two approvals', '1', '1'],
+    ['an approval and a refusal', '1', '0'],
+  ] as const)('%s: the first decides, the other is told, the family has one account and one log line', async (_what, a, b) => {
+    const dad = await signIn(app, PARENT)
+    const mum = await signIn(app, PARENT2)
+    await request()
+    const id = (await overview(dad)).requests[0].id
+    const both = await Promise.all([answer(dad, id, a), answer(mum, id, b)])
+    expect(both.map((r) => r.body.code).sort()).toEqual([200, 400])
+    expect(both.find((r) => r.body.code === 400)?.body.msg).toBe('该申请已由其他家人处理')
+    const decided = both.find((r) => r.body.code === 200)?.body.msg === '已同意' ? 1 : 0
+    expect(await one(sql`SELECT COUNT(*) FROM account WHERE phone = ${UNCLE}`)).toBe(decided)
+    expect(await one(sql`SELECT COUNT(*) FROM binding_log WHERE phone = ${UNCLE} AND kind IN ('approve', 'refuse')`)).toBe(1)
+  })
+
+  it('two removals of one relative: one removes, the other finds nothing, and the family hears it once', async () => {
+    // Both have a device: whichever removes, the other hears of it once.
+    const withDevice = async (phone: string, cid: string) => {
+      await sendCode(phone)
+      const res = await app.inject({ method: 'POST', url: '/server/loginByPhone', payload: { phoneNumber: phone, code: FIXED_CODE, cid } })
+      app.clock.advance(61_000)
+      return res.json().token as string
+    }
+    const dad = await withDevice(PARENT, 'dad-phone')
+    const mum = await withDevice(PARENT2, 'mum-phone')
+    await request()
+    await answer(mum, (await overview(mum)).requests[0].id, '1')
+    const uncleId = (await one(sql`SELECT id FROM account WHERE phone = ${UNCLE}`)) as number
+    const remove = (token: string) => call(app, token, { method: 'POST', url: '/server/system/student/binding/remove', payload: { id: uncleId } })
+    const both = await Promise.all([remove(dad), remove(mum)])
+    expect(both.map((r) => r.status).sort()).toEqual([200, 404])
+    expect(await one(sql`SELECT COUNT(*) FROM binding_log WHERE phone = ${UNCLE} AND kind = 'remove'`)).toBe(1)
+    expect(await one(sql`SELECT COUNT(*) FROM push_message WHERE title = '绑定已解除'`)).toBe(1)
+  })
+})
+
+describe('a removal that read the binding before another removed it', () => {
+  it('is not found and logs, blocks and tells nothing more', async () => {
+    const mumId = (await one(sql`SELECT id FROM account WHERE phone = ${PARENT2}`)) as number
+    const stale = await relativeBinding(app.db, mumId)
+    if (!stale) throw new Error('no binding for the second parent')
+    const log = { error: () => undefined }
+    await removeRelative(app.db, stale, 'school', app.clock.now, 3600_000, log)
+    const lines = await one(sql`SELECT COUNT(*) FROM binding_log`)
+    await expect(removeRelative(app.db, stale, 'school', app.clock.now, 3600_000, log)).rejects.toMatchObject({ code: 404 })
+    expect(await one(sql`SELECT COUNT(*) FROM binding_log`)).toBe(lines)
   })
 })
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { DEMO_STUDENT_ID, TEACHERS } from '../src/seed/demo'
 import { IDENTITY_MISMATCH } from '../src/auth/rules'
 import { reissueTeacher } from '../src/teacher/service'
+import { scalar, sql } from '../src/data/db'
 import { call, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp, UNBOUND, type TestClock } from './helpers'
 
 let app: FastifyInstance & { clock: TestClock }
@@ -12,7 +13,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close()
 })
-const accountId = (phone: string) => app.db.prepare('SELECT id FROM account WHERE phone = ?').pluck().get(phone) as number | undefined
+const accountId = (phone: string) => scalar<number>(app.db, sql`SELECT id FROM account WHERE phone = ${phone}`)
 const login = (phone: string) =>
   app.inject({ method: 'POST', url: '/server/loginByPhone', payload: { phoneNumber: phone, code: FIXED_CODE, check: true } })
 
@@ -21,7 +22,7 @@ describe('after a cancellation', () => {
     const phoneA = await signIn(app, PARENT)
     const phoneB = await signIn(app, PARENT)
     const other = await signIn(app, PARENT2)
-    const id = accountId(PARENT)
+    const id = await accountId(PARENT)
     const cancelled = await call(app, phoneA, {
       method: 'POST',
       url: '/server/system/student/logoutStudent',
@@ -39,7 +40,7 @@ describe('after a cancellation', () => {
     // The other relative of the same student stays signed in and no longer sees the phone.
     const left = await call(app, other, { url: `/server/system/student/parents-list?studentId=${DEMO_STUDENT_ID}` })
     expect((left.body.rows as Array<{ phone: string }>).map((r) => r.phone)).toEqual([PARENT2])
-    expect(accountId(PARENT)).toBeUndefined()
+    expect(await accountId(PARENT)).toBeUndefined()
 
     await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: PARENT } })
     expect((await login(PARENT)).statusCode).toBe(400)
@@ -51,7 +52,7 @@ describe('after a cancellation', () => {
     const me = (await call(app, a, { url: '/server/getInfo' })).body.user as Record<string, unknown>
     expect((await call(app, a, { method: 'POST', url: '/server/system/teacher/logoutTeacher', payload: me })).status).toBe(200)
     expect((await call(app, b, { url: '/server/api/teacher/teacherClassList' })).status).toBe(401)
-    expect(accountId(TEACHER)).toBeUndefined()
+    expect(await accountId(TEACHER)).toBeUndefined()
 
     // Nobody binds the identity again until the school issues it afresh.
     const t = TEACHERS[0]
@@ -66,7 +67,7 @@ describe('after a cancellation', () => {
     }
     const refused = await bindTeacher(t.qbId)
     expect(refused.json()).toEqual({ code: 400, msg: IDENTITY_MISMATCH })
-    const fresh = reissueTeacher(app.db, t.id)
+    const fresh = await reissueTeacher(app.db, t.id)
     expect(fresh).toMatch(/^T\d{8}$/)
     expect((await bindTeacher(t.qbId)).statusCode).toBe(400)
     expect((await bindTeacher(fresh)).statusCode).toBe(200)
@@ -75,7 +76,7 @@ describe('after a cancellation', () => {
   it('a refused cancellation of another relative\'s binding ends nothing', async () => {
     const token = await signIn(app, PARENT)
     const theirs = await signIn(app, PARENT2)
-    const res = await call(app, token, { method: 'POST', url: '/server/system/student/logoutStudent', payload: { id: accountId(PARENT2) } })
+    const res = await call(app, token, { method: 'POST', url: '/server/system/student/logoutStudent', payload: { id: await accountId(PARENT2) } })
     expect(res.status).toBe(403)
     expect((await call(app, theirs, { url: '/server/getInfo' })).status).toBe(200)
     expect((await call(app, token, { url: '/server/getInfo' })).status).toBe(200)
@@ -91,10 +92,10 @@ describe('a change of number', () => {
     // the wrong try ended that code: a fresh one
     app.clock.advance(61_000)
     await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: UNBOUND } })
-    const id = accountId(PARENT)
+    const id = await accountId(PARENT)
     const res = await call(app, token, { method: 'PUT', url: '/server/system/student/bindParents', payload: { id, phone: UNBOUND, code: FIXED_CODE } })
     expect(res.status).toBe(200)
-    expect(accountId(UNBOUND)).toBe(id)
+    expect(await accountId(UNBOUND)).toBe(id)
     expect((await call(app, token, { url: '/server/getInfo' })).body.user).toMatchObject({ phone: UNBOUND })
     app.clock.advance(61_000)
     await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: PARENT } })

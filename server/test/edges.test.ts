@@ -10,7 +10,8 @@ import { promisify } from 'node:util'
 import { redactUrl, trustProxySetting } from '../src/app'
 import { addressKey } from '../src/lib/limits'
 import { DEMO_STUDENT_ID, FREE_STUDENT_ID, studentQbId } from '../src/seed/demo'
-import { call, multipart, PNG, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp, type TestClock } from './helpers'
+import { type RawBuilder, run, scalar, sql } from '../src/data/db'
+import { call, freshPostgres, multipart, onPostgres, PNG, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp, type TestClock } from './helpers'
 
 let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
@@ -19,7 +20,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close()
 })
-const one = (sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().get(...args)
+const one = (q: RawBuilder<unknown>) => scalar<number>(app.db, q)
 
 const upload = (token: string, content = PNG) => call(app, token, { method: 'POST', url: '/server/common/upload', ...multipart(content) })
 
@@ -31,9 +32,34 @@ describe('the upload allowance', () => {
     const accepted = replies.filter((r) => r.status === 200).length
     expect(accepted).toBe(3)
     for (const r of replies.filter((x) => x.status !== 200)) expect(r.body.msg).toContain('今日上传的图片已达上限')
-    expect(one('SELECT SUM(size) FROM upload')).toBeLessThanOrEqual(30 * 1024 * 1024)
+    expect(await one(sql`SELECT SUM(size) FROM upload`)).toBeLessThanOrEqual(30 * 1024 * 1024)
     // nothing of the refused ones was stored
     expect(readdirSync(app.settings.uploadDir)).toHaveLength(3)
+  })
+})
+
+describe('the upload allowance on two instances of one database', () => {
+  // Each instance counts only the bytes arriving at itself; the database holds the rest.
+  it.runIf(onPostgres)('holds for uploads sent in parallel to both', async () => {
+    const shared = await freshPostgres()
+    const uploadDir = mkdtempSync(join(tmpdir(), 'brivane-up-'))
+    const one = await testApp({ databaseUrl: shared.url, uploadDir, poolSize: 3 })
+    const two = await testApp({ databaseUrl: shared.url, uploadDir, poolSize: 3 })
+    try {
+      const token = await signIn(one, PARENT)
+      const big = Buffer.concat([PNG, Buffer.alloc(9_900_000)])
+      const send = (a: FastifyInstance) => call(a, token, { method: 'POST', url: '/server/common/upload', ...multipart(big) })
+      const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => send(i % 2 ? two : one)))
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(3)
+      expect(await scalar<number>(one.db, sql`SELECT SUM(size) FROM upload`)).toBeLessThanOrEqual(30 * 1024 * 1024)
+      // nothing of the refused ones was kept
+      expect(readdirSync(uploadDir)).toHaveLength(3)
+    } finally {
+      await one.close()
+      await two.close()
+      await shared.drop()
+      rmSync(uploadDir, { recursive: true, force: true })
+    }
   })
 })
 
@@ -49,7 +75,7 @@ describe('the upload allowance of a phone with two identities', () => {
     expect(bound.body.data).toEqual({ status: 'bound' })
     const big = Buffer.concat([PNG, Buffer.alloc(9_900_000)])
     for (let i = 0; i < 3; i++) expect((await upload(teacher, big)).status).toBe(200)
-    const childId = one('SELECT id FROM account WHERE phone = ? AND student_id = ?', TEACHER, FREE_STUDENT_ID) as number
+    const childId = await one(sql`SELECT id FROM account WHERE phone = ${TEACHER} AND student_id = ${FREE_STUDENT_ID}`) as number
     const child = (await call(app, teacher, { method: 'POST', url: '/server/identities/switch', payload: { id: childId } })).body.token as string
     expect((await upload(child, big)).body.msg).toContain('今日上传的图片已达上限')
   })
@@ -61,19 +87,19 @@ describe('cancelling a relative', () => {
     const login = await app.inject({ method: 'POST', url: '/server/loginByPhone', payload: { phoneNumber: PARENT, code: FIXED_CODE, cid: 'dad' } })
     const token = login.json().token as string
     app.clock.advance(61_000)
-    const id = one('SELECT id FROM account WHERE phone = ?', PARENT) as number
-    app.db.prepare("INSERT INTO push_message (account_id, cid, title, content, payload, created_at) VALUES (?, 'dad', '新任务', 'x', '{}', ?)").run(id, app.clock.now)
+    const id = await one(sql`SELECT id FROM account WHERE phone = ${PARENT}`) as number
+    await run(app.db, sql`INSERT INTO push_message (account_id, cid, title, content, payload, created_at) VALUES (${id}, 'dad', '新任务', 'x', '{}', ${app.clock.now})`)
     const url = String((await upload(token)).body.url)
     const mum = await signIn(app, PARENT2)
 
     const res = await call(app, token, { method: 'POST', url: '/server/system/student/logoutStudent', payload: { id } })
     expect(res.body).toEqual({ code: 200, msg: '注销成功' })
-    expect(one('SELECT COUNT(*) FROM push_message WHERE account_id = ?', id)).toBe(0)
-    expect(one('SELECT COUNT(*) FROM session WHERE account_id = ?', id)).toBe(0)
+    expect(await one(sql`SELECT COUNT(*) FROM push_message WHERE account_id = ${id}`)).toBe(0)
+    expect(await one(sql`SELECT COUNT(*) FROM session WHERE account_id = ${id}`)).toBe(0)
     expect((await app.inject({ url })).statusCode).toBe(200)
     const events = (await call(app, mum, { url: '/server/system/student/binding' })).body.data as { events: Array<Record<string, unknown>> }
     expect(events.events[0]).toMatchObject({ kind: 'cancel', phone: PARENT, identity: '爸爸' })
-    expect(one('SELECT COUNT(*) FROM account WHERE student_id = ?', DEMO_STUDENT_ID)).toBe(1)
+    expect(await one(sql`SELECT COUNT(*) FROM account WHERE student_id = ${DEMO_STUDENT_ID}`)).toBe(1)
   })
 })
 

@@ -8,11 +8,11 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
-import Database from 'better-sqlite3'
 import { DEMO_STUDENT_ID, FREE_STUDENT_ID, studentQbId } from '../src/seed/demo'
 import { openDatabase } from '../src/db'
 import { DEFAULT_LIMITS } from '../src/lib/limits'
-import { call, FIXED_CODE, PARENT, PARENT2, TODAY, testApp, type TestClock } from './helpers'
+import { call, FIXED_CODE, freshPostgres, onPostgres, PARENT, PARENT2, TODAY, testApp, type TestClock } from './helpers'
+import { type RawBuilder, scalar, sql } from '../src/data/db'
 
 let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
@@ -25,8 +25,8 @@ afterEach(async () => {
 const QB = studentQbId(DEMO_STUDENT_ID)
 const NEWCOMER = '13700000021'
 const DAY = 24 * 3600_000
-const one = (sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().get(...args)
-const idOf = (phone: string) => one('SELECT id FROM account WHERE phone = ? AND student_id = ?', phone, DEMO_STUDENT_ID) as number
+const one = (query: RawBuilder<unknown>) => scalar<unknown>(app.db, query)
+const idOf = async (phone: string) => (await one(sql`SELECT id FROM account WHERE phone = ${phone} AND student_id = ${DEMO_STUDENT_ID}`)) as number
 
 async function signInWith(phone: string, cid = '') {
   await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: phone } })
@@ -70,10 +70,10 @@ describe('removing a relative', () => {
   it('is refused to a newcomer for every relative bound before them, and changes nothing', async () => {
     const { dad, mum, newcomer } = await familyWithNewcomer()
     for (const phone of [PARENT, PARENT2]) {
-      expect((await remove(newcomer, idOf(phone))).body).toEqual({ code: 403, msg: '只能解除在您之后绑定的家人' })
+      expect((await remove(newcomer, await idOf(phone))).body).toEqual({ code: 403, msg: '只能解除在您之后绑定的家人' })
     }
     for (const token of [dad, mum]) expect((await call(app, token, { url: '/server/getInfo' })).status).toBe(200)
-    expect(one("SELECT COUNT(*) FROM binding_log WHERE kind = 'remove'")).toBe(0)
+    expect(await one(sql`SELECT COUNT(*) FROM binding_log WHERE kind = 'remove'`)).toBe(0)
     // The list offers 解除 only on later relatives' rows.
     const flags = async (token: string) => (await parents(token)).map((p) => `${p.phone} ${String(p.removable)}`)
     expect(await flags(newcomer)).toEqual([`${PARENT} false`, `${PARENT2} false`, `${NEWCOMER} false`])
@@ -83,7 +83,7 @@ describe('removing a relative', () => {
 
   it('ends the removed phone\'s sessions saying so, tells every other relative, and logs it for all', async () => {
     const { dad, mum, newcomer } = await familyWithNewcomer()
-    expect((await remove(mum, idOf(NEWCOMER))).body).toEqual({ code: 200, msg: '已解除绑定' })
+    expect((await remove(mum, await idOf(NEWCOMER))).body).toEqual({ code: 200, msg: '已解除绑定' })
 
     const told = { code: 401, msg: '你已被家人解除与林小雨的绑定', ended: 'removed' }
     expect((await call(app, newcomer, { url: '/server/getInfo' })).body).toEqual(told)
@@ -93,8 +93,8 @@ describe('removing a relative', () => {
     expect((await call(app, null, { url: `/server/refreshToken?token=${'f'.repeat(64)}` })).body).toMatchObject({ code: 200, data: false })
 
     // 爸爸 hears of it; 妈妈 did it
-    expect(one("SELECT content FROM push_message WHERE cid = 'dad-phone' ORDER BY id DESC LIMIT 1")).toBe(`${NEWCOMER}（其他）与林小雨的绑定已被家人解除`)
-    expect(one("SELECT COUNT(*) FROM push_message WHERE cid = 'mum-phone' AND title = '绑定已解除'")).toBe(0)
+    expect(await one(sql`SELECT content FROM push_message WHERE cid = 'dad-phone' ORDER BY id DESC LIMIT 1`)).toBe(`${NEWCOMER}（其他）与林小雨的绑定已被家人解除`)
+    expect(await one(sql`SELECT COUNT(*) FROM push_message WHERE cid = 'mum-phone' AND title = '绑定已解除'`)).toBe(0)
     for (const token of [dad, mum]) {
       const events = (await call(app, token, { url: '/server/system/student/binding' })).body.data as { events: Array<{ kind: string; phone: string }> }
       expect(events.events[0]).toMatchObject({ kind: 'remove', phone: NEWCOMER })
@@ -103,7 +103,7 @@ describe('removing a relative', () => {
 
   it('remembers why a session ended for a whole token lifetime', async () => {
     const { mum, newcomer } = await familyWithNewcomer()
-    await remove(mum, idOf(NEWCOMER))
+    await remove(mum, await idOf(NEWCOMER))
     app.clock.advance(app.settings.tokenTtlMs - 60_000)
     expect((await call(app, newcomer, { url: '/server/getInfo' })).body).toMatchObject({ ended: 'removed' })
   })
@@ -121,12 +121,12 @@ describe('asking again', () => {
       await answer(mum, id, '0')
     } else {
       await answer(mum, id, '1')
-      await remove(mum, idOf(NEWCOMER))
+      await remove(mum, await idOf(NEWCOMER))
     }
     const again = await ask(NEWCOMER)
     expect(again.status).toBe(400)
     expect(again.body.msg).toMatch(new RegExp(`^${text}，\\d+月\\d+日\\d\\d:\\d\\d后才能再次申请$`))
-    expect(one("SELECT COUNT(*) FROM binding_request WHERE status = 'pending'")).toBe(0)
+    expect(await one(sql`SELECT COUNT(*) FROM binding_request WHERE status = 'pending'`)).toBe(0)
     app.clock.advance(7 * DAY)
     expect((await ask(NEWCOMER)).body.data).toEqual({ status: 'pending' })
   })
@@ -143,7 +143,7 @@ describe('asking again', () => {
     })
     expect(res.body.data).toEqual({ status: 'bound' })
     // the family's own act keeps the relation typed
-    expect(one('SELECT identity FROM account WHERE phone = ?', NEWCOMER)).toBe('舅舅')
+    expect(await one(sql`SELECT identity FROM account WHERE phone = ${NEWCOMER}`)).toBe('舅舅')
   })
 
   it.each([
@@ -154,8 +154,8 @@ describe('asking again', () => {
   ])('a request as %s is held as %s', async (typed, held) => {
     await signInWith(PARENT, 'dad-phone')
     await ask(NEWCOMER, typed)
-    expect(one('SELECT identity FROM binding_request WHERE phone = ?', NEWCOMER)).toBe(held)
-    expect(one("SELECT content FROM push_message WHERE cid = 'dad-phone'")).toBe(`${NEWCOMER}（${held}）申请绑定林小雨，请在“我的”页面确认`)
+    expect(await one(sql`SELECT identity FROM binding_request WHERE phone = ${NEWCOMER}`)).toBe(held)
+    expect(await one(sql`SELECT content FROM push_message WHERE cid = 'dad-phone'`)).toBe(`${NEWCOMER}（${held}）申请绑定林小雨，请在“我的”页面确认`)
   })
 
   it('limits requests from one client address', async () => {
@@ -184,17 +184,18 @@ describe('push ids of identities bound later', () => {
       url: '/server/bindRole',
       payload: { username: studentQbId(FREE_STUDENT_ID), nickName: '陈一鸣', postName: '妈妈', validCodeType: '1', code: FIXED_CODE, phoneNumber: NEWCOMER },
     })
-    expect(one("SELECT COUNT(*) FROM push_message WHERE cid = 'dad-phone' AND title LIKE '新的绑定申请%'")).toBe(1)
+    expect(await one(sql`SELECT COUNT(*) FROM push_message WHERE cid = 'dad-phone' AND title LIKE '新的绑定申请%'`)).toBe(1)
   })
 
   it('a switch carries the phone\'s push id to an identity bound before it was known', async () => {
     const dad = await signInWith(PARENT, 'dad-phone')
-    const chen = Number(
-      app.db.prepare("INSERT INTO account (phone, role, student_id, identity, push_cid, created_at) VALUES (?, 'student', ?, '爸爸', '', '2026-03-01 08:00:00')")
-        .run(PARENT, FREE_STUDENT_ID).lastInsertRowid,
-    )
+    const { id: chen } = await app.db
+      .insertInto('account')
+      .values({ phone: PARENT, role: 'student', student_id: FREE_STUDENT_ID, identity: '爸爸', push_cid: '', created_at: '2026-03-01 08:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     expect((await call(app, dad, { method: 'POST', url: '/server/identities/switch', payload: { id: chen } })).status).toBe(200)
-    expect(one('SELECT push_cid FROM account WHERE id = ?', chen)).toBe('dad-phone')
+    expect(await one(sql`SELECT push_cid FROM account WHERE id = ${chen}`)).toBe('dad-phone')
   })
 
   it('an approved relative carries the push id of the phone that asked', async () => {
@@ -206,17 +207,18 @@ describe('push ids of identities bound later', () => {
       payload: { username: QB, nickName: '林小雨', postName: '爷爷', validCodeType: '1', code: FIXED_CODE, phoneNumber: NEWCOMER, cid: 'grandpa-phone' },
     })
     await answer(mum, (await requests(mum))[0].id, '1')
-    expect(one('SELECT push_cid FROM account WHERE phone = ?', NEWCOMER)).toBe('grandpa-phone')
+    expect(await one(sql`SELECT push_cid FROM account WHERE phone = ${NEWCOMER}`)).toBe('grandpa-phone')
   })
 })
 
-// The school's command, run as the school runs it, against a database file.
+// The school's command, run as the school runs it, against a database file
+// (or, when the tests run on PostgreSQL, a database of that cluster).
 describe('server/src/family.ts', () => {
   const root = resolve(import.meta.dirname, '../..')
   const run = promisify(execFile)
-  const family = async (dbFile: string, ...args: string[]) => {
+  const family = async (env: Record<string, string>, ...args: string[]) => {
     try {
-      const { stdout } = await run(join(root, 'node_modules/.bin/tsx'), ['server/src/family.ts', ...args], { cwd: root, env: { ...process.env, DB_FILE: dbFile } })
+      const { stdout } = await run(join(root, 'node_modules/.bin/tsx'), ['server/src/family.ts', ...args], { cwd: root, env: { ...process.env, ...env } })
       return { code: 0, out: stdout }
     } catch (e) {
       const err = e as { code: number; stdout: string; stderr: string }
@@ -227,38 +229,45 @@ describe('server/src/family.ts', () => {
   it('lists, removes and restores a family; refuses bad input with a clear message', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'brivane-family-'))
     const file = join(dir, 'brivane.db')
+    const pgDb = onPostgres ? await freshPostgres('demo', TODAY) : null
+    const location = pgDb?.url ?? file
+    const env = pgDb ? { DATABASE_URL: pgDb.url, DB_FILE: file } : { DATABASE_URL: '', DB_FILE: file }
     try {
-      openDatabase(file, TODAY).close()
-      const db = new Database(file)
-      const dadId = db.prepare('SELECT id FROM account WHERE phone = ?').pluck().get(PARENT) as number
-      db.close()
-      const blocks = (phone: string) => {
-        const d = new Database(file)
+      if (!pgDb) await (await openDatabase(file, TODAY)).destroy()
+      const query = async <V>(q: RawBuilder<unknown>) => {
+        const db = await openDatabase(location, { create: 'never' })
         try {
-          return d.prepare('SELECT COUNT(*) FROM binding_block WHERE phone = ?').pluck().get(phone)
+          return await scalar<V>(db, q)
         } finally {
-          d.close()
+          await db.destroy()
         }
       }
+      const dadId = (await query<number>(sql`SELECT id FROM account WHERE phone = ${PARENT}`)) as number
+      const blocks = (phone: string) => query<number>(sql`SELECT COUNT(*) FROM binding_block WHERE phone = ${phone}`)
 
-      const listed = await family(file, 'list', QB.toLowerCase())
+      // a mistyped location is refused, never a fresh database made there
+      const missing = await family({ DATABASE_URL: '', DB_FILE: join(dir, 'nothing.db') }, 'list', QB)
+      expect(missing.code).toBe(2)
+      expect(missing.out).toContain('no database at')
+
+      const listed = await family(env, 'list', QB.toLowerCase())
       expect(listed.code).toBe(0)
       expect(listed.out).toContain(`林小雨 (${QB})`)
       expect(listed.out).toMatch(new RegExp(`^  ${dadId}  ${PARENT}  爸爸  \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`, 'm'))
 
-      const removed = await family(file, 'remove', String(dadId))
+      const removed = await family(env, 'remove', String(dadId))
       expect(removed).toMatchObject({ code: 0 })
       expect(removed.out).toContain(`removed binding ${dadId}: ${PARENT}`)
-      expect((await family(file, 'list', QB)).out).toMatch(new RegExp(`${PARENT}  爸爸  removed$`, 'm'))
-      expect(blocks(PARENT)).toBe(1)
+      expect((await family(env, 'list', QB)).out).toMatch(new RegExp(`${PARENT}  爸爸  removed$`, 'm'))
+      expect(await blocks(PARENT)).toBe(1)
 
       // the number comes back at once, its wait cleared, as a new binding
-      const restored = await family(file, 'restore', QB, PARENT, ' 爸爸 ')
+      const restored = await family(env, 'restore', QB, PARENT, ' 爸爸 ')
       expect(restored.code).toBe(0)
-      const back = (await family(file, 'list', QB)).out
+      const back = (await family(env, 'list', QB)).out
       expect(back).toMatch(new RegExp(`^  (\\d+)  ${PARENT}  爸爸  `, 'm'))
       expect(Number(new RegExp(`^  (\\d+)  ${PARENT}  爸爸  `, 'm').exec(back)?.[1])).toBeGreaterThan(dadId)
-      expect(blocks(PARENT)).toBe(0)
+      expect(await blocks(PARENT)).toBe(0)
 
       for (const [args, text] of [
         [['list', 'S00000000'], 'no student with QB ID S00000000'],
@@ -269,11 +278,12 @@ describe('server/src/family.ts', () => {
         [['restore', QB, PARENT2], 'usage:'],
         [['nothing'], 'usage:'],
       ] as const) {
-        const res = await family(file, ...args)
+        const res = await family(env, ...args)
         expect(res.code, args.join(' ')).not.toBe(0)
         expect(res.out, args.join(' ')).toContain(text)
       }
     } finally {
+      await pgDb?.drop()
       rmSync(dir, { recursive: true, force: true })
     }
   }, 60_000)

@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { createSession } from '../src/lib/auth'
+import { type Db, sqliteHandle } from '../src/data/db'
 import { settleClassTasks } from '../src/task/service'
 import type { RouteRecord } from '../src/types'
 import { DATE_PATTERN } from '../../contract/lib'
@@ -29,20 +30,28 @@ type Who = (typeof ACCOUNTS)[number] | 'none'
 const WHO: Who[] = [...ACCOUNTS, 'none']
 
 const dir = mkdtempSync(join(tmpdir(), 'brivane-fuzz-'))
+function sqliteOf(db: Db) {
+  const handle = sqliteHandle(db)
+  if (!handle) throw new Error('the fuzz test runs on a SQLite file')
+  return handle
+}
 const build = (dbFile: string) =>
   buildApp({ dbFile, smsFixedCode: FIXED_CODE, today: TODAY, uploadDir: join(dir, 'uploads'), now: () => NOW })
 
+// On SQLite whatever engine the other tests use: each write gets a copy of one
+// seeded file, and temporary triggers log what it wrote.
 const seeded = await build(':memory:')
+const seededFile = sqliteOf(seeded.db)
 const tokens: Record<string, string> = {}
 for (const phone of ACCOUNTS) {
-  const id = seeded.db.prepare('SELECT id FROM account WHERE phone = ?').pluck().get(phone) as number
-  tokens[phone] = createSession(seeded.db, id, NOW, 3600_000)
+  const id = seededFile.prepare('SELECT id FROM account WHERE phone = ?').pluck().get(phone) as number
+  tokens[phone] = await createSession(seeded.db, id, NOW, 3600_000)
 }
 // settled up front, so a read inside a refused write finds nothing left to settle
-for (const classId of [1, 2, 3]) settleClassTasks(seeded.db, classId, NOW)
+for (const classId of [1, 2, 3]) await settleClassTasks(seeded.db, classId, NOW)
 // QB IDs a relative of student 1001 must never be shown
-const otherQbIds = new RegExp((seeded.db.prepare('SELECT qb_id FROM student WHERE id <> 1001').pluck().all() as string[]).join('|'))
-const template = seeded.db.serialize()
+const otherQbIds = new RegExp((seededFile.prepare('SELECT qb_id FROM student WHERE id <> 1001').pluck().all() as string[]).join('|'))
+const template = seededFile.serialize()
 const routes: readonly RouteRecord[] = [...seeded.routeList]
 await seeded.close()
 
@@ -57,7 +66,7 @@ async function freshApp(name: string): Promise<{ app: FastifyInstance; written: 
   const file = join(dir, `${name.replace(/[^\w]/g, '_')}.db`)
   writeFileSync(file, template)
   const app = await build(file)
-  const db = app.db
+  const db = sqliteOf(app.db)
   db.exec('CREATE TEMP TABLE written (tbl TEXT NOT NULL)')
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
   for (const t of tables) {

@@ -8,6 +8,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect, type AddressInfo } from 'node:net'
+import { column, type RawBuilder, rows as dbRows, scalar, sql } from '../src/data/db'
 
 let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
@@ -16,7 +17,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close()
 })
-const one = (sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().get(...args)
+const one = (query: RawBuilder<unknown>) => scalar<unknown>(app.db, query)
 const sendCode = (phone: string, ip = '10.0.0.1') =>
   app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: phone }, remoteAddress: ip })
 const bind = (payload: Record<string, unknown>) =>
@@ -24,8 +25,8 @@ const bind = (payload: Record<string, unknown>) =>
 const FREE = { username: studentQbId(FREE_STUDENT_ID), nickName: '陈一鸣' }
 
 describe('identities cannot be guessed', () => {
-  it('gives seeded students QB IDs that no id leads to', () => {
-    const rows = app.db.prepare('SELECT id, qb_id AS qb FROM student').all() as Array<{ id: number; qb: string }>
+  it('gives seeded students QB IDs that no id leads to', async () => {
+    const rows = await dbRows<{ id: number; qb: string }>(app.db, sql`SELECT id, qb_id AS qb FROM student`)
     expect(rows.length).toBe(90)
     expect(new Set(rows.map((r) => r.qb)).size).toBe(90)
     for (const r of rows) {
@@ -36,7 +37,7 @@ describe('identities cannot be guessed', () => {
 
   it('never shows a relative the QB ID of another student', async () => {
     const token = await signIn(app, PARENT)
-    const others = app.db.prepare('SELECT qb_id FROM student WHERE id <> 1001').pluck().all() as string[]
+    const others = await column<string>(app.db, sql`SELECT qb_id FROM student WHERE id <> 1001`)
     const urls = [
       '/system/student/getLessonDay?classId=1&modifyTime=2026/3/11',
       '/system/student/getMedalRanking?classId=1&medalTypeId=103001&beginDate=2026/3/1&endDate=2026/3/11',
@@ -78,7 +79,7 @@ describe('identities cannot be guessed', () => {
     const after = (await call(app, parent, { url: '/server/system/student/parents-list?studentId=1001' })).body.rows as Array<Record<string, unknown>>
     expect(after).toHaveLength(before.length + 1)
     expect(after.at(-1)).toMatchObject({ phone: UNBOUND, identity: '奶奶', studentId: 1001 })
-    expect(one("SELECT COUNT(*) FROM binding_event WHERE student_id = 1001 AND phone = ? AND kind = 'bind'", UNBOUND)).toBe(1)
+    expect(await one(sql`SELECT COUNT(*) FROM binding_event WHERE student_id = 1001 AND phone = ${UNBOUND} AND kind = 'bind'`)).toBe(1)
   })
 
   it('lists guardians only to the student’s own relatives', async () => {
@@ -256,9 +257,9 @@ describe('avatars', () => {
       const res = await save(bad)
       expect(res.body, bad).toEqual({ code: 400, msg: '头像只能使用本账号上传的图片' })
     }
-    expect(one('SELECT avatar_url FROM student WHERE id = 1001')).toBe('')
+    expect(await one(sql`SELECT avatar_url FROM student WHERE id = 1001`)).toBe('')
     expect((await save(mine)).status).toBe(200)
-    expect(one('SELECT avatar_url FROM student WHERE id = 1001')).toBe(mine)
+    expect(await one(sql`SELECT avatar_url FROM student WHERE id = 1001`)).toBe(mine)
     expect((await save('')).status).toBe(200)
     expect((await call(app, teacher, { method: 'PUT', url: '/server/system/teacher', payload: { id: 1, avatarUrl: mine } })).status).toBe(400)
   })
@@ -269,7 +270,7 @@ describe('avatars', () => {
     for (let i = 0; i < 3; i++) expect((await upload(token, big)).status).toBe(200)
     const refused = await upload(token, big)
     expect(refused.body).toEqual({ code: 400, msg: expect.stringContaining('今日上传的图片已达上限') })
-    expect(one('SELECT COUNT(*) FROM upload')).toBe(3)
+    expect(await one(sql`SELECT COUNT(*) FROM upload`)).toBe(3)
     app.clock.advance(24 * 3600_000 + 1000)
     expect((await upload(token)).status).toBe(200)
   })

@@ -2,7 +2,9 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import pg from 'pg'
 import { buildApp, type BuildOptions } from '../src/app'
+import { openDatabase, type CreateMode } from '../src/db'
 
 export const FIXED_CODE = '246810'
 /** A Wednesday, so the current week has history before and after it is a school day. */
@@ -13,7 +15,77 @@ export interface TestClock {
   advance(ms: number): void
 }
 
-/** A fresh in-memory server with its own seeded school and a clock the test controls. */
+/**
+ * A PostgreSQL cluster to run the server tests on (scripts/test/postgres.mjs
+ * starts a throwaway one and sets this); unset, they run on SQLite in memory.
+ */
+export const POSTGRES_URL = process.env.TEST_DATABASE_URL ?? ''
+export const onPostgres = POSTGRES_URL !== ''
+
+/** The cluster's URL naming another database on it. */
+export function databaseUrl(name: string): string {
+  const url = new URL(POSTGRES_URL)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+let admin: pg.Pool | null = null
+const templates = new Map<string, Promise<string>>()
+let made = 0
+
+/**
+ * A seeded database to copy, one per seed and day: seeding once and copying
+ * (CREATE DATABASE … TEMPLATE) is what keeps a fresh database per test fast.
+ * Several test processes share the cluster, so the first makes it under a lock.
+ */
+function template(create: CreateMode, today: Date): Promise<string> {
+  const name = `tpl_${create}_${today.getTime()}`
+  let ready = templates.get(name)
+  if (!ready) {
+    ready = (async () => {
+      const client = await adminPool().connect()
+      try {
+        await client.query('SELECT pg_advisory_lock(hashtext($1))', [name])
+        const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])
+        if (found.rowCount === 0) {
+          await client.query(`CREATE DATABASE ${name}`)
+          const db = await openDatabase(databaseUrl(name), { create, today, poolSize: 1 })
+          await db.destroy()
+        }
+        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [name])
+      } finally {
+        client.release()
+      }
+      return name
+    })()
+    templates.set(name, ready)
+  }
+  return ready
+}
+
+function adminPool(): pg.Pool {
+  admin ??= new pg.Pool({ connectionString: POSTGRES_URL, max: 2 })
+  return admin
+}
+
+/** A new database copied from the seeded template; answers its URL and how to drop it. */
+export async function freshPostgres(create: CreateMode = 'demo', today: Date = TODAY): Promise<{ url: string; drop(): Promise<void> }> {
+  const tpl = await template(create, today)
+  const name = `t${process.pid}_${++made}_${Date.now() % 100000}`
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${tpl}`)
+      break
+    } catch (e) {
+      // "source database is being accessed by other users": another process copies it this instant
+      if ((e as { code?: string }).code !== '55006' || attempt > 50) throw e
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 50))
+    }
+  }
+  return { url: databaseUrl(name), drop: async () => void (await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) }
+}
+
+/** A fresh server with its own seeded school (in memory, or a new PostgreSQL database) and a clock the test controls. */
 export async function testApp(opts: BuildOptions = {}): Promise<FastifyInstance & { clock: TestClock }> {
   const clock: TestClock = {
     now: TODAY.getTime(),
@@ -21,14 +93,18 @@ export async function testApp(opts: BuildOptions = {}): Promise<FastifyInstance 
       this.now += ms
     },
   }
+  // A test of the file itself (opts.dbFile) stays on SQLite.
+  const pgDb = onPostgres && !opts.dbFile && !opts.databaseUrl ? await freshPostgres(opts.createDatabase ?? 'demo', opts.today ?? TODAY) : null
   const app = await buildApp({
     dbFile: ':memory:',
     smsFixedCode: FIXED_CODE,
     today: TODAY,
     uploadDir: mkdtempSync(join(tmpdir(), 'brivane-up-')),
     now: () => clock.now,
+    ...(pgDb ? { databaseUrl: pgDb.url, poolSize: 3 } : {}),
     ...opts,
   })
+  if (pgDb) app.addHook('onClose', async () => pgDb.drop())
   return Object.assign(app, { clock })
 }
 

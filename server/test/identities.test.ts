@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_STUDENT_ID, FREE_STUDENT_ID, TEACHERS, studentQbId } from '../src/seed/demo'
 import { call, FIXED_CODE, PARENT, PARENT2, signIn, testApp, UNBOUND, type TestClock } from './helpers'
+import { rows as dbRows, scalar, sql } from '../src/data/db'
 
 let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
@@ -86,7 +87,7 @@ describe('several identities on one phone', () => {
   it("refuses to switch to another phone's identity, keeping the session", async () => {
     await twoChildren()
     const mum = (await login(PARENT2)).body.token as string
-    const dadsChen = app.db.prepare('SELECT id FROM account WHERE phone = ? AND student_id = ?').pluck().get(PARENT, FREE_STUDENT_ID) as number
+    const dadsChen = (await scalar<number>(app.db, sql`SELECT id FROM account WHERE phone = ${PARENT} AND student_id = ${FREE_STUDENT_ID}`)) as number
     const res = await switchTo(mum, dadsChen)
     expect(res.status).toBe(404)
     expect((await me(mum)).name).toBe('林小雨')
@@ -125,9 +126,9 @@ describe('push notices on a phone with several identities', () => {
     await login(PARENT, { cid: 'dad-phone' })
     await login(PARENT2, { cid: 'mum-phone' })
     const { send } = await import('../src/lib/push')
-    const mumLin = app.db.prepare('SELECT id FROM account WHERE phone = ?').pluck().get(PARENT2) as number
-    send(app.db, [{ accountId: chenId, cid: 'dad-phone' }, { accountId: mumLin, cid: 'mum-phone' }], { title: '新任务', content: '去看看', payload: { id: 7 } }, app.clock.now)
-    const rows = app.db.prepare('SELECT cid, title, payload FROM push_message ORDER BY id').all() as Array<{ cid: string; title: string; payload: string }>
+    const mumLin = (await scalar<number>(app.db, sql`SELECT id FROM account WHERE phone = ${PARENT2}`)) as number
+    await send(app.db, [{ accountId: chenId, cid: 'dad-phone' }, { accountId: mumLin, cid: 'mum-phone' }], { title: '新任务', content: '去看看', payload: { id: 7 } }, app.clock.now)
+    const rows = await dbRows<{ cid: string; title: string; payload: string }>(app.db, sql`SELECT cid, title, payload FROM push_message ORDER BY id`)
     expect(rows.map((r) => [r.cid, r.title, JSON.parse(r.payload)])).toEqual([
       ['dad-phone', '新任务（陈一鸣）', { id: 7, identityId: chenId, name: '陈一鸣' }],
       ['mum-phone', '新任务', { id: 7 }],

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { testApp, call, signIn, TEACHER } from './helpers'
+import { sql } from '../src/data/db'
 import { redactUrl } from '../src/app'
 
 let app: FastifyInstance
@@ -100,7 +101,7 @@ describe('the envelope', () => {
   it('hides the details of a server fault', async () => {
     app = await testApp()
     const token = await signIn(app, TEACHER)
-    app.db.exec('DROP TABLE fast_comment')
+    await sql`DROP TABLE fast_comment`.execute(app.db)
     const res = await call(app, token, { url: '/server/fast/comment/list?pageNum=1&pageSize=10' })
     expect(res.status).toBe(500)
     expect(res.body).toEqual({ code: 500, msg: '服务器内部错误' })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { row, scalar, sql } from '../src/data/db'
 import { call, FIXED_CODE, PARENT, signIn, TEACHER, testApp, UNBOUND } from './helpers'
 import { FREE_STUDENT_ID, studentQbId } from '../src/seed/demo'
 
@@ -16,7 +17,7 @@ afterAll(async () => {
   await app.close()
 })
 const stored = () =>
-  app.db.prepare('SELECT (SELECT COUNT(*) FROM comment) + (SELECT COUNT(*) FROM fast_comment) + (SELECT COUNT(*) FROM task) + (SELECT COUNT(*) FROM report)').pluck().get()
+  scalar<number>(app.db, sql`SELECT (SELECT COUNT(*) FROM comment) + (SELECT COUNT(*) FROM fast_comment) + (SELECT COUNT(*) FROM task) + (SELECT COUNT(*) FROM report)`)
 const remark = (content: unknown) => ({ studentIds: [1001], content })
 
 describe('refused input stores nothing', () => {
@@ -32,11 +33,11 @@ describe('refused input stores nothing', () => {
     ['a text for a count', 'teacher', '/server/api/task', { taskType: '0', taskClassId: 1, taskBeginTime: '2026-03-11', taskEndTime: '2026-03-12', taskUserIds: '1001', taskTerm: '0', starValue: '5', taskName: 'x' }, '请求参数错误'],
     ['a report of spaces', 'parent', '/server/report/info', { reportContent: '  ', reportImgs: 'a.png', teacherId: 1 }, '请填写举报投诉内容'],
   ] as const)('%s', async (_what, who, url, payload, msg) => {
-    const before = stored()
+    const before = await stored()
     const res = await call(app, tokens[who], { method: 'POST', url, payload })
     expect(res.status).toBe(400)
     expect(String(res.body.msg)).toContain(msg)
-    expect(stored()).toBe(before)
+    expect(await stored()).toBe(before)
   })
 
   it('refuses a control character in a query and a field given twice', async () => {
@@ -50,7 +51,7 @@ describe('accepted input', () => {
   it('stores a remark trimmed, with emoji and line breaks intact', async () => {
     const res = await call(app, tokens.teacher, { method: 'POST', url: '/server/student/comment', payload: remark('  上课认真 😀\n继续加油  ') })
     expect(res.status).toBe(200)
-    expect(app.db.prepare('SELECT content FROM comment ORDER BY id DESC LIMIT 1').pluck().get()).toBe('上课认真 😀\n继续加油')
+    expect(await scalar(app.db, sql`SELECT content FROM comment ORDER BY id DESC LIMIT 1`)).toBe('上课认真 😀\n继续加油')
   })
 
   it('reads a null field as not filled in, as the forms send it', async () => {
@@ -61,7 +62,7 @@ describe('accepted input', () => {
       payload: { postName: null, nickName: '陈一鸣', username: studentQbId(FREE_STUDENT_ID), phoneNumber: phone, code: FIXED_CODE, validCodeType: '1', openId: null },
     })
     expect(res.body).toMatchObject({ code: 200 })
-    expect(app.db.prepare('SELECT identity, open_id AS openId FROM account WHERE phone = ?').get(phone)).toEqual({ identity: '', openId: null })
+    expect(await row(app.db, sql`SELECT identity, open_id AS "openId" FROM account WHERE phone = ${phone}`)).toEqual({ identity: '', openId: null })
   })
 
   it('takes ids as numbers or as digits', async () => {

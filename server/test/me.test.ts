@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { type RawBuilder, row, run, scalar, sql } from '../src/data/db'
 import { call, multipart, PNG, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp, UNBOUND, type TestClock } from './helpers'
 
 let app: FastifyInstance & { clock: TestClock }
@@ -9,7 +10,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close()
 })
-const one = (sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().get(...args) as number
+const one = async (q: RawBuilder<unknown>) => (await scalar<number>(app.db, q)) as number
 const rowsOf = (b: Record<string, unknown>) => b.rows as Array<Record<string, unknown>>
 
 const upload = (token: string, content: Buffer, field?: string) =>
@@ -17,20 +18,21 @@ const upload = (token: string, content: Buffer, field?: string) =>
 
 describe('counters', () => {
   it('counts what the student received and what the teacher gave', async () => {
-    app.db.exec('DELETE FROM red_info')
-    app.db.prepare(
-      "INSERT INTO red_info (task_name, student_id, class_id, sender_role, sender_id, red_num, created_at) VALUES ('读书打卡', 1001, 1, '1', 1, 7, '2026-03-10 10:00:00')",
-    ).run()
+    await run(app.db, sql`DELETE FROM red_info`)
+    await run(
+      app.db,
+      sql`INSERT INTO red_info (task_name, student_id, class_id, sender_role, sender_id, red_num, created_at) VALUES ('读书打卡', 1001, 1, '1', 1, 7, '2026-03-10 10:00:00')`,
+    )
     const stu = await call(app, await signIn(app, PARENT), { url: '/server/api/student/getStuCount' })
     expect(rowsOf(stu.body)).toEqual([
-      { type: 'star', countNum: one('SELECT SUM(count) FROM star_record WHERE student_id = 1001') },
-      { type: 'medal', countNum: one('SELECT SUM(number) FROM medal_award WHERE student_id = 1001') },
+      { type: 'star', countNum: await one(sql`SELECT SUM(count) FROM star_record WHERE student_id = 1001`) },
+      { type: 'medal', countNum: await one(sql`SELECT SUM(number) FROM medal_award WHERE student_id = 1001`) },
       { type: 'red', countNum: 7 },
     ])
     const tea = await call(app, await signIn(app, TEACHER), { url: '/server/api/student/getTeacherCount?classId=1' })
     expect(rowsOf(tea.body)).toEqual([
-      { type: 'star', countNum: one('SELECT SUM(count) FROM star_record WHERE teacher_id = 1 AND class_id = 1') },
-      { type: 'medal', countNum: one('SELECT SUM(number) FROM medal_award WHERE teacher_id = 1 AND class_id = 1') },
+      { type: 'star', countNum: await one(sql`SELECT SUM(count) FROM star_record WHERE teacher_id = 1 AND class_id = 1`) },
+      { type: 'medal', countNum: await one(sql`SELECT SUM(number) FROM medal_award WHERE teacher_id = 1 AND class_id = 1`) },
       { type: 'red', countNum: 7 },
     ])
   })
@@ -40,13 +42,13 @@ describe('ledgers', () => {
   it('pages the star records with month totals that add up', async () => {
     const token = await signIn(app, PARENT)
     const months = rowsOf((await call(app, token, { url: '/server/system/student/month-star?studentId=1001' })).body)
-    const all = one('SELECT SUM(count) FROM star_record WHERE student_id = 1001')
+    const all = await one(sql`SELECT SUM(count) FROM star_record WHERE student_id = 1001`)
     expect(months.reduce((n, r) => n + Number(r.countNum), 0)).toBe(all)
     expect(months.every((r) => /^\d{4}-\d{2}$/.test(String(r.countMonth)))).toBe(true)
     const p1 = await call(app, token, { url: '/server/system/student/operate-list?studentId=1001&pageNum=1&pageSize=12' })
     const p2 = await call(app, token, { url: '/server/system/student/operate-list?studentId=1001&pageNum=2&pageSize=12' })
     expect(rowsOf(p1.body)).toHaveLength(12)
-    expect(p1.body.total).toBe(one('SELECT COUNT(*) FROM star_record WHERE student_id = 1001 AND count > 0'))
+    expect(p1.body.total).toBe(await one(sql`SELECT COUNT(*) FROM star_record WHERE student_id = 1001 AND count > 0`))
     const ids = [...rowsOf(p1.body), ...rowsOf(p2.body)].map((r) => r.id)
     expect(new Set(ids).size).toBe(24)
     expect(rowsOf(p1.body)[0]).toMatchObject({ studentName: '林小雨', operateName: expect.any(String), count: expect.any(Number) })
@@ -55,22 +57,21 @@ describe('ledgers', () => {
   it('gives a teacher the medals it gave, per student and for one student', async () => {
     const token = await signIn(app, TEACHER)
     const per = rowsOf((await call(app, token, { url: '/server/system/student/send-group?teacherId=1&classId=1' })).body)
-    expect(per.reduce((n, r) => n + Number(r.countNum), 0)).toBe(one('SELECT SUM(number) FROM medal_award WHERE teacher_id = 1 AND class_id = 1'))
+    expect(per.reduce((n, r) => n + Number(r.countNum), 0)).toBe(await one(sql`SELECT SUM(number) FROM medal_award WHERE teacher_id = 1 AND class_id = 1`))
     const sid = Number(per[0].studentId)
     const list = await call(app, token, { url: `/server/system/student/medal-list?studentId=${sid}&teacherId=1&pageNum=1&pageSize=12` })
-    expect(list.body.total).toBe(one('SELECT COUNT(*) FROM medal_award WHERE teacher_id = 1 AND student_id = ?', sid))
+    expect(list.body.total).toBe(await one(sql`SELECT COUNT(*) FROM medal_award WHERE teacher_id = 1 AND student_id = ${sid}`))
     const group = rowsOf((await call(app, token, { url: '/server/system/student/medal-group?teacherId=1&classId=1' })).body)
     expect(group.every((r) => ['103001', '103002'].includes(String(r.medalTypeId)))).toBe(true)
   })
 
   it('lists red packets received and sent, by the role the query names', async () => {
-    app.db.exec('DELETE FROM red_info')
-    const ins = app.db.prepare(
-      "INSERT INTO red_info (task_name, student_id, class_id, sender_role, sender_id, red_num, created_at) VALUES (?, ?, 1, '1', 1, ?, ?)",
-    )
-    ins.run('背诵古诗', 1001, 3, '2026-02-20 10:00:00')
-    ins.run('读书打卡', 1001, 5, '2026-03-11 09:00:00')
-    ins.run('读书打卡', 1002, 5, '2026-03-11 09:00:00')
+    await run(app.db, sql`DELETE FROM red_info`)
+    const ins = (task: string, student: number, num: number, at: string) =>
+      run(app.db, sql`INSERT INTO red_info (task_name, student_id, class_id, sender_role, sender_id, red_num, created_at) VALUES (${task}, ${student}, 1, '1', 1, ${num}, ${at})`)
+    await ins('背诵古诗', 1001, 3, '2026-02-20 10:00:00')
+    await ins('读书打卡', 1001, 5, '2026-03-11 09:00:00')
+    await ins('读书打卡', 1002, 5, '2026-03-11 09:00:00')
     const parent = await signIn(app, PARENT)
     const got = await call(app, parent, { url: '/server/system/redInfo/list?userId=1001&userRole=2&redType=0&sendType=0&pageNum=1&pageSize=12' })
     expect(rowsOf(got.body).map((r) => [r.taskName, r.redNum])).toEqual([['读书打卡', 5], ['背诵古诗', 3]])
@@ -92,36 +93,58 @@ describe('bindings of a student', () => {
 
   it('changes the number of the signed-in binding with a code for the new number', async () => {
     const token = await signIn(app, PARENT)
-    const id = one('SELECT id FROM account WHERE phone = ?', PARENT)
+    const id = await one(sql`SELECT id FROM account WHERE phone = ${PARENT}`)
     await call(app, null, { method: 'POST', url: '/server/sendCode', payload: { phoneNumber: UNBOUND } })
     const res = await call(app, token, { method: 'PUT', url: '/server/system/student/bindParents', payload: { id, phone: UNBOUND, code: FIXED_CODE } })
     expect(res.status).toBe(200)
-    expect(app.db.prepare('SELECT phone, identity FROM account WHERE id = ?').get(id)).toEqual({ phone: UNBOUND, identity: '爸爸' })
+    expect(await row(app.db, sql`SELECT phone, identity FROM account WHERE id = ${id}`)).toEqual({ phone: UNBOUND, identity: '爸爸' })
+  })
+
+  // Requests at once: the code is used, and the account removed, by one of them only.
+  it('changes a number once when the same code is sent twice at once', async () => {
+    const token = await signIn(app, PARENT)
+    const id = await one(sql`SELECT id FROM account WHERE phone = ${PARENT}`)
+    await call(app, null, { method: 'POST', url: '/server/sendCode', payload: { phoneNumber: UNBOUND } })
+    const change = () => call(app, token, { method: 'PUT', url: '/server/system/student/bindParents', payload: { id, phone: UNBOUND, code: FIXED_CODE } })
+    const statuses = (await Promise.all([change(), change()])).map((r) => r.status).sort()
+    expect(statuses).toEqual([200, 400])
+    expect(await one(sql`SELECT COUNT(*) FROM binding_event WHERE account_id = ${id} AND kind = 'phone'`)).toBe(1)
+    expect(await one(sql`SELECT COUNT(*) FROM binding_log WHERE student_id = 1001 AND kind = 'phone'`)).toBe(1)
+  })
+
+  it('cancels a binding once when asked twice at once', async () => {
+    const token = await signIn(app, PARENT)
+    const id = await one(sql`SELECT id FROM account WHERE phone = ${PARENT}`)
+    const cancel = () => call(app, token, { method: 'POST', url: '/server/system/student/logoutStudent', payload: { id } })
+    const statuses = (await Promise.all([cancel(), cancel()])).map((r) => r.status).sort()
+    expect(statuses).toEqual([200, 401])
+    expect(await one(sql`SELECT COUNT(*) FROM binding_log WHERE student_id = 1001 AND kind = 'cancel'`)).toBe(1)
+    expect(await one(sql`SELECT COUNT(*) FROM account WHERE student_id = 1001`)).toBe(1)
   })
 
   it('refuses to change another relative\'s binding', async () => {
     const token = await signIn(app, PARENT)
-    const other = one('SELECT id FROM account WHERE phone = ?', PARENT2)
+    const other = await one(sql`SELECT id FROM account WHERE phone = ${PARENT2}`)
     const res = await call(app, token, { method: 'PUT', url: '/server/system/student/bindParents', payload: { id: other, phone: UNBOUND, code: FIXED_CODE } })
     expect(res.status).toBe(403)
   })
 
   it('cancels only the signed-in binding, and its sessions with it', async () => {
     const token = await signIn(app, PARENT)
-    const own = one('SELECT id FROM account WHERE phone = ?', PARENT)
-    const other = one('SELECT id FROM account WHERE phone = ?', PARENT2)
+    const own = await one(sql`SELECT id FROM account WHERE phone = ${PARENT}`)
+    const other = await one(sql`SELECT id FROM account WHERE phone = ${PARENT2}`)
     expect((await call(app, token, { method: 'POST', url: '/server/system/student/logoutStudent', payload: { id: other, phone: PARENT2 } })).status).toBe(403)
     expect((await call(app, token, { method: 'POST', url: '/server/system/student/logoutStudent', payload: { id: own, phone: PARENT, identity: '爸爸' } })).status).toBe(200)
     expect((await call(app, token, { url: '/server/getInfo' })).status).toBe(401)
-    expect(one('SELECT COUNT(*) FROM account WHERE student_id = 1001')).toBe(1)
+    expect(await one(sql`SELECT COUNT(*) FROM account WHERE student_id = 1001`)).toBe(1)
   })
 
   it('cancels a teacher account and leaves the teacher free to bind again', async () => {
     const token = await signIn(app, TEACHER)
     const me = (await call(app, token, { url: '/server/getInfo' })).body.user as Record<string, unknown>
     expect((await call(app, token, { method: 'POST', url: '/server/system/teacher/logoutTeacher', payload: me })).status).toBe(200)
-    expect(one('SELECT COUNT(*) FROM account WHERE teacher_id = 1')).toBe(0)
-    expect(one('SELECT COUNT(*) FROM teacher WHERE id = 1')).toBe(1)
+    expect(await one(sql`SELECT COUNT(*) FROM account WHERE teacher_id = 1`)).toBe(0)
+    expect(await one(sql`SELECT COUNT(*) FROM teacher WHERE id = 1`)).toBe(1)
   })
 })
 
@@ -161,7 +184,7 @@ describe('avatar upload', () => {
     const notMultipart = await call(app, token, { method: 'POST', url: '/server/common/upload', payload: { file: 'x' } })
     expect(notMultipart.status).toBe(400)
     expect(notMultipart.body.msg).toContain('multipart')
-    expect(one('SELECT COUNT(*) FROM upload')).toBe(0)
+    expect(await one(sql`SELECT COUNT(*) FROM upload`)).toBe(0)
   })
 
   it('refuses paths that are not stored uploads', async () => {
@@ -183,7 +206,7 @@ describe('reports', () => {
       payload: { reportContent: '态度粗暴', reportImgs: `${a},${b}`, teacherId: teachers[0].id, teacherName: teachers[0].name },
     })
     expect(res.status).toBe(200)
-    expect(app.db.prepare('SELECT teacher_id AS t, imgs FROM report').get()).toEqual({ t: 1, imgs: `${a},${b}` })
+    expect(await row(app.db, sql`SELECT teacher_id AS t, imgs FROM report`)).toEqual({ t: 1, imgs: `${a},${b}` })
   })
 
   it('refuses evidence that was never uploaded, and a teacher outside the class', async () => {
@@ -193,6 +216,6 @@ describe('reports', () => {
     expect(fake.status).toBe(400)
     const outside = await call(app, token, { method: 'POST', url: '/server/report/info', payload: { reportContent: 'x', reportImgs: a, teacherId: 4 } })
     expect(outside.status).toBe(403)
-    expect(one('SELECT COUNT(*) FROM report')).toBe(0)
+    expect(await one(sql`SELECT COUNT(*) FROM report`)).toBe(0)
   })
 })

@@ -4,13 +4,23 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
-import { migrate, migrations, openDatabase } from '../src/db'
-import { TODAY } from './helpers'
+import pg from 'pg'
+import { MissingDatabaseError, migrate, migrations, openDatabase, POSTGRES_MIGRATIONS_DIR, type OpenOptions } from '../src/db'
+import { column, scalar, sql, sqliteHandle, type Db } from '../src/data/db'
+import { databaseUrl, onPostgres, POSTGRES_URL, TODAY } from './helpers'
 
 const tmp = () => mkdtempSync(join(tmpdir(), 'brivane-mig-'))
 const count = (db: Database.Database, sql: string) => db.prepare(sql).pluck().get() as number
 const versions = (db: Database.Database) => db.prepare('SELECT version FROM schema_migration ORDER BY version').pluck().all()
 const allVersions = () => migrations().map((m) => m.version)
+
+/** A SQLite database opened as the server opens it, with its handle for the checks below. */
+async function openFile(file: string, opts: OpenOptions | Date): Promise<Database.Database & { db: Db }> {
+  const db = await openDatabase(file, opts)
+  const handle = sqliteHandle(db)
+  if (!handle) throw new Error('not SQLite')
+  return Object.assign(handle, { db })
+}
 
 /** A demo database as the server wrote it before it had migrations (schema run on every start, seeded once). */
 function demoDatabaseOfOldServer(): string {
@@ -26,29 +36,29 @@ describe('migrations', () => {
     expect(list[0].sql).toMatch(/CREATE TABLE IF NOT EXISTS account/)
   })
 
-  it('creates and seeds an empty file, then applies nothing on the next start', () => {
+  it('creates and seeds an empty file, then applies nothing on the next start', async () => {
     const file = join(tmp(), 'new.db')
     writeFileSync(file, '')
-    let db = openDatabase(file, TODAY)
+    let db = await openFile(file, TODAY)
     expect(versions(db)).toEqual(allVersions())
     const students = count(db, 'SELECT COUNT(*) FROM student')
     expect(students).toBeGreaterThan(0)
     db.close()
 
-    db = openDatabase(file, TODAY)
+    db = await openFile(file, TODAY)
     expect(migrate(db)).toEqual([])
     expect(count(db, 'SELECT COUNT(*) FROM student')).toBe(students)
     db.close()
   })
 
-  it("takes the old server's demo database forward, keeping every row and seeding nothing", () => {
+  it("takes the old server's demo database forward, keeping every row and seeding nothing", async () => {
     const file = demoDatabaseOfOldServer()
     const before = new Database(file, { readonly: true })
     const tables = before.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
     const rows = Object.fromEntries(tables.map((t) => [t, count(before, `SELECT COUNT(*) FROM "${t}"`)]))
     before.close()
 
-    const db = openDatabase(file, new Date(2027, 0, 1))
+    const db = await openFile(file, new Date(2027, 0, 1))
     expect(versions(db)).toEqual(allVersions())
     for (const t of tables) expect([t, count(db, `SELECT COUNT(*) FROM "${t}"`)]).toEqual([t, rows[t]])
     // The red packets' rule now holds in the data itself.
@@ -107,12 +117,12 @@ describe('migrations', () => {
     expect(versions(db)).toEqual([1, 2])
   })
 
-  it('refuses a database written by a newer server', () => {
+  it('refuses a database written by a newer server', async () => {
     const file = join(tmp(), 'newer.db')
-    const db = openDatabase(file, TODAY)
+    const db = await openFile(file, TODAY)
     db.prepare("INSERT INTO schema_migration (version, name, applied_at) VALUES (999, 'future', '2030-01-01')").run()
     db.close()
-    expect(() => openDatabase(file, TODAY)).toThrow(/schema version 999/)
+    await expect(openDatabase(file, TODAY)).rejects.toThrow(/schema version 999/)
   })
 
   it('picks up a new numbered file dropped into the folder, and refuses a number used twice', () => {
@@ -131,38 +141,100 @@ describe('migrations', () => {
 describe('opening a database that is not there', () => {
   const people = (db: Database.Database) => count(db, 'SELECT (SELECT COUNT(*) FROM student) + (SELECT COUNT(*) FROM account)')
 
-  it('refuses when told never to create one, and leaves no file behind', () => {
+  it('refuses when told never to create one, and leaves no file behind', async () => {
     const file = join(tmp(), 'sub', 'brivane.db')
-    expect(() => openDatabase(file, { create: 'never' })).toThrow(/no database at .*--init/)
+    await expect(openDatabase(file, { create: 'never' })).rejects.toThrow(/no database at .*--init/)
     expect(existsSync(file)).toBe(false)
   })
 
-  it('creates an empty school that a later demo start does not seed', () => {
+  it('creates an empty school that a later demo start does not seed', async () => {
     const file = join(tmp(), 'school.db')
-    let db = openDatabase(file, { create: 'empty' })
+    let db = await openFile(file, { create: 'empty' })
     expect(versions(db)).toEqual(allVersions())
     expect(people(db)).toBe(0)
     // the programme's catalogue is there for the roster to use
     expect(count(db, 'SELECT COUNT(*) FROM medal')).toBeGreaterThan(0)
     db.close()
-    db = openDatabase(file, { create: 'demo', today: TODAY })
+    db = await openFile(file, { create: 'demo', today: TODAY })
     expect(people(db)).toBe(0)
     db.close()
   })
 
-  it('waits for the disk at every commit unless told otherwise', () => {
+  it('waits for the disk at every commit unless told otherwise', async () => {
     const level = (db: Database.Database) => db.pragma('synchronous', { simple: true })
-    const full = openDatabase(join(tmp(), 'full.db'), { create: 'empty' })
-    const normal = openDatabase(join(tmp(), 'normal.db'), { create: 'empty', synchronous: 'NORMAL' })
+    const full = await openFile(join(tmp(), 'full.db'), { create: 'empty' })
+    const normal = await openFile(join(tmp(), 'normal.db'), { create: 'empty', synchronous: 'NORMAL' })
     // SQLite's numbers: 2 is FULL, 1 is NORMAL
     expect([level(full), level(normal)]).toEqual([2, 1])
     full.close()
     normal.close()
   })
 
-  it('seeds the demo only in demo mode', () => {
-    const db = openDatabase(join(tmp(), 'demo.db'), { create: 'demo', today: TODAY })
+  it('seeds the demo only in demo mode', async () => {
+    const db = await openFile(join(tmp(), 'demo.db'), { create: 'demo', today: TODAY })
     expect(people(db)).toBeGreaterThan(0)
     db.close()
   })
+})
+
+describe.skipIf(!onPostgres)('PostgreSQL migrations', () => {
+  let made = 0
+  /** A new, empty database on the test cluster; answers its URL and how to drop it. */
+  async function emptyDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+    const name = `mig_${process.pid}_${++made}`
+    const admin = new pg.Client({ connectionString: POSTGRES_URL })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    return {
+      url: databaseUrl(name),
+      drop: async () => {
+        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+        await admin.end()
+      },
+    }
+  }
+  const postgresVersions = () => migrations(POSTGRES_MIGRATIONS_DIR).map((m) => m.version)
+
+  it('applies the schema once and seeds once when two instances open one empty database at the same moment', async () => {
+    const { url, drop } = await emptyDatabase()
+    try {
+      const [a, b] = await Promise.all([
+        openDatabase(url, { create: 'demo', today: TODAY, poolSize: 2 }),
+        openDatabase(url, { create: 'demo', today: TODAY, poolSize: 2 }),
+      ])
+      try {
+        const first = postgresVersions()[0]
+        expect(await column<number>(a, sql`SELECT version FROM schema_migration ORDER BY version`)).toEqual(postgresVersions().filter((v) => v >= first))
+        expect(await scalar<number>(b, sql`SELECT COUNT(*) FROM database_seeded`)).toBe(1)
+        // one demo school, not two: the second found the first's seed and wrote nothing
+        expect(await scalar<number>(b, sql`SELECT COUNT(*) FROM school`)).toBe(1)
+        expect(await scalar<number>(a, sql`SELECT COUNT(*) FROM student`)).toBe(90)
+        // the ids the seed wrote are behind the sequences: the next row gets a new one
+        const next = await a.insertInto('school').values({ name: 'x' }).returning('id').executeTakeFirstOrThrow()
+        expect(next.id).toBeGreaterThan(1)
+      } finally {
+        await a.destroy()
+        await b.destroy()
+      }
+    } finally {
+      await drop()
+    }
+  }, 30_000)
+
+  it('refuses a database with no tables when told never to create one, and keeps an empty school empty', async () => {
+    const { url, drop } = await emptyDatabase()
+    try {
+      await expect(openDatabase(url, { create: 'never', poolSize: 1 })).rejects.toBeInstanceOf(MissingDatabaseError)
+      const empty = await openDatabase(url, { create: 'empty', poolSize: 1 })
+      expect(await scalar<number>(empty, sql`SELECT COUNT(*) FROM medal`)).toBeGreaterThan(0)
+      await empty.destroy()
+      const again = await openDatabase(url, { create: 'demo', today: TODAY, poolSize: 1 })
+      expect(await scalar<number>(again, sql`SELECT (SELECT COUNT(*) FROM student) + (SELECT COUNT(*) FROM account)`)).toBe(0)
+      await sql`INSERT INTO schema_migration (version, name, applied_at) VALUES (999, 'future', '2030-01-01')`.execute(again)
+      await again.destroy()
+      await expect(openDatabase(url, { create: 'demo', today: TODAY, poolSize: 1 })).rejects.toThrow(/schema version 999/)
+    } finally {
+      await drop()
+    }
+  }, 30_000)
 })

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
-import { FIXED_CODE, TEACHER, TEACHER2 } from './helpers'
+import pg from 'pg'
+import { databaseUrl, FIXED_CODE, onPostgres, POSTGRES_URL, TEACHER, TEACHER2 } from './helpers'
 
 const run = promisify(execFile)
 const root = resolve(import.meta.dirname, '../..')
@@ -293,9 +294,110 @@ describe('settings the server refuses', () => {
   it.each([
     ['DB_SYNCHRONOUS', 'fast', /DB_SYNCHRONOUS must be FULL or NORMAL/],
     ['SCHOOL_TZ', 'Mars/Olympus', /SCHOOL_TZ must be a time zone name/],
+    ['DATABASE_URL', 'mysql://brivane:secret@db/brivane', /DATABASE_URL must be a postgres:\/\/ URL; it is "mysql:\/\/brivane:\*\*\*@db\/brivane"/],
+    ['DB_POOL_SIZE', '0', /DB_POOL_SIZE must be a whole number of connections, 1 or more/],
   ])('%s=%s stops it with what is wrong', async (name, value, message) => {
     const s = start(['--demo'], { [name]: value, DB_FILE: school() })
     expect((await s.exited).code).toBe(1)
     expect(s.output()).toMatch(message)
+    // a password in a refused setting is not printed
+    expect(s.output()).not.toMatch(/secret/)
   }, 30_000)
+})
+
+it('npm run backup on PostgreSQL points to pg_dump and exits 2, writing nothing', async () => {
+  const backups = join(dir, 'pg-backups')
+  const failed = await run('npm', ['run', '--silent', 'backup'], {
+    cwd: root,
+    env: { ...env, BACKUP_DIR: backups, DATABASE_URL: 'postgres://brivane@127.0.0.1:1/brivane' },
+  }).then(
+    () => null,
+    (e: { code: number; stderr: string }) => e,
+  )
+  expect(failed?.code).toBe(2)
+  expect(failed?.stderr).toMatch(/pg_dump/)
+  expect(existsSync(backups)).toBe(false)
+}, 30_000)
+
+describe.skipIf(!onPostgres)('the server on PostgreSQL', () => {
+  let made = 0
+  async function emptyDatabase(): Promise<{ url: string; query<R>(text: string): Promise<R[]>; drop(): Promise<void> }> {
+    const name = `proc_${process.pid}_${++made}`
+    const admin = new pg.Client({ connectionString: POSTGRES_URL })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    const url = databaseUrl(name)
+    return {
+      url,
+      async query<R>(text: string) {
+        const c = new pg.Client({ connectionString: url })
+        await c.connect()
+        try {
+          return (await c.query(text)).rows as R[]
+        } finally {
+          await c.end()
+        }
+      },
+      drop: async () => {
+        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+        await admin.end()
+      },
+    }
+  }
+
+  it('--demo seeds an empty database once, and a second instance serves the same school beside the first', async () => {
+    const pgDb = await emptyDatabase()
+    try {
+      // DB_FILE names a folder that is not there: on PostgreSQL no file and no lock is made
+      const more = { DATABASE_URL: pgDb.url, DB_POOL_SIZE: '3', DB_FILE: join(dir, 'none', 'brivane.db') }
+      const [a, b] = await Promise.all([serve(['--demo'], more, 'node'), serve(['--demo'], more, 'node')])
+      for (const s of [a, b]) {
+        expect(s.output()).toMatch(/Demo accounts/)
+        expect(s.output()).toMatch(/database postgres:\/\//)
+        const health = await fetch(`http://127.0.0.1:${s.port}/server/health`)
+        expect(await health.json()).toMatchObject({ code: 200, db: 'ok', engine: 'postgres' })
+      }
+      expect(await pgDb.query<{ n: string }>('SELECT COUNT(*) AS n FROM school')).toEqual([{ n: '1' }])
+      // a remark written through one instance is read through the other
+      const tokenA = await signIn(`http://127.0.0.1:${a.port}`, TEACHER2, 'dev-pg-a')
+      const added = await fetch(`http://127.0.0.1:${a.port}/server/fast/comment`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokenA}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ content: 'through a' }),
+      })
+      expect(added.status).toBe(200)
+      const listed = await fetch(`http://127.0.0.1:${b.port}/server/fast/comment/list?pageNum=1&pageSize=50`, { headers: { authorization: `Bearer ${tokenA}` } })
+      expect(JSON.stringify(await listed.json())).toContain('through a')
+      expect(existsSync(join(dir, 'none'))).toBe(false)
+      for (const s of [a, b]) s.child.kill('SIGTERM')
+      for (const s of [a, b]) expect((await s.exited).code).toBe(0)
+    } finally {
+      await pgDb.drop()
+    }
+  }, 60_000)
+
+  it.each([
+    ['without --demo, refuses a database with no tables', [], 'none'],
+    ['--init makes an empty school', ['--init'], 'empty'],
+  ] as const)('%s', async (_what, args, outcome) => {
+    const pgDb = await emptyDatabase()
+    try {
+      const more = { DATABASE_URL: pgDb.url }
+      if (outcome === 'none') {
+        const s = start([...args], more)
+        expect((await s.exited).code, s.output()).toBe(1)
+        expect(s.output()).toMatch(/no tables yet/)
+        expect(await pgDb.query('SELECT 1 FROM pg_tables WHERE schemaname = current_schema()')).toEqual([])
+      } else {
+        const s = await serve([...args], more, 'node')
+        expect(s.output()).not.toMatch(/Demo accounts/)
+        s.child.kill('SIGTERM')
+        expect((await s.exited).code).toBe(0)
+        const [people] = await pgDb.query<{ n: string }>('SELECT (SELECT COUNT(*) FROM student) + (SELECT COUNT(*) FROM account) AS n')
+        expect(people.n).toBe('0')
+      }
+    } finally {
+      await pgDb.drop()
+    }
+  }, 60_000)
 })

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp } from './helpers'
+import { column, sql } from '../src/data/db'
+import { LISTENER_NAME } from '../src/push/hub'
+import { call, FIXED_CODE, freshPostgres, onPostgres, PARENT, PARENT2, signIn, TEACHER, testApp } from './helpers'
 
 type App = Awaited<ReturnType<typeof testApp>>
 let app: App
 let base: string
 
 /** Signs in as the app does, with the device's push client id. */
-async function signInOn(phone: string, cid: string): Promise<string> {
-  await app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: phone } })
-  const res = await app.inject({ method: 'POST', url: '/server/loginByPhone', payload: { phoneNumber: phone, code: FIXED_CODE, check: true, cid } })
-  app.clock.advance(61_000)
+async function signInOn(phone: string, cid: string, on: App = app): Promise<string> {
+  await on.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber: phone } })
+  const res = await on.inject({ method: 'POST', url: '/server/loginByPhone', payload: { phoneNumber: phone, code: FIXED_CODE, check: true, cid } })
+  on.clock.advance(61_000)
   return res.json().token as string
 }
 
@@ -20,11 +22,11 @@ interface Channel {
   close(): void
 }
 
-async function openChannel(token: string, cid: string, lastId?: string): Promise<Channel> {
+async function openChannel(token: string, cid: string, lastId?: string, at = base): Promise<Channel> {
   const ctl = new AbortController()
   const headers: Record<string, string> = { authorization: `Bearer ${token}`, accept: 'text/event-stream' }
   if (lastId) headers['last-event-id'] = lastId
-  const res = await fetch(`${base}/server/push/stream?cid=${encodeURIComponent(cid)}`, { headers, signal: ctl.signal })
+  const res = await fetch(`${at}/server/push/stream?cid=${encodeURIComponent(cid)}`, { headers, signal: ctl.signal })
   const reader = res.body!.getReader()
   const decoder = new TextDecoder()
   let buffer = ''
@@ -53,24 +55,32 @@ async function openChannel(token: string, cid: string, lastId?: string): Promise
 }
 
 const today = '2026-03-11'
-const publish = (token: string, body: Record<string, unknown>) =>
-  call(app, token, {
+const publish = (token: string, body: Record<string, unknown>, on: App = app) =>
+  call(on, token, {
     method: 'POST',
     url: '/server/api/task',
     payload: { taskName: '读书打卡', taskContent: '每天读', taskClassId: 1, taskBeginTime: today, taskEndTime: today, taskTerm: '0', taskStarType: '0', starValue: 3, ...body },
   })
 
+async function serve(a: App): Promise<string> {
+  await a.listen({ port: 0, host: '127.0.0.1' })
+  const addr = a.server.address()
+  return `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+}
+
+async function stop(a: App): Promise<void> {
+  const closed = a.close()
+  // Node's fetch opens a spare connection after an aborted stream; it would hold the close for seconds.
+  a.server.closeAllConnections()
+  await closed
+}
+
 beforeEach(async () => {
   app = await testApp()
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  base = await serve(app)
 })
 afterEach(async () => {
-  const closed = app.close()
-  // Node's fetch opens a spare connection after an aborted stream; it would hold the close for seconds.
-  app.server.closeAllConnections()
-  await closed
+  await stop(app)
 })
 
 describe('push channel', () => {
@@ -120,5 +130,39 @@ describe('push channel', () => {
     const wrong = await fetch(`${base}/server/push/stream?cid=dev-other`, { headers: { authorization: `Bearer ${parent}` } })
     expect(wrong.status).toBe(403)
     expect(((await wrong.json()) as { msg: string }).msg).toBe('该设备未登记推送')
+  })
+})
+
+describe.skipIf(!onPostgres)('push channel across instances', () => {
+  it('a notice published through one instance reaches the channel held by another, also after its listener was cut off', async () => {
+    const { url, drop } = await freshPostgres()
+    const one = await testApp({ databaseUrl: url, poolSize: 3 })
+    const two = await testApp({ databaseUrl: url, poolSize: 3 })
+    try {
+      const [, twoBase] = [await serve(one), await serve(two)]
+      const parent = await signInOn(PARENT, 'dev-parent', two)
+      const teacher = await signIn(one, TEACHER)
+      const channel = await openChannel(parent, 'dev-parent', undefined, twoBase)
+      expect(channel.status).toBe(200)
+
+      const first = await publish(teacher, { taskType: '0', taskUserIds: '1001' }, one)
+      expect((await channel.next())[0].data.payload.id).toBe(first.body.data)
+
+      // The database ends both listeners; what is published before they are back still arrives.
+      const listeners = () => column<number>(one.db, sql`SELECT pid FROM pg_stat_activity WHERE application_name = ${LISTENER_NAME} AND datname = current_database()`)
+      const before = await listeners()
+      expect(before).toHaveLength(2)
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ${LISTENER_NAME} AND datname = current_database()`.execute(one.db)
+      const second = await publish(teacher, { taskType: '1' }, one)
+      expect((await channel.next())[0].data.payload.id).toBe(second.body.data)
+      await expect.poll(async () => (await listeners()).filter((pid) => !before.includes(pid)).length, { timeout: 10_000 }).toBe(2)
+
+      const third = await publish(teacher, { taskType: '0', taskUserIds: '1001' }, one)
+      expect((await channel.next())[0].data.payload.id).toBe(third.body.data)
+      channel.close()
+    } finally {
+      await Promise.all([stop(one), stop(two)])
+      await drop()
+    }
   })
 })

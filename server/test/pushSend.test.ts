@@ -1,30 +1,48 @@
-import Database from 'better-sqlite3'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BuildOptions } from '../src/app'
+import { type Db, rows, scalar, sql } from '../src/data/db'
+import { openDatabase } from '../src/db'
 import { apnsSender } from '../src/push/apns'
 import { pushSendersFromEnv } from '../src/push/config'
 import { fcmSender } from '../src/push/fcm'
 import { maskSecret } from '../src/push/sender'
 import { studentQbId, FREE_STUDENT_ID } from '../src/seed/demo'
-import { call, FIXED_CODE, PARENT, PARENT2, signIn, TEACHER, testApp } from './helpers'
+import { call, FIXED_CODE, freshPostgres, onPostgres, PARENT, PARENT2, signIn, TEACHER, testApp } from './helpers'
 import { apnsStandIn, fcmStandIn, type ApnsStandIn, type FcmStandIn, type Refusal } from './pushServices'
 
 type App = Awaited<ReturnType<typeof testApp>>
 let fcm: FcmStandIn
 let apns: ApnsStandIn
 const apps: App[] = []
+const dropAfter: Array<() => Promise<void>> = []
 
 beforeEach(async () => {
   ;[fcm, apns] = await Promise.all([fcmStandIn(), apnsStandIn()])
 })
 afterEach(async () => {
   for (const a of apps.splice(0)) await a.close()
+  for (const drop of dropAfter.splice(0)) await drop()
   await Promise.all([fcm.close(), apns.close()])
 })
+
+/**
+ * A database that outlives one app (a restart, a second instance): a file on
+ * SQLite, a database of its own on PostgreSQL. `open` reaches it with no app
+ * running, as an operator or a crash leaves it.
+ */
+async function lastingDatabase(): Promise<{ opts: BuildOptions; open(): Promise<Db> }> {
+  if (onPostgres) {
+    const { url, drop } = await freshPostgres()
+    dropAfter.push(drop)
+    return { opts: { databaseUrl: url, poolSize: 3 }, open: () => openDatabase(url, { create: 'never', poolSize: 1 }) }
+  }
+  const dbFile = join(mkdtempSync(join(tmpdir(), 'brivane-push-')), 'push.db')
+  return { opts: { dbFile }, open: () => openDatabase(dbFile, { create: 'never' }) }
+}
 
 /** A real FCM token is about 160 characters; an APNs one 64 hex digits. */
 const fcmToken = () => `${randomBytes(8).toString('base64url')}:APA91b${randomBytes(110).toString('base64url')}`
@@ -43,9 +61,9 @@ async function pushApp(opts: BuildOptions = {}): Promise<App> {
   return app
 }
 
-async function until(what: string, ok: () => boolean, ms = 5000): Promise<void> {
+async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
   const end = Date.now() + ms
-  while (!ok()) {
+  while (!(await ok())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
     await new Promise((r) => setTimeout(r, 10))
   }
@@ -90,14 +108,14 @@ interface Delivery {
   nextAt: number
   result: string
 }
-const deliveries = (db: Database.Database): Delivery[] =>
-  db
-    .prepare(
-      `SELECT d.message_id AS id, m.cid, d.platform, d.state, d.attempts, d.next_at AS nextAt, d.result
-       FROM push_delivery d JOIN push_message m ON m.id = d.message_id ORDER BY d.message_id`,
-    )
-    .all() as Delivery[]
-const settled = (db: Database.Database) => deliveries(db).every((d) => d.state !== 'sending')
+const deliveries = (db: Db): Promise<Delivery[]> =>
+  rows<Delivery>(
+    db,
+    sql`SELECT d.message_id AS id, m.cid, d.platform, d.state, d.attempts, d.next_at AS "nextAt", d.result
+        FROM push_delivery d JOIN push_message m ON m.id = d.message_id ORDER BY d.message_id`,
+  )
+const settled = async (db: Db) => (await deliveries(db)).every((d) => d.state !== 'sending')
+const count = async (db: Db, query: ReturnType<typeof sql>) => Number(await scalar<number>(db, query))
 
 /** 爸爸's phone follows 林小雨 (the seed) and binds 陈一鸣: two children on one phone. */
 async function twoChildren(app: App): Promise<void> {
@@ -123,7 +141,7 @@ describe('notices to the phones’ push services', () => {
     const teacher = await signIn(app, TEACHER)
 
     const taskId = await publish(app, teacher)
-    await until('both services', () => fcm.messages.length === 1 && apns.messages.length === 1 && deliveries(app.db).every((d) => d.state === 'sent'))
+    await until('both services', async () => fcm.messages.length === 1 && apns.messages.length === 1 && (await deliveries(app.db)).every((d) => d.state === 'sent'))
 
     const [{ token, message }] = fcm.messages
     expect(token).toBe(android)
@@ -138,7 +156,7 @@ describe('notices to the phones’ push services', () => {
     expect(sent.body.aps?.alert).toEqual({ title: '新任务', body: '王老师发布了个人任务：读书打卡' })
     expect(sent.body.payload).toEqual({ id: taskId, taskType: '0' })
     expect([...fcm.faults, ...apns.faults]).toEqual([])
-    expect(deliveries(app.db).map((d) => [d.platform, d.state, d.attempts])).toEqual([
+    expect((await deliveries(app.db)).map((d) => [d.platform, d.state, d.attempts])).toEqual([
       ['android', 'sent', 1],
       ['ios', 'sent', 1],
     ])
@@ -150,8 +168,8 @@ describe('notices to the phones’ push services', () => {
   })
 
   it('sends nothing twice across a restart; a send cut by a crash is not tried again', async () => {
-    const dbFile = join(mkdtempSync(join(tmpdir(), 'brivane-push-')), 'push.db')
-    const first = await pushApp({ dbFile })
+    const place = await lastingDatabase()
+    const first = await pushApp(place.opts)
     const android = fcmToken()
     await signInOn(first, PARENT, android, 'android')
     const teacher = await signIn(first, TEACHER)
@@ -160,34 +178,65 @@ describe('notices to the phones’ push services', () => {
     await closeApp(first)
 
     // As a crash leaves them: one claimed and under way, one still waiting.
-    const raw = new Database(dbFile)
-    const account = raw.prepare('SELECT id FROM account WHERE phone = ? LIMIT 1').pluck().get(PARENT) as number
-    const put = (state: string) => {
-      const id = Number(
-        raw.prepare("INSERT INTO push_message (account_id, cid, title, content, payload, created_at) VALUES (?, ?, '新任务', ?, '{\"id\":9}', ?)").run(account, android, state, first.clock.now).lastInsertRowid,
-      )
-      raw.prepare("INSERT INTO push_delivery (message_id, platform, state, updated_at) VALUES (?, 'android', ?, 0)").run(id, state)
+    const raw = await place.open()
+    const { id: account } = await raw.selectFrom('account').select('id').where('phone', '=', PARENT).executeTakeFirstOrThrow()
+    for (const state of ['sending', 'pending']) {
+      const { id } = await raw
+        .insertInto('push_message')
+        .values({ account_id: account, cid: android, title: '新任务', content: state, payload: '{"id":9}', created_at: first.clock.now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await raw.insertInto('push_delivery').values({ message_id: id, platform: 'android', state, updated_at: 0 }).execute()
     }
-    put('sending')
-    put('pending')
-    raw.close()
+    await raw.destroy()
 
-    const second = await pushApp({ dbFile })
-    await until('the waiting notice', () => fcm.messages.length === 2 && settled(second.db))
+    const second = await pushApp(place.opts)
+    await until('the waiting notice', async () => fcm.messages.length === 2 && (await settled(second.db)))
     later(second, 3600_000)
     await new Promise((r) => setTimeout(r, 100))
     expect(fcm.messages.map((m) => m.message.notification?.body)).toEqual(['王老师发布了个人任务：读书打卡', 'pending'])
-    expect(deliveries(second.db).map((d) => d.state)).toEqual(['sent', 'interrupted', 'sent'])
+    expect((await deliveries(second.db)).map((d) => d.state)).toEqual(['sent', 'interrupted', 'sent'])
+  })
+
+  it('sends each due notice once when two instances run their workers on one database', async () => {
+    const place = await lastingDatabase()
+    const one = await pushApp(place.opts)
+    const two = await pushApp(place.opts)
+    const android = fcmToken()
+    // Each answer is held a moment, so each worker claims while the other has sends under way.
+    fcm.script(android, ...Array.from({ length: 40 }, () => ({ status: 200, delayMs: 15 })))
+    const { id: account } = await one.db.selectFrom('account').select('id').where('phone', '=', PARENT).executeTakeFirstOrThrow()
+    const stored = await one.db
+      .insertInto('push_message')
+      .values(Array.from({ length: 40 }, (_, i) => ({ account_id: account, cid: android, title: '新任务', content: `第${i}条`, payload: JSON.stringify({ id: i }), created_at: one.clock.now })))
+      .returning('id')
+      .execute()
+    await one.db.insertInto('push_delivery').values(stored.map(({ id }) => ({ message_id: id, platform: 'android', state: 'pending', updated_at: 0 }))).execute()
+    one.pushWorker!.wake()
+    two.pushWorker!.wake()
+
+    await until('every notice', async () => (await deliveries(one.db)).every((d) => d.state === 'sent'), 10_000)
+    const sent = fcm.messages.map((m) => m.message.data?.id)
+    expect(sent).toHaveLength(40)
+    expect(new Set(sent).size).toBe(40)
+    expect(fcm.attempts).toHaveLength(40)
+    expect((await deliveries(two.db)).every((d) => d.attempts === 1)).toBe(true)
+    expect(fcm.faults).toEqual([])
   })
 
   /** Lets the worker run its tries, the clock jumping past each wait, until the notice settles. */
   async function drive(app: App): Promise<Delivery> {
-    for (let i = 0; i < 10; i++) {
-      await until('the worker', () => settled(app.db))
-      const [d] = deliveries(app.db)
-      if (d.state !== 'pending') return d
-      later(app, 3600_000)
-      await until('the next try', () => deliveries(app.db)[0].state !== 'pending' || deliveries(app.db)[0].attempts > d.attempts)
+    let jumps = 0
+    const end = Date.now() + 10_000
+    while (Date.now() < end) {
+      // One reading decides: a row seen pending may be claimed the next moment.
+      const [d] = await deliveries(app.db)
+      if (d.state !== 'pending' && d.state !== 'sending') return d
+      if (d.state === 'pending' && d.nextAt > app.clock.now) {
+        if (++jumps > 10) break
+        later(app, 3600_000)
+      }
+      await new Promise((r) => setTimeout(r, 10))
     }
     throw new Error('never settled')
   }
@@ -216,16 +265,17 @@ describe('notices to the phones’ push services', () => {
 
     const d = await drive(app)
     expect([d.state, d.attempts]).toEqual([state, attempts])
-    const stillKnown = app.db.prepare('SELECT COUNT(*) FROM account WHERE push_cid = ?').pluck().get(token) as number
+    const stillKnown = await count(app.db, sql`SELECT COUNT(*) FROM account WHERE push_cid = ${token}`)
     expect(stillKnown > 0).toBe(state !== 'dropped')
 
     // A dropped token is tried no more: the next notice stays off the service.
     const service = platform === 'android' ? fcm : apns
     const before = service.attempts.length
     await publish(app, teacher)
-    await new Promise((r) => setTimeout(r, 50))
-    await until('the worker', () => settled(app.db))
+    if (state === 'dropped') await new Promise((r) => setTimeout(r, 100))
+    else await until('the next notice', async () => (await deliveries(app.db))[1]?.state === 'sent')
     expect(service.attempts.length - before).toBe(state === 'dropped' ? 0 : 1)
+    expect(await deliveries(app.db)).toHaveLength(state === 'dropped' ? 1 : 2)
     expect([...fcm.faults, ...apns.faults]).toEqual([])
   })
 
@@ -236,14 +286,14 @@ describe('notices to the phones’ push services', () => {
     await signInOn(app, PARENT, iphone, 'ios')
     await publish(app, await signIn(app, TEACHER))
     await until('the first try', () => apns.attempts.length === 1 && settled(app.db))
-    const [waiting] = deliveries(app.db)
+    const [waiting] = await deliveries(app.db)
     expect(waiting.nextAt).toBe(app.clock.now + 120_000)
 
     later(app, 119_000)
     await new Promise((r) => setTimeout(r, 80))
     expect(apns.attempts.length).toBe(1)
     later(app, 1000)
-    await until('the second try', () => deliveries(app.db)[0].state === 'sent')
+    await until('the second try', async () => (await deliveries(app.db))[0].state === 'sent')
     expect(apns.messages).toHaveLength(1)
   })
 
@@ -262,9 +312,9 @@ describe('notices to the phones’ push services', () => {
 
     fcm.revokeTokens()
     await publish(app, teacher)
-    await until('the third', () => fcm.messages.length === 3 && settled(app.db))
+    await until('the third', async () => fcm.messages.length === 3 && (await settled(app.db)))
     expect(fcm.tokenExchanges).toBe(2)
-    expect(deliveries(app.db).every((d) => d.state === 'sent' && d.attempts === 1)).toBe(true)
+    expect((await deliveries(app.db)).every((d) => d.state === 'sent' && d.attempts === 1)).toBe(true)
   })
 
   it('leaves notices on the channel for the app’s own ids, without a platform, and when no service is configured', async () => {
@@ -272,16 +322,16 @@ describe('notices to the phones’ push services', () => {
     await signInOn(app, PARENT, 'app-3f1c2b', 'android')
     await signInOn(app, PARENT2, fcmToken())
     await publish(app, await signIn(app, TEACHER))
-    expect(app.db.prepare('SELECT COUNT(*) FROM push_message').pluck().get()).toBe(2)
-    expect(deliveries(app.db)).toEqual([])
+    expect(await count(app.db, sql`SELECT COUNT(*) FROM push_message`)).toBe(2)
+    expect(await deliveries(app.db)).toEqual([])
 
     const plain = await testApp()
     apps.push(plain)
     expect(plain.pushWorker).toBeNull()
     await signInOn(plain, PARENT, fcmToken(), 'android')
     await publish(plain, await signIn(plain, TEACHER))
-    expect(plain.db.prepare('SELECT COUNT(*) FROM push_message').pluck().get()).toBe(1)
-    expect(deliveries(plain.db)).toEqual([])
+    expect(await count(plain.db, sql`SELECT COUNT(*) FROM push_message`)).toBe(1)
+    expect(await deliveries(plain.db)).toEqual([])
     expect([fcm.attempts.length, apns.attempts.length]).toEqual([0, 0])
   })
 
@@ -293,14 +343,15 @@ describe('notices to the phones’ push services', () => {
     await signInOn(app, PARENT, shared, 'android')
     const mum = (await signInOn(app, PARENT2, shared, 'android')).json().token as string
     await publish(app, teacher)
-    await until('the notice', () => fcm.messages.length === 1 && settled(app.db))
-    const to = app.db.prepare('SELECT a.phone FROM push_message m JOIN account a ON a.id = m.account_id WHERE m.id = ?').pluck().get(deliveries(app.db)[0].id)
-    expect([deliveries(app.db).length, to]).toEqual([1, PARENT2])
+    await until('the notice', async () => fcm.messages.length === 1 && (await settled(app.db)))
+    const [only, ...more] = await deliveries(app.db)
+    const to = await scalar<string>(app.db, sql`SELECT a.phone FROM push_message m JOIN account a ON a.id = m.account_id WHERE m.id = ${only.id}`)
+    expect([more.length, to]).toEqual([0, PARENT2])
 
     // signed out: the notice is kept for the channel but not sent
     expect((await call(app, mum, { method: 'DELETE', url: '/server/logout' })).status).toBe(200)
     await publish(app, teacher)
-    expect(deliveries(app.db)).toHaveLength(1)
+    expect(await deliveries(app.db)).toHaveLength(1)
     expect(fcm.attempts).toHaveLength(1)
   })
 
@@ -309,7 +360,7 @@ describe('notices to the phones’ push services', () => {
     expect((await signInOn(app, PARENT, fcmToken(), 'windows')).statusCode).toBe(400)
     const long = `${fcmToken()}${'x'.repeat(60)}`
     expect((await signInOn(app, PARENT, long, 'android')).statusCode).toBe(200)
-    expect(app.db.prepare('SELECT platform FROM push_device WHERE cid = ?').pluck().get(long)).toBe('android')
+    expect(await scalar(app.db, sql`SELECT platform FROM push_device WHERE cid = ${long}`)).toBe('android')
   })
 
   it('a switch of identity records the platform of the device’s client id', async () => {
@@ -321,12 +372,12 @@ describe('notices to the phones’ push services', () => {
     const list = (await call(app, token, { url: '/server/identities' })).body.data as Array<{ id: number; current: boolean }>
     const other = list.find((i) => !i.current)!
     expect((await call(app, token, { method: 'POST', url: '/server/identities/switch', payload: { id: other.id, platform: 'ios' } })).status).toBe(200)
-    expect(app.db.prepare('SELECT platform FROM push_device WHERE cid = ?').pluck().get(iphone)).toBe('ios')
+    expect(await scalar(app.db, sql`SELECT platform FROM push_device WHERE cid = ${iphone}`)).toBe('ios')
   })
 
   it('stops with the server: a send under way finishes, one that hangs is cut and not tried again', async () => {
-    const dbFile = join(mkdtempSync(join(tmpdir(), 'brivane-push-')), 'push.db')
-    const app = await pushApp({ dbFile })
+    const place = await lastingDatabase()
+    const app = await pushApp(place.opts)
     const quick = fcmToken()
     const stuck = apnsToken()
     fcm.script(quick, { status: 200, delayMs: 100 })
@@ -337,12 +388,12 @@ describe('notices to the phones’ push services', () => {
     await until('both under way', () => fcm.attempts.length === 1 && apns.attempts.length === 1)
     await closeApp(app)
 
-    const raw = new Database(dbFile, { readonly: true })
-    expect(deliveries(raw).map((d) => [d.platform, d.state])).toEqual([
+    const raw = await place.open()
+    expect((await deliveries(raw)).map((d) => [d.platform, d.state])).toEqual([
       ['android', 'sent'],
       ['ios', 'interrupted'],
     ])
-    raw.close()
+    await raw.destroy()
   })
 
   it('logs the tokens it drops masked, and no access token', async () => {
@@ -352,7 +403,7 @@ describe('notices to the phones’ push services', () => {
     fcm.script(android, { status: 404, code: 'UNREGISTERED' })
     await signInOn(app, PARENT, android, 'android')
     await publish(app, await signIn(app, TEACHER))
-    await until('the drop', () => deliveries(app.db)[0]?.state === 'dropped')
+    await until('the drop', async () => (await deliveries(app.db))[0]?.state === 'dropped')
     const log = lines.join('')
     expect(log).toContain(maskSecret(android))
     expect(log).not.toContain(android)

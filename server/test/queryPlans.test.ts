@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { call, PARENT, signIn, TEACHER, testApp } from './helpers'
+import { sqliteHandle } from '../src/data/db'
+import { call, onPostgres, PARENT, signIn, TEACHER, testApp } from './helpers'
 import { student, teacher } from './reads'
 
 // Every statement the reads run, planned by SQLite as production plans it (no
@@ -15,16 +16,22 @@ const GROWING = new Set([
   'class_group_member',
 ])
 
-let app: FastifyInstance & { db: Database }
+let app: FastifyInstance
+let handle: Database
 const seen = new Set<string>()
 
 beforeAll(async () => {
-  app = (await testApp()) as typeof app
-  const prepare = app.db.prepare.bind(app.db)
-  app.db.prepare = ((sql: string) => {
+  if (onPostgres) return
+  app = await testApp()
+  const found = sqliteHandle(app.db)
+  if (!found) throw new Error('no SQLite handle')
+  handle = found
+  // Each statement is compiled once per text, so wrapping the compiler sees every one the reads run.
+  const prepare = handle.prepare.bind(handle)
+  handle.prepare = ((sql: string) => {
     seen.add(sql)
     return prepare(sql)
-  }) as typeof app.db.prepare
+  }) as typeof handle.prepare
   for (const [phone, cases] of [[PARENT, student(1001)], [TEACHER, teacher(1, 1)]] as const) {
     const token = await signIn(app, phone)
     for (const [url] of cases) {
@@ -34,7 +41,7 @@ beforeAll(async () => {
   }
 })
 afterAll(async () => {
-  await app.close()
+  await app?.close()
 })
 
 /** The plan's lines, with unbound parameters read as NULL (the plan does not depend on them). */
@@ -65,7 +72,8 @@ function fullScans(db: Database, sql: string): string[] {
     .map((m) => `${aliases.get(m[1]) ?? m[1]}: ${m.input}`)
 }
 
-describe('the reads of the family home and the teacher screens', () => {
+// SQLite's planner; PostgreSQL plans with its statistics and is measured by the bench.
+describe.skipIf(onPostgres)('the reads of the family home and the teacher screens', () => {
   it('ran statements to check', () => {
     expect([...seen].filter((s) => /^\s*(SELECT|WITH)/i.test(s)).length).toBeGreaterThan(40)
   })
@@ -73,7 +81,7 @@ describe('the reads of the family home and the teacher screens', () => {
   it('never scan a growing table whole', () => {
     const problems = [...seen]
       .filter((sql) => /^\s*(SELECT|WITH)/i.test(sql))
-      .flatMap((sql) => fullScans(app.db, sql).map((scan) => `${scan}\n    ${sql.replace(/\s+/g, ' ').slice(0, 240)}`))
+      .flatMap((sql) => fullScans(handle, sql).map((scan) => `${scan}\n    ${sql.replace(/\s+/g, ' ').slice(0, 240)}`))
     expect(problems).toEqual([])
   })
 })

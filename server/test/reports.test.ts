@@ -12,10 +12,6 @@ beforeAll(async () => {
   app = await testApp()
   teacher = await signIn(app, TEACHER)
   parent = await signIn(app, PARENT)
-  const star = app.db.prepare(
-    `INSERT INTO star_record (student_id, class_id, lesson_id, teacher_id, activity_id, result, count, created_at)
-     VALUES (?, 1, ?, 1, ?, ?, ?, ?)`,
-  )
   const rows: Array<[number, number, number, string, number, string]> = [
     [1001, 1, 1, 'correct', 3, `${DAY} 08:05:00`],
     [1001, 2, 2, 'correct', 2, `${DAY} 09:45:00`],
@@ -30,12 +26,20 @@ beforeAll(async () => {
     [1004, 1, 1, 'correct', 2, '2020-01-07 08:05:00'],
     [1001, 1, 1, 'correct', 1, '2020-01-07 08:05:00'],
   ]
-  for (const r of rows) star.run(...r)
-  const award = app.db.prepare('INSERT INTO medal_award (student_id, class_id, medal_id, teacher_id, number, created_at) VALUES (?, 1, ?, 1, 1, ?)')
-  award.run(1001, 3, `${DAY} 12:00:00`)
-  award.run(1001, 3, `${DAY} 13:00:00`)
-  award.run(1001, 1, `${DAY} 09:00:00`)
-  award.run(1002, 4, `${DAY} 12:00:00`)
+  await app.db
+    .insertInto('star_record')
+    .values(rows.map(([student_id, lesson_id, activity_id, result, count, created_at]) => ({ student_id, class_id: 1, lesson_id, teacher_id: 1, activity_id, result, count, created_at })))
+    .execute()
+  const awards: Array<[number, number, string]> = [
+    [1001, 3, `${DAY} 12:00:00`],
+    [1001, 3, `${DAY} 13:00:00`],
+    [1001, 1, `${DAY} 09:00:00`],
+    [1002, 4, `${DAY} 12:00:00`],
+  ]
+  await app.db
+    .insertInto('medal_award')
+    .values(awards.map(([student_id, medal_id, created_at]) => ({ student_id, class_id: 1, medal_id, teacher_id: 1, number: 1, created_at })))
+    .execute()
 })
 afterAll(async () => {
   await app.close()

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { maskPhones } from '../src/lib/logMask'
-import { migrations } from '../src/db'
-import { call, multipart, PNG, signIn, testApp, TEACHER } from './helpers'
+import { migrations, POSTGRES_MIGRATIONS_DIR } from '../src/db'
+import { sql, sqliteHandle } from '../src/data/db'
+import { call, multipart, onPostgres, PNG, signIn, testApp, TEACHER } from './helpers'
 
 const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8')) as { version: string }
 
@@ -22,13 +23,17 @@ describe('GET /server/health', () => {
     app = await testApp()
     const res = await app.inject({ url: '/server/health' })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: 200, msg: 'ok', db: 'ok', uploads: 'ok', version: pkg.version, schema: migrations().at(-1)!.version })
+    const schema = migrations(onPostgres ? POSTGRES_MIGRATIONS_DIR : undefined).at(-1)!.version
+    expect(res.json()).toEqual({ code: 200, msg: 'ok', db: 'ok', engine: onPostgres ? 'postgres' : 'sqlite', uploads: 'ok', version: pkg.version, schema })
     expect(res.headers['cache-control']).toBe('no-store')
   })
 
   it('answers 503 when the database cannot be read', async () => {
     app = await testApp()
-    app.db.close()
+    const handle = sqliteHandle(app.db)
+    // PostgreSQL's pool would only open a new connection: the table the check reads goes instead
+    if (handle) handle.close()
+    else await sql`ALTER TABLE schema_migration RENAME TO schema_migration_gone`.execute(app.db)
     const res = await app.inject({ url: '/server/health' })
     expect(res.statusCode).toBe(503)
     expect(res.json()).toMatchObject({ code: 503, db: 'error' })

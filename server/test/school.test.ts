@@ -9,7 +9,8 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { runSchool } from '../src/school'
-import { call, FIXED_CODE, signIn, testApp } from './helpers'
+import pg from 'pg'
+import { call, databaseUrl, FIXED_CODE, onPostgres, POSTGRES_URL, signIn, testApp } from './helpers'
 
 const FIXTURES = join(import.meta.dirname, 'fixtures/roster')
 const fixture = (name: string) => join(FIXTURES, name)
@@ -355,4 +356,48 @@ describe('npm run school', () => {
       stderr: expect.stringMatching(/bad\.csv:2: 学生姓名 is empty/),
     })
   }, 60_000)
+})
+
+describe.skipIf(!onPostgres)('npm run school on PostgreSQL', () => {
+  it('imports into an empty database at DATABASE_URL, and the server then adds rows past the imported ids; the export points elsewhere', async () => {
+    const name = `school_${process.pid}`
+    const admin = new pg.Client({ connectionString: POSTGRES_URL })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    const url = databaseUrl(name)
+    const dir = tmp()
+    const out = { log: [] as string[], error: [] as string[] }
+    const run = (...argv: string[]) =>
+      runSchool(argv, { DATABASE_URL: url, DB_FILE: join(dir, 'unused.db') }, { log: (l) => out.log.push(l), error: (l) => out.error.push(l) }, new Date(2026, 8, 1, 8))
+    try {
+      const code = await run('import', '--school', '实验小学', '--qb-ids', join(dir, 'slips.csv'), fixture('students.csv'), fixture('teachers.csv'))
+      expect(code, out.error.join('\n')).toBe(0)
+      expect(out.log.join('\n')).toMatch(/created: 2 classes, 4 subjects, 5 students, 3 teachers, 7 subjects of classes/)
+      expect(out.log.join('\n')).not.toMatch(/password|:\/\/[^@]*:[^*@]+@/)
+      expect(readCsv(join(dir, 'slips.csv'))).toHaveLength(5)
+      // the same files again change nothing
+      expect(await run('import', '--school', '实验小学', fixture('students.csv'), fixture('teachers.csv'))).toBe(0)
+      expect(out.log.at(-1)).toMatch(/nothing to change/)
+      expect(existsSync(join(dir, 'unused.db'))).toBe(false)
+
+      const client = new pg.Client({ connectionString: url })
+      await client.connect()
+      try {
+        // students and teachers are written with ids of their own: the sequences must have moved past them
+        const top = Number((await client.query('SELECT MAX(id) AS n FROM student')).rows[0].n)
+        const next = await client.query(
+          "INSERT INTO student (class_id, name, qb_id, first_code, avatar_url) VALUES (1, '新同学', 'S00000001', 'X', '') RETURNING id",
+        )
+        expect(top).toBeGreaterThan(1000)
+        expect(Number(next.rows[0].id)).toBeGreaterThan(top)
+      } finally {
+        await client.end()
+      }
+      expect(await run('export', join(dir, 'out'))).toBe(2)
+      expect(out.error.at(-1)).toMatch(/pg_dump/)
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+    }
+  }, 30_000)
 })

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { FREE_STUDENT_ID, studentQbId } from '../src/seed/demo'
 import { DEFAULT_LIMITS } from '../src/lib/limits'
 import { call, FIXED_CODE, PARENT, TEACHER, testApp, UNBOUND, type TestClock } from './helpers'
+import { type RawBuilder, scalar, sql } from '../src/data/db'
+import { checkSmsCode, consumeSmsCode } from '../src/lib/sms'
 
 let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
@@ -15,7 +17,7 @@ afterEach(async () => {
 })
 
 const HELD = '13700000067'
-const one = (sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().get(...args)
+const one = (query: RawBuilder<unknown>) => scalar<unknown>(app.db, query)
 const sendCode = (phoneNumber: string, remoteAddress = '10.0.0.1') =>
   app.inject({ method: 'POST', url: '/server/sendCode', payload: { phoneNumber }, remoteAddress })
 const login = (phoneNumber: string, code: string, remoteAddress = '10.0.0.1') =>
@@ -79,7 +81,42 @@ describe('per-address allowances', () => {
       expect((await login(TEACHER, FIXED_CODE, '10.9.0.1')).status).toBe(200)
       app.clock.advance(61_000)
     }
-    expect(one("SELECT COUNT(*) FROM limit_event WHERE key LIKE '%10.9.0.1'")).toBe(0)
+    expect(await one(sql`SELECT COUNT(*) FROM limit_event WHERE key LIKE '%10.9.0.1'`)).toBe(0)
+  })
+})
+
+// Several instances serve one school: what is counted or used once stays so
+// when the requests arrive together.
+describe('requests sent at once', () => {
+  it('use a code once: of two sign-ins with it, one gets a session', async () => {
+    await sendCode(TEACHER)
+    const sessions = async () => (await one(sql`SELECT COUNT(*) FROM session`)) as number
+    const before = await sessions()
+    const both = await Promise.all([login(TEACHER, FIXED_CODE), login(TEACHER, FIXED_CODE)])
+    expect(both.map((r) => r.status).sort()).toEqual([200, 400])
+    expect(both.find((r) => r.status === 400)?.body.msg).toBe('请先获取验证码')
+    expect(await sessions()).toBe(before + 1)
+  })
+
+  it('refuse a code already used by the request that checked it first', async () => {
+    await sendCode(TEACHER)
+    await checkSmsCode(app.db, DEFAULT_LIMITS, TEACHER, FIXED_CODE, app.clock.now, '10.0.0.1')
+    await consumeSmsCode(app.db, TEACHER)
+    await expect(consumeSmsCode(app.db, TEACHER)).rejects.toMatchObject({ code: 400, message: '请先获取验证码' })
+  })
+
+  it('send one code a minute: of two asked for one phone, one is sent and counted', async () => {
+    const both = await Promise.all([sendCode(UNBOUND), sendCode(UNBOUND)])
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 400])
+    expect(await one(sql`SELECT COUNT(*) FROM limit_event WHERE kind = 'smsPerPhone' AND key = ${`${UNBOUND}@10.0.0.1`}`)).toBe(1)
+  })
+
+  it('never let more refused sign-ins through than the limit allows', async () => {
+    const max = DEFAULT_LIMITS.loginPerAddress.max
+    const all = await Promise.all(Array.from({ length: max + 10 }, (_, i) => login(`1370000${5000 + i}`, '', '10.8.0.1')))
+    const msgs = all.map((r) => r.body.msg)
+    expect(msgs.filter((m) => m === '请填写验证码').length).toBe(max)
+    expect(msgs.filter((m) => m === DEFAULT_LIMITS.loginPerAddress.msg).length).toBe(10)
   })
 })
 

@@ -6,14 +6,17 @@ let app: FastifyInstance & { clock: TestClock }
 beforeEach(async () => {
   app = await testApp()
   // One day with one classroom medal and three break medals for the demo student, from teacher 1.
-  app.db.exec('DELETE FROM medal_award')
-  const award = app.db.prepare(
-    'INSERT INTO medal_award (student_id, class_id, medal_id, teacher_id, number, created_at) VALUES (1001, 1, ?, 1, ?, ?)',
-  )
-  award.run(1, 1, '2026-03-11 09:00:00') // MVP
-  award.run(3, 2, '2026-03-11 10:30:00') // break medals
-  award.run(4, 1, '2026-03-11 15:00:00')
-  award.run(3, 5, '2026-03-10 10:00:00') // the day before
+  await app.db.deleteFrom('medal_award').execute()
+  const award = (medal_id: number, number: number, created_at: string) => ({ student_id: 1001, class_id: 1, medal_id, teacher_id: 1, number, created_at })
+  await app.db
+    .insertInto('medal_award')
+    .values([
+      award(1, 1, '2026-03-11 09:00:00'), // MVP
+      award(3, 2, '2026-03-11 10:30:00'), // break medals
+      award(4, 1, '2026-03-11 15:00:00'),
+      award(3, 5, '2026-03-10 10:00:00'), // the day before
+    ])
+    .execute()
 })
 afterEach(async () => {
   await app.close()

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, PARENT, signIn, TEACHER, TEACHER2, testApp } from './helpers'
+import { call, freshPostgres, onPostgres, PARENT, signIn, TEACHER, TEACHER2, testApp } from './helpers'
+import { rows, run, sql, type Db } from '../src/data/db'
+import { settleClassTasks } from '../src/task/service'
+import { fmtDateTime } from '../src/lib/dates'
 
 // Class 1: teacher 1 (13800000001) teaches 语文, teacher 2 数学; the demo
 // parents sign in for student 1001. Class 3 is not teacher 1's.
@@ -53,16 +56,21 @@ const byName = async (token: string, type: string, name: string) => {
 }
 
 /** a classroom star or a break medal for a student of class 1, a minute from now */
-function gain(kind: 'star' | 'medal', studentId: number, amount = 1, refId = kind === 'star' ? 1 : 3) {
+async function gain(kind: 'star' | 'medal', studentId: number, amount = 1, refId = kind === 'star' ? 1 : 3) {
   const at = new Date(app.clock.now + 60_000)
   const pad = (n: number) => String(n).padStart(2, '0')
   const text = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
   if (kind === 'star') {
-    app.db
-      .prepare("INSERT INTO star_record (student_id, class_id, lesson_id, teacher_id, activity_id, result, count, created_at) VALUES (?, 1, ?, 1, 1, 'correct', ?, ?)")
-      .run(studentId, refId, amount, text)
+    await run(
+      app.db,
+      sql`INSERT INTO star_record (student_id, class_id, lesson_id, teacher_id, activity_id, result, count, created_at)
+          VALUES (${studentId}, 1, ${refId}, 1, 1, 'correct', ${amount}, ${text})`,
+    )
   } else {
-    app.db.prepare('INSERT INTO medal_award (student_id, class_id, medal_id, teacher_id, number, created_at) VALUES (?, 1, ?, 1, ?, ?)').run(studentId, refId, amount, text)
+    await run(
+      app.db,
+      sql`INSERT INTO medal_award (student_id, class_id, medal_id, teacher_id, number, created_at) VALUES (${studentId}, 1, ${refId}, 1, ${amount}, ${text})`,
+    )
   }
   app.clock.advance(120_000)
   return text
@@ -92,7 +100,12 @@ async function publish(token: string, over: object = {}): Promise<number> {
   return r.body.data as number
 }
 const redRows = (taskId: number) =>
-  app.db.prepare('SELECT student_id AS studentId, red_num AS red, created_at AS at, sender_role AS role, sender_id AS sender FROM red_info WHERE task_id = ? ORDER BY student_id').all(taskId)
+  rows<{ studentId: number; red: number; at: string; role: string; sender: number }>(
+    app.db,
+    sql`SELECT student_id AS "studentId", red_num AS red, created_at AS "at", sender_role AS role, sender_id AS sender
+        FROM red_info WHERE task_id = ${taskId} ORDER BY student_id`,
+  )
+const setConfig = (key: string, value: string) => run(app.db, sql`UPDATE config SET value = ${value} WHERE key = ${key}`)
 
 describe('the seeded tasks', () => {
   it('show the teacher every status of its tabs, and a filter selects exactly its status', async () => {
@@ -132,12 +145,12 @@ describe('the seeded tasks', () => {
   it('pay red packets for the completed tasks, once', async () => {
     const done = await byName(teacher, '2', '团队星星赛')
     expect(done.taskResultStatus).toBe('4')
-    const before = redRows(done.id)
+    const before = await redRows(done.id)
     expect(before.length).toBeGreaterThan(0)
     const d = await detail(teacher, done.id)
     const share = Math.ceil(d.taskRed / d.students.length)
-    expect(before.every((r) => (r as { red: number }).red === share)).toBe(true)
-    expect(redRows(done.id)).toEqual(before)
+    expect(before.every((r) => r.red === share)).toBe(true)
+    expect(await redRows(done.id)).toEqual(before)
   })
 
   it('pages the list in server order', async () => {
@@ -201,13 +214,13 @@ describe('claiming and ending', () => {
 
   it('ending keeps what was completed before it and counts nothing after', async () => {
     const id = await publish(teacher, { taskUserIds: '1001,1002', starValue: 2 })
-    gain('star', 1001, 2)
+    await gain('star', 1001, 2)
     const r = await post(teacher, '/api/task/cancelTask', { id })
     expect(r.body.msg).toBe('结束成功')
-    gain('star', 1002, 5)
+    await gain('star', 1002, 5)
     expect((await detail(teacher, id)).taskResultStatus).toBe('3')
     expect((await detail(parent, id)).taskResultStatus).toBe('4')
-    expect(redRows(id).map((x) => (x as { studentId: number }).studentId)).toEqual([1001])
+    expect((await redRows(id)).map((x) => x.studentId)).toEqual([1001])
     const d = await detail(teacher, id)
     expect([d.doNum, d.totalNum]).toEqual([1, 2])
     expect((await post(teacher, '/api/task/cancelTask', { id })).body).toMatchObject({ code: 400, msg: '该任务已结束' })
@@ -217,22 +230,22 @@ describe('claiming and ending', () => {
     const id = await publish(teacher, { taskUserIds: '1001', starValue: 50 })
     await post(teacher, '/api/task/cancelTask', { id })
     expect((await detail(parent, id)).taskResultStatus).toBe('5')
-    expect(redRows(id)).toEqual([])
+    expect(await redRows(id)).toEqual([])
   })
 })
 
 describe('completion and red packets', () => {
   it('pays a public task’s reward when the claiming student meets it, dated when it was met', async () => {
     const id = await publish(teacher, { taskType: '1', taskUserIds: '', taskTerm: '1', medalValue: 1 })
-    gain('medal', 1001) // before the claim: does not count
+    await gain('medal', 1001) // before the claim: does not count
     await post(parent, '/api/task/receiveTask', { id })
     expect((await detail(parent, id)).taskResultStatus).toBe('2')
-    const at = gain('medal', 1001)
+    const at = await gain('medal', 1001)
     const d = await detail(parent, id)
     expect(d.taskResultStatus).toBe('4')
     expect([d.doNum, d.totalNum]).toEqual([1, 1])
     expect(d.termInfos).toEqual([{ termName: '课间徽章总数量', termCount: 1, doCount: 1 }])
-    expect(redRows(id)).toEqual([{ studentId: 1001, red: 5, at, role: '1', sender: 1 }])
+    expect(await redRows(id)).toEqual([{ studentId: 1001, red: 5, at, role: '1', sender: 1 }])
     // the teacher still sees it under way until its end day, with one of one done
     const t = await detail(teacher, id)
     expect([t.taskResultStatus, t.doNum, t.totalNum]).toEqual(['2', 1, 1])
@@ -244,7 +257,7 @@ describe('completion and red packets', () => {
     app.clock.advance(60_000)
     const r = await post(teacher, '/student/comment', { studentIds: ['1001'], content: '乐于助人', teacherId: '1', medalType: '3' })
     expect(r.status).toBe(200)
-    expect(redRows(id)).toHaveLength(1)
+    expect(await redRows(id)).toHaveLength(1)
   })
 
   it('completes a cooperative task on the team’s sum and shares the reward among its participants', async () => {
@@ -252,24 +265,123 @@ describe('completion and red packets', () => {
     expect((await detail(parent, id)).taskResultStatus).toBe('1')
     await post(parent, '/api/task/receiveTask', { id }).then((r) => expect(r.status).toBe(200))
     // 1002 has no account here: its claim goes straight into the table
-    app.db.prepare("UPDATE task_participant SET claimed_at = '2026-03-11 12:00:00' WHERE task_id = ? AND student_id = 1002").run(id)
-    gain('star', 1002, 2)
-    gain('star', 1004, 5) // never claimed: does not count
+    await run(app.db, sql`UPDATE task_participant SET claimed_at = '2026-03-11 12:00:00' WHERE task_id = ${id} AND student_id = 1002`)
+    await gain('star', 1002, 2)
+    await gain('star', 1004, 5) // never claimed: does not count
     expect((await detail(teacher, id)).taskResultStatus).toBe('2')
-    gain('star', 1001, 1)
+    await gain('star', 1001, 1)
     const d = await detail(teacher, id)
     expect(d.taskResultStatus).toBe('4')
     expect((await detail(parent, id)).taskResultStatus).toBe('4')
     expect(d.students.map((s) => [s.id, s.isFlag, s.doNum])).toEqual([[1001, true, 1], [1002, true, 2], [1004, false, 0]])
     // reward 3 × 1, shared by three participants, paid to the two who took part
-    expect(redRows(id).map((x) => [(x as { studentId: number }).studentId, (x as { red: number }).red])).toEqual([[1001, 1], [1002, 1]])
+    expect((await redRows(id)).map((x) => [x.studentId, x.red])).toEqual([[1001, 1], [1002, 1]])
+  })
+})
+
+describe('several writers at once', () => {
+  const many = <T>(n: number, f: () => Promise<T>) => Promise.all(Array.from({ length: n }, f))
+
+  it('settles a completion once when many readers and settlings meet it together', async () => {
+    const id = await publish(teacher, { taskUserIds: '1001,1002', starValue: 2 })
+    await gain('star', 1001, 2)
+    await gain('star', 1002, 3)
+    const replies = await Promise.all([
+      ...Array.from({ length: 4 }, () => get(teacher, `/api/task/${id}`)),
+      ...Array.from({ length: 2 }, () => get(parent, '/api/task/list?pageSize=100&pageNum=1&taskType=0')),
+      settleClassTasks(app.db, 1, app.clock.now).then(() => ({ status: 200 })),
+      settleClassTasks(app.db, 1, app.clock.now).then(() => ({ status: 200 })),
+    ])
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200))
+    expect((await redRows(id)).map((x) => [x.studentId, x.red])).toEqual([[1001, 2], [1002, 2]])
+    expect((await detail(teacher, id)).students.map((x) => x.isFlag)).toEqual([true, true])
+  })
+
+  it('pays a cooperative team once when its completion is met by several readers together', async () => {
+    const id = await publish(teacher, { taskType: '2', taskUserIds: '1001,1002', starValue: 4 })
+    await run(app.db, sql`UPDATE task_participant SET claimed_at = '2026-03-11 12:00:00' WHERE task_id = ${id}`)
+    await gain('star', 1001, 2)
+    await gain('star', 1002, 2)
+    const replies = await many(6, () => get(teacher, `/api/task/${id}`))
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200))
+    expect(replies.map((r) => (r.body.data as Detail).taskResultStatus)).toEqual(replies.map(() => '4'))
+    expect((await redRows(id)).map((x) => [x.studentId, x.red])).toEqual([[1001, 2], [1002, 2]])
+  })
+
+  it('lets a student claim a public task once when the claims cross', async () => {
+    const open = await byName(parent, '1', '整理书包')
+    const replies = await many(4, () => post(parent, '/api/task/receiveTask', { id: open.id }))
+    expect(replies.map((r) => r.body.msg).sort()).toEqual(['已领取该任务', '已领取该任务', '已领取该任务', '领取成功'])
+    expect(await rows(app.db, sql`SELECT student_id FROM task_participant WHERE task_id = ${open.id}`)).toHaveLength(1)
+  })
+
+  it('ends a task once when its creator ends it twice at the same moment', async () => {
+    const id = await publish(teacher, { taskUserIds: '1001' })
+    const replies = await many(3, () => post(teacher, '/api/task/cancelTask', { id }))
+    expect(replies.map((r) => r.body.msg).sort()).toEqual(['结束成功', '该任务已结束', '该任务已结束'])
+  })
+
+  it.skipIf(!onPostgres)('pays once when two instances settle the same class at the same moment', async () => {
+    const shared = await freshPostgres()
+    const instances = [await testApp({ databaseUrl: shared.url }), await testApp({ databaseUrl: shared.url })]
+    try {
+      const [one] = instances
+      // a session lives in the database: one sign-in serves both
+      const token = await signIn(one, TEACHER)
+      const published = await call(one, token, { method: 'POST', url: '/server/api/task', payload: form({ taskUserIds: '1001,1002', starValue: 2 }) })
+      const id = published.body.data as number
+      for (const s of [1001, 1002]) {
+        await run(one.db, sql`INSERT INTO star_record (student_id, class_id, lesson_id, teacher_id, activity_id, result, count, created_at)
+                              VALUES (${s}, 1, 1, 1, 1, 'correct', 2, ${fmtDateTime(new Date(one.clock.now + 30_000))})`)
+      }
+      const later = one.clock.now + 60_000
+      for (const i of instances) i.clock.now = later
+      const replies = await Promise.all(
+        instances.flatMap((i) => [
+          call(i, token, { url: `/server/api/task/${id}` }),
+          call(i, token, { url: '/server/api/task/list?pageSize=100&pageNum=1&taskClassId=1&taskType=0' }),
+          call(i, token, { url: '/server/api/task/listCount?taskClassId=1' }),
+          settleClassTasks(i.db, 1, i.clock.now).then(() => ({ status: 200 })),
+        ]),
+      )
+      expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200))
+      const paid = await rows<{ studentId: number }>(one.db, sql`SELECT student_id AS "studentId" FROM red_info WHERE task_id = ${id} ORDER BY student_id`)
+      expect(paid.map((x) => x.studentId)).toEqual([1001, 1002])
+    } finally {
+      for (const i of instances) await i.close()
+      await shared.drop()
+    }
+  })
+
+  it.skipIf(!onPostgres)('pays for a star whose write commits after a later one was already settled', async () => {
+    const id = await publish(teacher, { taskUserIds: '1001', starValue: 2 })
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const d = new Date(app.clock.now)
+    const now = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+    const star = (on: Db, studentId: number, count: number) =>
+      run(on, sql`INSERT INTO star_record (student_id, class_id, lesson_id, teacher_id, activity_id, result, count, created_at)
+                  VALUES (${studentId}, 1, 1, 1, 1, 'correct', ${count}, ${now})`)
+    await app.db.transaction().execute(async (trx) => {
+      await star(trx, 1001, 2) // its id is taken now, seen at commit
+      await star(app.db, 1002, 1) // a later id, committed first
+      await settleClassTasks(app.db, 1, app.clock.now)
+    })
+    // the completed filter is SQL over stored columns: only a settled completion is in it
+    expect((await list(parent, 'taskType=0&taskResultStatus=6')).rows.map((r) => r.id)).toContain(id)
+    expect((await redRows(id)).map((x) => x.studentId)).toEqual([1001])
+  })
+
+  it('keeps a student to one open personal task when it publishes twice together', async () => {
+    const replies = await many(3, () => post(parent, '/api/task', form({ starValue: 30 })))
+    expect(replies.map((r) => r.body.msg).sort()).toEqual(['发布成功', '已有未完成个人任务不可重复发布', '已有未完成个人任务不可重复发布'])
+    expect((await get(parent, '/api/task/checkTask')).body.data).toBe(1)
   })
 })
 
 describe('publishing', () => {
   it('works the reward out from the settings, whatever the form says', async () => {
-    app.db.prepare("UPDATE config SET value = '2' WHERE key = 'sys.star.red'").run()
-    app.db.prepare("UPDATE config SET value = '3' WHERE key = 'sys.medal.red'").run()
+    await setConfig('sys.star.red', '2')
+    await setConfig('sys.medal.red', '3')
     const id = await publish(teacher, {
       taskTerm: '2', starValue: 5, taskMedalType: '1', taskRed: 9999,
       medals: [{ id: 3, name: '乐于助人', count: 2 }, { id: 5, name: '讲究卫生', count: 4 }],
@@ -284,7 +396,7 @@ describe('publishing', () => {
     ['0.7', 3, 2.1],
     ['0.333', 3, 1],
   ])('stores a reward of %s × %d stars to two decimals: %d', async (factor, stars, red) => {
-    app.db.prepare("UPDATE config SET value = ? WHERE key = 'sys.star.red'").run(factor)
+    await setConfig('sys.star.red', factor)
     const id = await publish(teacher, { taskTerm: '0', starValue: stars })
     expect((await detail(teacher, id)).taskRed).toBe(red)
   })

@@ -1,8 +1,7 @@
 // A student's bindings: the requests waiting for the family's consent, the
 // phones kept out for a while, the family's log, and the relatives' accounts.
-import type { Database } from 'better-sqlite3'
+import { type Db, inTx, row, rows, run, sql } from '../data/db'
 import { fmtDateTime } from '../lib/dates'
-import { prep } from '../lib/statements'
 import { REQUEST_TTL_MS, type BlockReason, type LogKind } from './rules'
 
 export interface PendingRequest {
@@ -18,62 +17,59 @@ export interface PendingRequest {
 const at = (ms: number) => fmtDateTime(new Date(ms))
 
 /** One line of the family's binding log, about the relative with this phone and relation. */
-export function logBinding(db: Database, studentId: number, phone: string, identity: string, kind: LogKind, nowMs: number): void {
-  prep(db).prepare('INSERT INTO binding_log (student_id, phone, identity, kind, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    studentId, phone, identity, kind, at(nowMs),
-  )
+export async function logBinding(db: Db, studentId: number, phone: string, identity: string, kind: LogKind, nowMs: number): Promise<void> {
+  await db.insertInto('binding_log').values({ student_id: studentId, phone, identity, kind, created_at: at(nowMs) }).execute()
 }
 
 /**
  * Notes a phone newly bound to a student (or a relative's new number). The
  * relatives already bound see the number in their parents list at once.
  */
-export function recordBinding(db: Database, studentId: number, accountId: number, phone: string, kind: 'bind' | 'phone', at: string): void {
-  prep(db).prepare('INSERT INTO binding_event (student_id, account_id, phone, kind, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    studentId, accountId, phone, kind, at,
-  )
+export async function recordBinding(db: Db, studentId: number, accountId: number, phone: string, kind: 'bind' | 'phone', at: string): Promise<void> {
+  await db.insertInto('binding_event').values({ student_id: studentId, account_id: accountId, phone, kind, created_at: at }).execute()
 }
 
 /** Requests nobody answered in time lapse; each lapse is a line of the family's log. */
-export function lapseRequests(db: Database, nowMs: number): void {
-  const due = prep(db)
-    .prepare<{ id: number; studentId: number; phone: string; identity: string; expiresAt: number }>("SELECT id, student_id AS studentId, phone, identity, expires_at AS expiresAt FROM binding_request WHERE status = 'pending' AND expires_at <= ?")
-    .all(nowMs)
-  if (due.length === 0) return
-  db.transaction(() => {
-    for (const r of due) {
-      prep(db).prepare("UPDATE binding_request SET status = 'lapsed', decided_at = ? WHERE id = ?").run(r.expiresAt, r.id)
-      logBinding(db, r.studentId, r.phone, r.identity, 'lapse', r.expiresAt)
-    }
-  })()
+export async function lapseRequests(db: Db, nowMs: number): Promise<void> {
+  // Read first: nearly always nothing is due, and then nothing is written.
+  const due = await row(db, sql`SELECT 1 AS due FROM binding_request WHERE status = 'pending' AND expires_at <= ${nowMs} LIMIT 1`)
+  if (!due) return
+  await inTx(db, async (trx) => {
+    // Only the rows this statement turns lapsed get a log line, however many callers lapse at once.
+    const lapsed = await rows<{ id: number; studentId: number; phone: string; identity: string; expiresAt: number }>(
+      trx,
+      sql`UPDATE binding_request SET status = 'lapsed', decided_at = expires_at WHERE status = 'pending' AND expires_at <= ${nowMs}
+          RETURNING id, student_id AS "studentId", phone, identity, expires_at AS "expiresAt"`,
+    )
+    for (const r of lapsed.sort((a, b) => a.id - b.id)) await logBinding(trx, r.studentId, r.phone, r.identity, 'lapse', r.expiresAt)
+  })
 }
 
-const PENDING_COLUMNS = `id, student_id AS studentId, phone, identity, open_id AS openId, created_at AS createdAt, expires_at AS expiresAt`
+const PENDING_COLUMNS = sql`id, student_id AS "studentId", phone, identity, open_id AS "openId", created_at AS "createdAt", expires_at AS "expiresAt"`
 
 /** The requests of a student still waiting for an answer, oldest first. */
-export function pendingRequests(db: Database, studentId: number, nowMs: number): PendingRequest[] {
-  lapseRequests(db, nowMs)
-  return prep(db)
-    .prepare<PendingRequest>(`SELECT ${PENDING_COLUMNS} FROM binding_request WHERE student_id = ? AND status = 'pending' ORDER BY id`)
-    .all(studentId)
+export async function pendingRequests(db: Db, studentId: number, nowMs: number): Promise<PendingRequest[]> {
+  await lapseRequests(db, nowMs)
+  return rows<PendingRequest>(db, sql`SELECT ${PENDING_COLUMNS} FROM binding_request WHERE student_id = ${studentId} AND status = 'pending' ORDER BY id`)
 }
 
 /** The phone's request still waiting for an answer, if any. */
-export function pendingForPhone(db: Database, phone: string, nowMs: number): PendingRequest | undefined {
-  lapseRequests(db, nowMs)
-  return prep(db).prepare<PendingRequest>(`SELECT ${PENDING_COLUMNS} FROM binding_request WHERE phone = ? AND status = 'pending'`).get(phone)
+export async function pendingForPhone(db: Db, phone: string, nowMs: number): Promise<PendingRequest | undefined> {
+  await lapseRequests(db, nowMs)
+  return row<PendingRequest>(db, sql`SELECT ${PENDING_COLUMNS} FROM binding_request WHERE phone = ${phone} AND status = 'pending'`)
 }
 
 /** Holds a new relative's binding until a relative already bound agrees. */
-export function requestBinding(
-  db: Database,
+export async function requestBinding(
+  db: Db,
   r: { studentId: number; phone: string; identity: string; openId: string | null; cid: string },
   nowMs: number,
-): void {
-  prep(db).prepare(
-    "INSERT INTO binding_request (student_id, phone, identity, open_id, cid, status, created_at, expires_at) VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)",
-  ).run(r.studentId, r.phone, r.identity, r.openId, r.cid, nowMs, nowMs + REQUEST_TTL_MS)
-  logBinding(db, r.studentId, r.phone, r.identity, 'request', nowMs)
+): Promise<void> {
+  await db
+    .insertInto('binding_request')
+    .values({ student_id: r.studentId, phone: r.phone, identity: r.identity, open_id: r.openId, cid: r.cid, status: 'pending', created_at: nowMs, expires_at: nowMs + REQUEST_TTL_MS })
+    .execute()
+  await logBinding(db, r.studentId, r.phone, r.identity, 'request', nowMs)
 }
 
 export interface RequestRow {
@@ -85,56 +81,65 @@ export interface RequestRow {
   status: string
 }
 
-export const requestById = (db: Database, id: number) =>
-  prep(db)
-    .prepare<RequestRow>('SELECT student_id AS studentId, phone, identity, open_id AS openId, cid, status FROM binding_request WHERE id = ?')
-    .get(id)
+export const requestById = (db: Db, id: number) =>
+  row<RequestRow>(db, sql`SELECT student_id AS "studentId", phone, identity, open_id AS "openId", cid, status FROM binding_request WHERE id = ${id}`)
 
-/** Decides a request still waiting: the relative who answered, and when. */
-export function decideRequest(db: Database, id: number, status: 'approved' | 'refused' | 'lapsed', by: number, nowMs: number): void {
-  prep(db).prepare('UPDATE binding_request SET status = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = ?').run(status, by, nowMs, id, 'pending')
+/**
+ * Decides a request still waiting: the relative who answered, and when.
+ * Answers whether this call decided it (false: another answer came first).
+ */
+export async function decideRequest(db: Db, id: number, status: 'approved' | 'refused' | 'lapsed', by: number, nowMs: number): Promise<boolean> {
+  return (
+    (await run(db, sql`UPDATE binding_request SET status = ${status}, decided_by = ${by}, decided_at = ${nowMs} WHERE id = ${id} AND status = 'pending'`)) > 0
+  )
 }
 
-/** A request settled by the family binding the number itself. */
-export function approveRequest(db: Database, id: number, by: number | null, nowMs: number): void {
-  prep(db).prepare("UPDATE binding_request SET status = 'approved', decided_by = ?, decided_at = ? WHERE id = ?").run(by, nowMs, id)
+/** A request settled by the family binding the number itself (unless it was answered meanwhile). */
+export async function approveRequest(db: Db, id: number, by: number | null, nowMs: number): Promise<void> {
+  await run(db, sql`UPDATE binding_request SET status = 'approved', decided_by = ${by}, decided_at = ${nowMs} WHERE id = ${id} AND status = 'pending'`)
 }
 
 /** Keeps the phone out of the student's family until `untilMs`. */
-export function blockPhone(db: Database, studentId: number, phone: string, reason: BlockReason, untilMs: number): void {
-  prep(db).prepare('INSERT OR REPLACE INTO binding_block (student_id, phone, reason, until) VALUES (?, ?, ?, ?)').run(studentId, phone, reason, untilMs)
+export async function blockPhone(db: Db, studentId: number, phone: string, reason: BlockReason, untilMs: number): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO binding_block (student_id, phone, reason, until) VALUES (${studentId}, ${phone}, ${reason}, ${untilMs})
+        ON CONFLICT (student_id, phone) DO UPDATE SET reason = excluded.reason, until = excluded.until`,
+  )
 }
 
 /** Why and until when the phone may not ask the student's family, if it may not now. */
-export function blockOf(db: Database, studentId: number, phone: string, nowMs: number) {
-  return prep(db)
-    .prepare<{ reason: BlockReason; until: number }>('SELECT reason, until FROM binding_block WHERE student_id = ? AND phone = ? AND until > ?')
-    .get(studentId, phone, nowMs)
+export function blockOf(db: Db, studentId: number, phone: string, nowMs: number) {
+  return row<{ reason: BlockReason; until: number }>(
+    db,
+    sql`SELECT reason, until FROM binding_block WHERE student_id = ${studentId} AND phone = ${phone} AND until > ${nowMs}`,
+  )
 }
 
 /** Whether the phone already holds an identity of the student. */
-export const boundTo = (db: Database, phone: string, studentId: number): boolean =>
-  prep(db).prepare('SELECT 1 FROM account WHERE phone = ? AND student_id = ?').get(phone, studentId) !== undefined
+export const boundTo = async (db: Db, phone: string, studentId: number): Promise<boolean> =>
+  (await db.selectFrom('account').select('id').where('phone', '=', phone).where('student_id', '=', studentId).executeTakeFirst()) !== undefined
 
 /** Whether no account is linked to the WeChat user yet. */
-export const openIdFree = (db: Database, openId: string): boolean =>
-  prep(db).prepare('SELECT 1 FROM account WHERE open_id = ?').get(openId) === undefined
+export const openIdFree = async (db: Db, openId: string): Promise<boolean> =>
+  (await db.selectFrom('account').select('id').where('open_id', '=', openId).executeTakeFirst()) === undefined
 
 /** The student an account is of (null for a teacher's), when the account exists. */
-export const studentOfAccount = (db: Database, accountId: number) =>
-  prep(db).prepare<{ studentId: number | null }>('SELECT student_id AS studentId FROM account WHERE id = ?').get(accountId)
+export const studentOfAccount = (db: Db, accountId: number) =>
+  row<{ studentId: number | null }>(db, sql`SELECT student_id AS "studentId" FROM account WHERE id = ${accountId}`)
 
 /** A new relative's account for the student; answers its id. */
-export function insertRelative(
-  db: Database,
+export async function insertRelative(
+  db: Db,
   r: { phone: string; studentId: number; identity: string; openId: string | null; cid: string },
   created: string,
-): number {
-  return Number(
-    prep(db)
-      .prepare("INSERT INTO account (phone, role, student_id, identity, open_id, push_cid, created_at) VALUES (?, 'student', ?, ?, ?, ?, ?)")
-      .run(r.phone, r.studentId, r.identity, r.openId, r.cid, created).lastInsertRowid,
-  )
+): Promise<number> {
+  const { id } = await db
+    .insertInto('account')
+    .values({ phone: r.phone, role: 'student', student_id: r.studentId, identity: r.identity, open_id: r.openId, push_cid: r.cid, created_at: created })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 export interface BoundRelative {
@@ -145,40 +150,43 @@ export interface BoundRelative {
 }
 
 /** A relative's binding of a student, by the account's id. */
-export const relativeBinding = (db: Database, accountId: number) =>
-  prep(db)
-    .prepare<BoundRelative>("SELECT id, student_id AS studentId, phone, identity FROM account WHERE id = ? AND role = 'student'")
-    .get(accountId)
+export const relativeBinding = (db: Db, accountId: number) =>
+  row<BoundRelative>(db, sql`SELECT id, student_id AS "studentId", phone, identity FROM account WHERE id = ${accountId} AND role = 'student'`)
 
-export const studentName = (db: Database, studentId: number) => prep(db).pluck<string>('SELECT name FROM student WHERE id = ?').get(studentId) ?? '孩子'
+export const studentName = async (db: Db, studentId: number) =>
+  (await db.selectFrom('student').select('name').where('id', '=', studentId).executeTakeFirst())?.name ?? '孩子'
 
 /** The devices of the student's relatives but `except`'s that have a push id. */
-export const familyDevices = (db: Database, studentId: number, except: number | null) =>
-  prep(db)
-    .prepare<{ accountId: number; cid: string }>("SELECT id AS accountId, push_cid AS cid FROM account WHERE role = 'student' AND student_id = ? AND push_cid <> '' AND id IS NOT ?")
-    .all(studentId, except)
+export const familyDevices = (db: Db, studentId: number, except: number | null) =>
+  rows<{ accountId: number; cid: string }>(
+    db,
+    sql`SELECT id AS "accountId", push_cid AS cid FROM account WHERE role = 'student' AND student_id = ${studentId} AND push_cid <> ''${
+      except === null ? sql`` : sql` AND id <> ${except}`
+    }`,
+  )
 
 /**
  * Binds the number back to the student at once: whatever held it out (a
  * waiting or refused request, a removal and its wait) is cleared. Answers the
  * new binding's id.
  */
-export function restoreBinding(db: Database, studentId: number, phone: string, relation: string, cid: string, nowMs: number): number {
-  return db.transaction(() => {
-    prep(db).prepare('DELETE FROM binding_block WHERE student_id = ? AND phone = ?').run(studentId, phone)
-    prep(db)
-      .prepare("UPDATE binding_request SET status = 'approved', decided_by = NULL, decided_at = ? WHERE student_id = ? AND phone = ? AND status = 'pending'")
-      .run(nowMs, studentId, phone)
-    const created = at(nowMs)
-    const id = Number(
-      prep(db)
-        .prepare("INSERT INTO account (phone, role, student_id, identity, push_cid, created_at) VALUES (?, 'student', ?, ?, ?, ?)")
-        .run(phone, studentId, relation, cid, created).lastInsertRowid,
+export async function restoreBinding(db: Db, studentId: number, phone: string, relation: string, cid: string, nowMs: number): Promise<number> {
+  return inTx(db, async (trx) => {
+    await trx.deleteFrom('binding_block').where('student_id', '=', studentId).where('phone', '=', phone).execute()
+    await run(
+      trx,
+      sql`UPDATE binding_request SET status = 'approved', decided_by = NULL, decided_at = ${nowMs} WHERE student_id = ${studentId} AND phone = ${phone} AND status = 'pending'`,
     )
-    prep(db).prepare("INSERT INTO binding_event (student_id, account_id, phone, kind, created_at) VALUES (?, ?, ?, 'bind', ?)").run(studentId, id, phone, created)
-    logBinding(db, studentId, phone, relation, 'bind', nowMs)
+    const created = at(nowMs)
+    const { id } = await trx
+      .insertInto('account')
+      .values({ phone, role: 'student', student_id: studentId, identity: relation, push_cid: cid, created_at: created })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await recordBinding(trx, studentId, id, phone, 'bind', created)
+    await logBinding(trx, studentId, phone, relation, 'bind', nowMs)
     return id
-  })()
+  })
 }
 
 export interface LogLine {
@@ -190,8 +198,9 @@ export interface LogLine {
 }
 
 /** The family's log, newest first. */
-export function bindingLog(db: Database, studentId: number, limit = 50): LogLine[] {
-  return prep(db)
-    .prepare<LogLine>('SELECT id, kind, phone, identity, created_at AS createTime FROM binding_log WHERE student_id = ? ORDER BY id DESC LIMIT ?')
-    .all(studentId, limit)
+export function bindingLog(db: Db, studentId: number, limit = 50): Promise<LogLine[]> {
+  return rows<LogLine>(
+    db,
+    sql`SELECT id, kind, phone, identity, created_at AS "createTime" FROM binding_log WHERE student_id = ${studentId} ORDER BY id DESC LIMIT ${limit}`,
+  )
 }

@@ -1,5 +1,5 @@
 // The class group's operation as one viewer sees it.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db'
 import type * as C from '../../../contract/classGroup'
 import type { Viewer } from '../types'
 import { assertClass } from '../lib/auth'
@@ -13,7 +13,7 @@ import { groupsOfClass } from './store'
  * A student sees its own class (and which group is its own); a teacher names
  * one of its classes with classId (the first one otherwise).
  */
-export function classGroups(db: Database, v: Viewer, q: Query<typeof C.listClassGroup>) {
+export async function classGroups(db: Db, v: Viewer, q: Query<typeof C.listClassGroup>) {
   const classId = toId(q.classId) ?? v.classIds[0] ?? null
   if (classId === null) throw badRequest('暂未绑定班级')
   assertClass(v, classId)

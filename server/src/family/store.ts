@@ -1,17 +1,17 @@
 // The family's settings for its child, shared by every relative bound to it.
-import type { Database } from 'better-sqlite3'
+import { type Db, run, sql } from '../data/db'
 import { fmtDateTime } from '../lib/dates'
-import { prep } from '../lib/statements'
 
 /** Whether the child's home compares with the class: the family's choice, else the school's default. */
-export function comparesWithClass(db: Database, studentId: number, byDefault: boolean): boolean {
-  const v = prep(db).pluck<number>('SELECT compare FROM family_setting WHERE student_id = ?').get(studentId)
-  return v === undefined ? byDefault : v === 1
+export async function comparesWithClass(db: Db, studentId: number, byDefault: boolean): Promise<boolean> {
+  const found = await db.selectFrom('family_setting').select('compare').where('student_id', '=', studentId).executeTakeFirst()
+  return found === undefined ? byDefault : found.compare === 1
 }
 
-export function setComparesWithClass(db: Database, studentId: number, compare: boolean, nowMs: number): void {
-  prep(db).prepare(
-    `INSERT INTO family_setting (student_id, compare, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT(student_id) DO UPDATE SET compare = excluded.compare, updated_at = excluded.updated_at`,
-  ).run(studentId, compare ? 1 : 0, fmtDateTime(new Date(nowMs)))
+export async function setComparesWithClass(db: Db, studentId: number, compare: boolean, nowMs: number): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO family_setting (student_id, compare, updated_at) VALUES (${studentId}, ${compare ? 1 : 0}, ${fmtDateTime(new Date(nowMs))})
+        ON CONFLICT (student_id) DO UPDATE SET compare = excluded.compare, updated_at = excluded.updated_at`,
+  )
 }

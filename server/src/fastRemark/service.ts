@@ -1,5 +1,5 @@
 // The quick remark group's operations: a teacher's own quick remarks, and no one else's.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db'
 import type * as C from '../../../contract/fastRemark'
 import type { Viewer } from '../types'
 import { assertOwnTeacher } from '../lib/auth'
@@ -12,11 +12,12 @@ import { deleteQuickRemark, insertQuickRemark, ownQuickRemark, quickRemarkPage, 
 type Teacher = Viewer & { teacherId: number }
 
 const nowText = (nowMs: number) => fmtDateTime(new Date(nowMs))
+const missing = () => notFound('快捷评语不存在')
 
 /** A quick remark of the viewer's own; someone else's is as good as missing. */
-export function quickRemarkOf(db: Database, v: Teacher, id: number) {
-  const row = ownQuickRemark(db, id, v.teacherId)
-  if (!row) throw notFound('快捷评语不存在')
+export async function quickRemarkOf(db: Db, v: Teacher, id: number) {
+  const row = await ownQuickRemark(db, id, v.teacherId)
+  if (!row) throw missing()
   return row
 }
 
@@ -25,27 +26,29 @@ const contentOf = (text: string) => {
   return text
 }
 
-export function quickRemarks(db: Database, v: Teacher, q: Query<typeof C.listComment>) {
+export async function quickRemarks(db: Db, v: Teacher, q: Query<typeof C.listComment>) {
   assertOwnTeacher(v, toId(q.teacherId))
   const { limit, offset } = paging(q)
   return quickRemarkPage(db, v.teacherId, limit, offset)
 }
 
-export function addQuickRemark(db: Database, v: Teacher, b: Body<typeof C.addComment>, nowMs: number) {
+export async function addQuickRemark(db: Db, v: Teacher, b: Body<typeof C.addComment>, nowMs: number) {
   assertOwnTeacher(v, toId(b.teacherId))
-  const id = insertQuickRemark(db, v.teacherId, contentOf(b.content), nowText(nowMs))
+  const id = await insertQuickRemark(db, v.teacherId, contentOf(b.content), nowText(nowMs))
   return quickRemarkOf(db, v, id)
 }
 
-export function changeQuickRemark(db: Database, v: Teacher, b: Body<typeof C.updateComment>, nowMs: number) {
+export async function changeQuickRemark(db: Db, v: Teacher, b: Body<typeof C.updateComment>, nowMs: number) {
   assertOwnTeacher(v, toId(b.teacherId))
   const id = Number(b.id)
-  quickRemarkOf(db, v, id)
-  updateQuickRemark(db, id, contentOf(b.content), nowText(nowMs))
+  // someone else's remark is missing before its new text is judged
+  if (b.content.trim() === '') await quickRemarkOf(db, v, id)
+  const content = contentOf(b.content)
+  // Whose it is is part of the change itself, so a remark deleted meanwhile is missing, not changed.
+  if (!(await updateQuickRemark(db, id, v.teacherId, content, nowText(nowMs)))) throw missing()
   return quickRemarkOf(db, v, id)
 }
 
-export function removeQuickRemark(db: Database, v: Teacher, id: number): void {
-  quickRemarkOf(db, v, id)
-  deleteQuickRemark(db, id)
+export async function removeQuickRemark(db: Db, v: Teacher, id: number): Promise<void> {
+  if (!(await deleteQuickRemark(db, id, v.teacherId))) throw missing()
 }

@@ -1,8 +1,7 @@
 // The quick remark group's reads and writes: a teacher's own quick remarks.
-import type { Database } from 'better-sqlite3'
-import { prep } from '../lib/statements'
+import { type Db, row, rows, scalar, sql } from '../data/db'
 
-const SELECT = `SELECT id, teacher_id AS teacherId, content, created_at AS createTime, modified_at AS modifyTime FROM fast_comment`
+const SELECT = sql`SELECT id, teacher_id AS "teacherId", content, created_at AS "createTime", modified_at AS "modifyTime" FROM fast_comment`
 
 export interface QuickRemarkRow {
   id: number
@@ -13,28 +12,39 @@ export interface QuickRemarkRow {
 }
 
 /** The quick remark when it is the teacher's own. */
-export function ownQuickRemark(db: Database, id: number, teacherId: number): QuickRemarkRow | undefined {
-  return prep(db).prepare<QuickRemarkRow>(`${SELECT} WHERE id = ? AND teacher_id = ?`).get(id, teacherId)
+export async function ownQuickRemark(db: Db, id: number, teacherId: number): Promise<QuickRemarkRow | undefined> {
+  return row<QuickRemarkRow>(db, sql`${SELECT} WHERE id = ${id} AND teacher_id = ${teacherId}`)
 }
 
 /** One page of the teacher's quick remarks in the order written, and how many it has. */
-export function quickRemarkPage(db: Database, teacherId: number, limit: number, offset: number): { rows: QuickRemarkRow[]; total: number } {
-  const total = prep(db).pluck<number>('SELECT COUNT(*) FROM fast_comment WHERE teacher_id = ?').get(teacherId) ?? 0
-  const rows = prep(db).prepare<QuickRemarkRow>(`${SELECT} WHERE teacher_id = ? ORDER BY id LIMIT ? OFFSET ?`).all(teacherId, limit, offset)
-  return { rows, total }
+export async function quickRemarkPage(db: Db, teacherId: number, limit: number, offset: number): Promise<{ rows: QuickRemarkRow[]; total: number }> {
+  const total = (await scalar<number>(db, sql`SELECT COUNT(*) FROM fast_comment WHERE teacher_id = ${teacherId}`)) ?? 0
+  const page = await rows<QuickRemarkRow>(db, sql`${SELECT} WHERE teacher_id = ${teacherId} ORDER BY id LIMIT ${limit} OFFSET ${offset}`)
+  return { rows: page, total }
 }
 
-export function insertQuickRemark(db: Database, teacherId: number, content: string, at: string): number {
-  return Number(
-    prep(db).prepare('INSERT INTO fast_comment (teacher_id, content, created_at, modified_at) VALUES (?, ?, ?, ?)').run(teacherId, content, at, at)
-      .lastInsertRowid,
-  )
+export async function insertQuickRemark(db: Db, teacherId: number, content: string, at: string): Promise<number> {
+  const { id } = await db
+    .insertInto('fast_comment')
+    .values({ teacher_id: teacherId, content, created_at: at, modified_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
-export function updateQuickRemark(db: Database, id: number, content: string, at: string): void {
-  prep(db).prepare('UPDATE fast_comment SET content = ?, modified_at = ? WHERE id = ?').run(content, at, id)
+/** Changes the teacher's own quick remark; answers whether there was one to change. */
+export async function updateQuickRemark(db: Db, id: number, teacherId: number, content: string, at: string): Promise<boolean> {
+  const done = await db
+    .updateTable('fast_comment')
+    .set({ content, modified_at: at })
+    .where('id', '=', id)
+    .where('teacher_id', '=', teacherId)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) > 0
 }
 
-export function deleteQuickRemark(db: Database, id: number): void {
-  prep(db).prepare('DELETE FROM fast_comment WHERE id = ?').run(id)
+/** Deletes the teacher's own quick remark; answers whether there was one. */
+export async function deleteQuickRemark(db: Db, id: number, teacherId: number): Promise<boolean> {
+  const done = await db.deleteFrom('fast_comment').where('id', '=', id).where('teacher_id', '=', teacherId).executeTakeFirst()
+  return Number(done.numDeletedRows) > 0
 }

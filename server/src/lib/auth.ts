@@ -1,33 +1,32 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { type Db, column, row, run, sql } from '../data/db'
 import type { Viewer } from '../types'
 import { forbidden, notFound, sessionEnded, unauthorized } from './errors'
-import { prep } from './statements'
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 /** A new session for the account; only the token's hash is stored. */
-export function createSession(db: Database, accountId: number, now: number, ttlMs: number): string {
+export async function createSession(db: Db, accountId: number, now: number, ttlMs: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  prep(db).prepare('INSERT INTO session (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    accountId,
-    now,
-    now + ttlMs,
-  )
+  await db.insertInto('session').values({ token_hash: sha256(token), account_id: accountId, created_at: now, expires_at: now + ttlMs }).execute()
   return token
 }
 
 /** The account of a live session, or null. */
-export function sessionAccount(db: Database, token: string, now: number): number | null {
+export async function sessionAccount(db: Db, token: string, now: number): Promise<number | null> {
   if (!token) return null
-  const row = prep(db).prepare<{ accountId: number }>('SELECT account_id AS accountId FROM session WHERE token_hash = ? AND expires_at > ?').get(sha256(token), now)
-  return row?.accountId ?? null
+  const found = await db
+    .selectFrom('session')
+    .select('account_id')
+    .where('token_hash', '=', sha256(token))
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return found?.account_id ?? null
 }
 
-export function endSession(db: Database, token: string): void {
-  prep(db).prepare('DELETE FROM session WHERE token_hash = ?').run(sha256(token))
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('session').where('token_hash', '=', sha256(token)).execute()
 }
 
 export type EndReason = 'removed' | 'cancelled'
@@ -42,22 +41,25 @@ export interface Ending {
 }
 
 /** Ends every session of the account, remembering why for as long as one of its tokens could still be sent. */
-export function endSessionsOf(db: Database, accountId: number, e: Ending): void {
-  prep(db).prepare('DELETE FROM session_ended WHERE expires_at <= ?').run(e.nowMs)
-  prep(db).prepare(
-    `INSERT OR REPLACE INTO session_ended (token_hash, reason, msg, ended_at, expires_at)
-     SELECT token_hash, ?, ?, ?, ? FROM session WHERE account_id = ?`,
-  ).run(e.reason, e.msg, e.nowMs, e.nowMs + e.keepMs, accountId)
-  prep(db).prepare('DELETE FROM session WHERE account_id = ?').run(accountId)
+export async function endSessionsOf(db: Db, accountId: number, e: Ending): Promise<void> {
+  await run(db, sql`DELETE FROM session_ended WHERE expires_at <= ${e.nowMs}`)
+  await run(
+    db,
+    sql`INSERT INTO session_ended (token_hash, reason, msg, ended_at, expires_at)
+        SELECT token_hash, ${e.reason}, ${e.msg}, ${e.nowMs}, ${e.nowMs + e.keepMs} FROM session WHERE account_id = ${accountId}
+        ON CONFLICT (token_hash) DO UPDATE SET reason = excluded.reason, msg = excluded.msg, ended_at = excluded.ended_at, expires_at = excluded.expires_at`,
+  )
+  await run(db, sql`DELETE FROM session WHERE account_id = ${accountId}`)
 }
 
 /** The 401 for a token whose session the server ended on purpose; null for any other token. */
-export function endedSessionError(db: Database, token: string, now: number) {
+export async function endedSessionError(db: Db, token: string, now: number) {
   if (!token) return null
-  const row = prep(db)
-    .prepare<{ reason: EndReason; msg: string }>('SELECT reason, msg FROM session_ended WHERE token_hash = ? AND expires_at > ?')
-    .get(sha256(token), now)
-  return row ? sessionEnded(row.reason, row.msg) : null
+  const ended = await row<{ reason: EndReason; msg: string }>(
+    db,
+    sql`SELECT reason, msg FROM session_ended WHERE token_hash = ${sha256(token)} AND expires_at > ${now}`,
+  )
+  return ended ? sessionEnded(ended.reason, ended.msg) : null
 }
 
 /** The bearer token of a request; "Bearer " alone means none. */
@@ -67,13 +69,16 @@ export function bearerToken(req: FastifyRequest): string {
   return m ? m[1] : ''
 }
 
-export function loadViewer(db: Database, accountId: number): Viewer | null {
-  const a = prep(db).prepare<{ id: number; role: 'teacher' | 'student'; teacherId: number | null; studentId: number | null }>('SELECT id, role, teacher_id AS teacherId, student_id AS studentId FROM account WHERE id = ?').get(accountId)
+export async function loadViewer(db: Db, accountId: number): Promise<Viewer | null> {
+  const a = await row<{ id: number; role: 'teacher' | 'student'; teacherId: number | null; studentId: number | null }>(
+    db,
+    sql`SELECT id, role, teacher_id AS "teacherId", student_id AS "studentId" FROM account WHERE id = ${accountId}`,
+  )
   if (!a) return null
   const classIds =
     a.role === 'teacher'
-      ? prep(db).pluck<number>('SELECT DISTINCT class_id FROM class_teacher WHERE teacher_id = ? ORDER BY class_id').all(a.teacherId)
-      : prep(db).pluck<number>('SELECT class_id FROM student WHERE id = ?').all(a.studentId)
+      ? await column<number>(db, sql`SELECT DISTINCT class_id FROM class_teacher WHERE teacher_id = ${a.teacherId} ORDER BY class_id`)
+      : await column<number>(db, sql`SELECT class_id FROM student WHERE id = ${a.studentId}`)
   return {
     accountId: a.id,
     userId: (a.role === 'teacher' ? a.teacherId : a.studentId) ?? 0,
@@ -102,9 +107,9 @@ export function registerAuth(app: FastifyInstance): void {
       return
     }
     const token = bearerToken(req)
-    const accountId = sessionAccount(app.db, token, app.settings.now())
-    req.viewer = accountId === null ? null : loadViewer(app.db, accountId)
-    if (!req.viewer && !req.routeOptions.config?.public) throw endedSessionError(app.db, token, app.settings.now()) ?? unauthorized()
+    const accountId = await sessionAccount(app.db, token, app.settings.now())
+    req.viewer = accountId === null ? null : await loadViewer(app.db, accountId)
+    if (!req.viewer && !req.routeOptions.config?.public) throw (await endedSessionError(app.db, token, app.settings.now())) ?? unauthorized()
   })
 }
 
@@ -135,11 +140,11 @@ export function assertClass(v: Viewer, classId: number): void {
  * A student the viewer may see: a student account only its own student, a
  * teacher the students of the classes taught. Returns the student's class.
  */
-export function assertStudent(db: Database, v: Viewer, studentId: number): number {
-  const row = prep(db).prepare<{ classId: number }>('SELECT class_id AS classId FROM student WHERE id = ?').get(studentId)
-  if (!row) throw notFound('学生不存在')
-  if (v.role === 'student' ? v.studentId !== studentId : !v.classIds.includes(row.classId)) throw forbidden('无权查看该学生')
-  return row.classId
+export async function assertStudent(db: Db, v: Viewer, studentId: number): Promise<number> {
+  const found = await db.selectFrom('student').select('class_id').where('id', '=', studentId).executeTakeFirst()
+  if (!found) throw notFound('学生不存在')
+  if (v.role === 'student' ? v.studentId !== studentId : !v.classIds.includes(found.class_id)) throw forbidden('无权查看该学生')
+  return found.class_id
 }
 
 /** A teacher id sent by a teacher must be the teacher's own. */

@@ -1,8 +1,7 @@
 // Abuse limits counted in the database, so they hold across restarts and follow
 // the app's clock (tests step it). One rule per kind of event, all in one place.
-import type { Database } from 'better-sqlite3'
+import { type Db, inTx, isPostgres, run, scalar, sql } from '../data/db'
 import { badRequest } from './errors'
-import { prep } from './statements'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -45,21 +44,53 @@ export function limitsWith(max: Partial<Record<LimitKind, number>> = {}): Limits
   return out
 }
 
-const countSql = 'SELECT COUNT(*) FROM limit_event WHERE kind = ? AND key = ? AND at > ?'
-
 /** Refuses (400 with the rule's message) once the key has used up its allowance. */
-export function assertUnderLimit(db: Database, limits: Limits, kind: LimitKind, key: string, now: number): void {
+export async function assertUnderLimit(db: Db, limits: Limits, kind: LimitKind, key: string, now: number): Promise<void> {
   const rule = limits[kind]
-  const used = prep(db).pluck<number>(countSql).get(kind, key, now - rule.windowMs) ?? 0
+  const used = (await scalar<number>(db, sql`SELECT COUNT(*) FROM limit_event WHERE kind = ${kind} AND key = ${key} AND at > ${now - rule.windowMs}`)) ?? 0
   if (used >= rule.max) throw badRequest(rule.msg)
 }
 
 /** Counts one event against the key. */
-export function countEvent(db: Database, kind: LimitKind, key: string, now: number): void {
-  const ins = prep(db).prepare('INSERT INTO limit_event (kind, key, at) VALUES (?, ?, ?)')
-  ins.run(kind, key, now)
+export async function countEvent(db: Db, kind: LimitKind, key: string, now: number): Promise<void> {
+  await db.insertInto('limit_event').values({ kind, key, at: now }).execute()
   // keep the table small: nothing is counted over more than a day
-  prep(db).prepare('DELETE FROM limit_event WHERE kind = ? AND at <= ?').run(kind, now - DAY)
+  await run(db, sql`DELETE FROM limit_event WHERE kind = ${kind} AND at <= ${now - DAY}`)
+}
+
+/** One allowance: a rule and the key it is counted under. */
+export type Take = readonly [LimitKind, string]
+
+/**
+ * Counts one event against each key, or none when one of them is used up (400
+ * with that rule's message). The keys are locked while they are counted, so
+ * requests served at once, by any instance, never get past a rule together.
+ */
+export async function takeAllowances(db: Db, limits: Limits, takes: readonly Take[], now: number): Promise<void> {
+  await inTx(db, async (trx) => {
+    if (isPostgres(trx)) {
+      // In one order, so two requests that share keys never wait on each other.
+      const keys = [...new Set(takes.map(([kind, key]) => `${kind}:${key}`))].sort()
+      for (const k of keys) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${k}, 0))`.execute(trx)
+    }
+    for (const [kind, key] of takes) await assertUnderLimit(trx, limits, kind, key, now)
+    for (const [kind, key] of takes) await countEvent(trx, kind, key, now)
+  })
+}
+
+/**
+ * Takes back one event counted at `at` against each key: an allowance taken
+ * before an attempt that turned out not to count, or a code that was used.
+ */
+export async function giveBack(db: Db, takes: readonly Take[], at: number): Promise<void> {
+  // The table has no key of its own: one of the equal rows goes, by the engine's row address.
+  const rowRef = sql.raw(isPostgres(db) ? 'ctid' : 'rowid')
+  for (const [kind, key] of takes) {
+    await run(
+      db,
+      sql`DELETE FROM limit_event WHERE ${rowRef} = (SELECT ${rowRef} FROM limit_event WHERE kind = ${kind} AND key = ${key} AND at = ${at} LIMIT 1)`,
+    )
+  }
 }
 
 /**

@@ -1,7 +1,7 @@
 // Which devices hear their notices through a push service, and the rows the
 // worker sends from. Publishing only writes rows; it never waits for a service.
-import type { Database } from 'better-sqlite3'
-import { prep } from '../lib/statements'
+import { type Db, inTx, row, run, sql } from '../data/db'
+import { databaseKey } from './hub'
 import type { PushPlatform } from './sender'
 
 interface Attached {
@@ -10,28 +10,30 @@ interface Attached {
 }
 
 // The worker of each database, so the route plugins and the worker meet without passing it around.
-const attached = new WeakMap<Database, Attached>()
+const attached = new WeakMap<object, Attached>()
 
 /** The app's own ids (`app-…`) are for the server's channel, whatever the sign-in said. */
 export const isChannelId = (cid: string) => cid.startsWith('app-')
 
 /** Lets the notices of `platforms` go to the worker from now on, as long as the database is open. */
-export function attachWorker(db: Database, platforms: ReadonlySet<PushPlatform>, wake: () => void): void {
-  attached.set(db, { platforms, wake })
+export function attachWorker(db: Db, platforms: ReadonlySet<PushPlatform>, wake: () => void): void {
+  attached.set(databaseKey(db), { platforms, wake })
 }
 
 /**
  * Records whose push service issued `cid`, as the app said at sign-in.
  * Without a platform (or for a channel id) the device is the channel's.
  */
-export function recordPlatform(db: Database, cid: string, platform: string | undefined, nowMs: number): void {
+export async function recordPlatform(db: Db, cid: string, platform: string | undefined, nowMs: number): Promise<void> {
   if (!cid) return
   if ((platform === 'android' || platform === 'ios') && !isChannelId(cid)) {
-    prep(db)
-      .prepare('INSERT INTO push_device (cid, platform, updated_at) VALUES (?, ?, ?) ON CONFLICT (cid) DO UPDATE SET platform = excluded.platform, updated_at = excluded.updated_at')
-      .run(cid, platform, nowMs)
+    await db
+      .insertInto('push_device')
+      .values({ cid, platform, updated_at: nowMs })
+      .onConflict((oc) => oc.column('cid').doUpdateSet((eb) => ({ platform: eb.ref('excluded.platform'), updated_at: eb.ref('excluded.updated_at') })))
+      .execute()
   } else {
-    prep(db).prepare('DELETE FROM push_device WHERE cid = ?').run(cid)
+    await db.deleteFrom('push_device').where('cid', '=', cid).execute()
   }
 }
 
@@ -41,40 +43,39 @@ export function recordPlatform(db: Database, cid: string, platform: string | und
  * still signed in there (after a sign-out the channel hears nothing either).
  * True if queued.
  */
-export function queueDelivery(db: Database, messageId: number, accountId: number, cid: string, nowMs: number): boolean {
-  const a = attached.get(db)
+export async function queueDelivery(db: Db, messageId: number, accountId: number, cid: string, nowMs: number): Promise<boolean> {
+  const a = attached.get(databaseKey(db))
   if (!a || isChannelId(cid)) return false
-  const signedIn = prep(db)
-    .pluck<number>(
-      `SELECT 1 FROM session s JOIN account b ON b.id = s.account_id
-       WHERE b.phone = (SELECT phone FROM account WHERE id = ?) AND b.push_cid = ? AND s.expires_at > ? LIMIT 1`,
-    )
-    .get(accountId, cid, nowMs)
+  const signedIn = await row(
+    db,
+    sql`SELECT 1 AS one FROM session s JOIN account b ON b.id = s.account_id
+        WHERE b.phone = (SELECT phone FROM account WHERE id = ${accountId}) AND b.push_cid = ${cid} AND s.expires_at > ${nowMs} LIMIT 1`,
+  )
   if (!signedIn) return false
-  const platform = prep(db).pluck<PushPlatform>('SELECT platform FROM push_device WHERE cid = ?').get(cid)
+  const device = await db.selectFrom('push_device').select('platform').where('cid', '=', cid).executeTakeFirst()
+  const platform = device?.platform as PushPlatform | undefined
   if (!platform || !a.platforms.has(platform)) return false
-  prep(db).prepare("INSERT INTO push_delivery (message_id, platform, state, next_at, updated_at) VALUES (?, ?, 'pending', 0, ?)").run(messageId, platform, nowMs)
+  await db.insertInto('push_delivery').values({ message_id: messageId, platform, state: 'pending', next_at: 0, updated_at: nowMs }).execute()
   return true
 }
 
 /** After the transaction: the worker looks at once. */
-export function wakeWorker(db: Database): void {
-  attached.get(db)?.wake()
+export function wakeWorker(db: Db): void {
+  attached.get(databaseKey(db))?.wake()
 }
 
 /**
  * The service called the token dead: no account keeps it, and nothing else
  * waiting for it is sent. The notices stay for the record.
  */
-export function dropToken(db: Database, token: string, nowMs: number): void {
-  db.transaction(() => {
-    prep(db).prepare('DELETE FROM push_device WHERE cid = ?').run(token)
-    prep(db).prepare("UPDATE account SET push_cid = '' WHERE push_cid = ?").run(token)
-    prep(db)
-      .prepare(
-        `UPDATE push_delivery SET state = 'dropped', result = 'token dropped', updated_at = ?
-         WHERE state = 'pending' AND message_id IN (SELECT id FROM push_message WHERE cid = ?)`,
-      )
-      .run(nowMs, token)
-  })()
+export async function dropToken(db: Db, token: string, nowMs: number): Promise<void> {
+  await inTx(db, async (trx) => {
+    await trx.deleteFrom('push_device').where('cid', '=', token).execute()
+    await trx.updateTable('account').set({ push_cid: '' }).where('push_cid', '=', token).execute()
+    await run(
+      trx,
+      sql`UPDATE push_delivery SET state = 'dropped', result = 'token dropped', updated_at = ${nowMs}
+          WHERE state = 'pending' AND message_id IN (SELECT id FROM push_message WHERE cid = ${token})`,
+    )
+  })
 }

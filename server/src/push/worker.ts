@@ -1,11 +1,12 @@
 // Sends the queued notices to the push services, off the request path: a few
 // at a time, again later on 429/5xx (after Retry-After where given), never
 // again to a token the service called dead. Each row is claimed in the
-// database before its request goes out, so a restart cannot send it twice.
-import type { Database } from 'better-sqlite3'
+// database before its request goes out, so neither a restart nor a second
+// instance running its own worker can send it twice.
 import type { FastifyBaseLogger } from 'fastify'
+import { type Db, inTx, isPostgres, rows, run, scalar, sql } from '../data/db'
 import { KEEP_MS } from '../lib/push'
-import { prep } from '../lib/statements'
+import { hubOf } from './hub'
 import { attachWorker, dropToken } from './outbox'
 import { maskSecret, type OutgoingNotice, type PushPlatform, type PushSender, type SendOutcome } from './sender'
 
@@ -27,6 +28,14 @@ export interface WorkerOptions {
   now?: () => number
 }
 
+/**
+ * A send claimed longer ago than this is no longer under way anywhere (a
+ * request gives up after 15 s): its worker stopped without settling it.
+ */
+const STALE_SENDING_MS = 2 * 60_000
+/** How often a running worker settles the sends that others left claimed. */
+const SWEEP_EVERY_MS = 60_000
+
 interface Due {
   id: number
   platform: PushPlatform
@@ -41,12 +50,18 @@ interface Due {
 export class PushWorker {
   private readonly opts: Required<WorkerOptions>
   private readonly inFlight = new Set<Promise<void>>()
+  /** the notices this worker has claimed and not settled */
+  private readonly sending = new Set<number>()
   private readonly abort = new AbortController()
   private timer: NodeJS.Timeout | null = null
+  private ticking: Promise<void> | null = null
+  private again = false
   private stopping = false
+  private lastSweep = 0
+  private unheard: (() => void) | null = null
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly senders: Partial<Record<PushPlatform, PushSender>>,
     private readonly log: FastifyBaseLogger,
     opts: WorkerOptions = {},
@@ -68,21 +83,35 @@ export class PushWorker {
     return (Object.keys(this.senders) as PushPlatform[]).filter((p) => this.senders[p])
   }
 
-  start(): void {
-    // Claimed by a run that ended without finishing: it may have reached the
-    // service, so it is not tried again.
-    prep(this.db)
-      .prepare("UPDATE push_delivery SET state = 'interrupted', result = 'the server stopped while sending', updated_at = ? WHERE state = 'sending'")
-      .run(this.opts.now())
+  async start(): Promise<void> {
+    await this.sweep()
     attachWorker(this.db, new Set(this.platforms), () => this.wake())
+    // Another instance may have queued it: its signal wakes this worker too.
+    this.unheard = hubOf(this.db).onSignal(() => this.wake())
     this.wake()
+  }
+
+  /**
+   * Claimed by a worker that stopped without finishing: it may have reached
+   * the service, so it is not tried again. Sends other instances have under
+   * way are younger, and this worker's own are left alone.
+   */
+  private async sweep(): Promise<void> {
+    const now = this.opts.now()
+    this.lastSweep = Date.now()
+    const mine = [...this.sending]
+    await run(
+      this.db,
+      sql`UPDATE push_delivery SET state = 'interrupted', result = 'the server stopped while sending', updated_at = ${now}
+          WHERE state = 'sending' AND updated_at <= ${now - STALE_SENDING_MS}${mine.length > 0 ? sql` AND message_id NOT IN (${sql.join(mine)})` : sql``}`,
+    )
   }
 
   /** Looks for due notices now (a notice was queued, or a test moved the clock). */
   wake(): void {
     if (this.stopping) return
     if (this.timer) clearTimeout(this.timer)
-    this.timer = setTimeout(() => this.tick(), 0)
+    this.timer = setTimeout(() => this.look(), 0)
   }
 
   /**
@@ -93,8 +122,11 @@ export class PushWorker {
   async stop(): Promise<void> {
     if (this.stopping) return
     this.stopping = true
+    this.unheard?.()
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
+    // A look under way may be claiming: what it claims is sent or cut like the rest.
+    await this.ticking
     if (this.inFlight.size > 0) {
       let grace: NodeJS.Timeout | undefined
       const cut = new Promise<void>((resolve) => (grace = setTimeout(resolve, this.opts.stopGraceMs)))
@@ -108,46 +140,82 @@ export class PushWorker {
     await Promise.all(Object.values(this.senders).map((s) => s?.close()))
   }
 
-  private tick(): void {
+  /** One look at a time: a wake during a look makes another right after it. */
+  private look(): void {
     this.timer = null
     if (this.stopping) return
+    if (this.ticking) {
+      this.again = true
+      return
+    }
+    this.ticking = this.tick().finally(() => {
+      this.ticking = null
+      if (this.stopping) return
+      if (this.again) {
+        this.again = false
+        this.wake()
+      }
+    })
+  }
+
+  private async tick(): Promise<void> {
+    let wait = this.opts.pollMs
     try {
-      for (const d of this.claim()) {
+      if (Date.now() - this.lastSweep >= SWEEP_EVERY_MS) await this.sweep()
+      for (const d of await this.claim()) {
+        this.sending.add(d.id)
         const p = this.deliver(d).finally(() => {
+          this.sending.delete(d.id)
           this.inFlight.delete(p)
           // A place is free: the next due notice may go.
           this.wake()
         })
         this.inFlight.add(p)
       }
+      wait = await this.nextLookMs()
     } catch (err) {
       this.log.error({ err }, 'push: the worker could not read its queue')
     }
-    if (!this.stopping && !this.timer) this.timer = setTimeout(() => this.tick(), this.nextLookMs())
+    if (!this.stopping && !this.timer && !this.again) this.timer = setTimeout(() => this.look(), wait)
   }
 
-  /** Due rows, marked as being sent in the same transaction that picks them. */
-  private claim(): Due[] {
+  /**
+   * Due rows, picked and marked as being sent in one statement: of two
+   * workers reaching for the same row only one gets it (on PostgreSQL the
+   * other skips the rows already being claimed and takes the next ones).
+   */
+  private async claim(): Promise<Due[]> {
     const free = this.opts.concurrency - this.inFlight.size
     const platforms = this.platforms
     if (free <= 0 || platforms.length === 0) return []
     const now = this.opts.now()
-    return this.db.transaction(() => {
-      const rows = prep(this.db)
-        .prepare<Due>(
-          `SELECT d.message_id AS id, d.platform, d.attempts, m.cid, m.title, m.content, m.payload, m.created_at AS createdAt
-           FROM push_delivery d JOIN push_message m ON m.id = d.message_id
-           WHERE d.state = 'pending' AND d.next_at <= ? AND d.platform IN (SELECT value FROM json_each(?))
-           ORDER BY d.next_at, d.message_id LIMIT ?`,
-        )
-        .all(now, JSON.stringify(platforms), free)
-      const mark = prep(this.db).prepare("UPDATE push_delivery SET state = 'sending', attempts = attempts + 1, updated_at = ? WHERE message_id = ? AND state = 'pending'")
-      return rows.filter((r) => mark.run(now, r.id).changes === 1).map((r) => ({ ...r, attempts: r.attempts + 1 }))
-    })()
+    const skipLocked = sql.raw(isPostgres(this.db) ? ' FOR UPDATE SKIP LOCKED' : '')
+    const claimed = await rows<{ id: number; platform: PushPlatform; attempts: number }>(
+      this.db,
+      sql`UPDATE push_delivery SET state = 'sending', attempts = attempts + 1, updated_at = ${now}
+          WHERE state = 'pending' AND message_id IN (
+            SELECT message_id FROM push_delivery
+            WHERE state = 'pending' AND next_at <= ${now} AND platform IN (${sql.join(platforms)})
+            ORDER BY next_at, message_id LIMIT ${free}${skipLocked})
+          RETURNING message_id AS id, platform, attempts`,
+    )
+    if (claimed.length === 0) return []
+    const messages = await rows<{ id: number; cid: string; title: string; content: string; payload: string; createdAt: number }>(
+      this.db,
+      sql`SELECT id, cid, title, content, payload, created_at AS "createdAt" FROM push_message WHERE id IN (${sql.join(claimed.map((c) => c.id))})`,
+    )
+    const byId = new Map(messages.map((m) => [m.id, m]))
+    return claimed
+      .flatMap((c) => {
+        const m = byId.get(c.id)
+        // removed with its notice after the keep: nothing left to send
+        return m ? [{ ...m, platform: c.platform, attempts: c.attempts }] : []
+      })
+      .sort((a, b) => a.id - b.id)
   }
 
-  private nextLookMs(): number {
-    const next = prep(this.db).pluck<number | null>("SELECT MIN(next_at) FROM push_delivery WHERE state = 'pending'").get()
+  private async nextLookMs(): Promise<number> {
+    const next = await scalar<number>(this.db, sql`SELECT MIN(next_at) FROM push_delivery WHERE state = 'pending'`)
     if (next === null || next === undefined) return this.opts.pollMs
     return Math.max(0, Math.min(this.opts.pollMs, next - this.opts.now()))
   }
@@ -173,49 +241,57 @@ export class PushWorker {
         outcome = { kind: 'fail', reason: 'sender error' }
       }
     }
-    if (this.abort.signal.aborted && outcome.kind === 'retry') {
+    try {
       // Cut by the stop: it may have reached the service, so it is not tried again.
-      this.finish(d.id, 'interrupted', 'cut by the stop')
-      return
+      if (this.abort.signal.aborted && outcome.kind === 'retry') await this.finish(d.id, 'interrupted', 'cut by the stop')
+      else await this.settle(d, sender, outcome)
+    } catch (err) {
+      // Left 'sending': never tried again, settled as interrupted by a later sweep.
+      this.log.error({ err, notice: d.id }, 'push: the outcome of a send could not be recorded')
     }
-    this.settle(d, sender, outcome)
   }
 
-  private settle(d: Due, sender: PushSender, o: SendOutcome): void {
+  private async settle(d: Due, sender: PushSender, o: SendOutcome): Promise<void> {
     const who = { notice: d.id, service: sender.name, token: maskSecret(d.cid) }
     switch (o.kind) {
       case 'sent':
-        this.finish(d.id, 'sent', o.ref ?? '')
+        await this.finish(d.id, 'sent', o.ref ?? '')
         this.log.debug(who, 'push: delivered to the service')
         return
       case 'drop':
-        this.finish(d.id, 'dropped', o.reason)
-        dropToken(this.db, d.cid, this.opts.now())
         this.log.warn({ ...who, reason: o.reason }, 'push: the service called the token dead; it is dropped')
+        // The row and the token go together: nothing sees the notice dropped while the token still serves.
+        await inTx(this.db, async (trx) => {
+          await this.finish(d.id, 'dropped', o.reason, trx)
+          await dropToken(trx, d.cid, this.opts.now())
+        })
         return
       case 'fail':
-        this.finish(d.id, 'failed', o.reason)
+        await this.finish(d.id, 'failed', o.reason)
         this.log.warn({ ...who, reason: o.reason }, 'push: the service refused the notice')
         return
       case 'retry': {
         if (d.attempts >= this.opts.maxAttempts) {
-          this.finish(d.id, 'failed', `${o.reason} (after ${d.attempts} tries)`)
+          await this.finish(d.id, 'failed', `${o.reason} (after ${d.attempts} tries)`)
           this.log.warn({ ...who, reason: o.reason, attempts: d.attempts }, 'push: given up')
           return
         }
         const backoff = Math.min(this.opts.maxDelayMs, this.opts.baseDelayMs * 2 ** (d.attempts - 1))
         const wait = o.afterMs !== undefined ? Math.min(o.afterMs, this.opts.maxRetryAfterMs) : Math.round(backoff * (0.8 + Math.random() * 0.4))
-        prep(this.db)
-          .prepare("UPDATE push_delivery SET state = 'pending', next_at = ?, result = ?, updated_at = ? WHERE message_id = ? AND state = 'sending'")
-          .run(this.opts.now() + wait, o.reason, this.opts.now(), d.id)
+        await run(
+          this.db,
+          sql`UPDATE push_delivery SET state = 'pending', next_at = ${this.opts.now() + wait}, result = ${o.reason}, updated_at = ${this.opts.now()}
+              WHERE message_id = ${d.id} AND state = 'sending'`,
+        )
         this.log.info({ ...who, reason: o.reason, waitMs: wait }, 'push: will try again')
       }
     }
   }
 
-  private finish(id: number, state: 'sent' | 'failed' | 'dropped' | 'interrupted', result: string): void {
-    prep(this.db)
-      .prepare("UPDATE push_delivery SET state = ?, result = ?, updated_at = ? WHERE message_id = ? AND state = 'sending'")
-      .run(state, result, this.opts.now(), id)
+  private async finish(id: number, state: 'sent' | 'failed' | 'dropped' | 'interrupted', result: string, db: Db = this.db): Promise<void> {
+    await run(
+      db,
+      sql`UPDATE push_delivery SET state = ${state}, result = ${result}, updated_at = ${this.opts.now()} WHERE message_id = ${id} AND state = 'sending'`,
+    )
   }
 }

@@ -1,5 +1,5 @@
 // The report group's operation: a complaint about a teacher, with pictures as evidence.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db'
 import type * as C from '../../../contract/report'
 import type { Viewer } from '../types'
 import { fmtDateTime } from '../lib/dates'
@@ -10,13 +10,13 @@ import { teachesClass } from '../teacher/store'
 import { insertReport, teacherById, uploadedBy } from './store'
 
 /** Stores a report about a teacher; a family reports only its class's teachers. */
-export function fileReport(db: Database, v: Viewer, b: Body<typeof C.addInfo>, nowMs: number): void {
+export async function fileReport(db: Db, v: Viewer, b: Body<typeof C.addInfo>, nowMs: number): Promise<void> {
   if (b.reportContent.trim() === '') throw badRequest('请填写举报投诉内容!')
-  const teacher = teacherById(db, Number(b.teacherId))
+  const teacher = await teacherById(db, Number(b.teacherId))
   if (!teacher) throw badRequest('举报对象不存在')
-  if (v.role === 'student' && !teachesClass(db, teacher.id, v.classIds[0] ?? 0)) throw forbidden('只能举报本班的教师')
+  if (v.role === 'student' && !(await teachesClass(db, teacher.id, v.classIds[0] ?? 0))) throw forbidden('只能举报本班的教师')
   const imgs = reportImages(b.reportImgs)
   // Evidence must be pictures this account uploaded.
-  if (!uploadedBy(db, imgs, v.accountId)) throw badRequest('凭证文件不存在，请重新上传')
-  insertReport(db, { accountId: v.accountId, teacherId: teacher.id, teacherName: teacher.name, content: b.reportContent, imgs, at: fmtDateTime(new Date(nowMs)) })
+  if (!(await uploadedBy(db, imgs, v.accountId))) throw badRequest('凭证文件不存在，请重新上传')
+  await insertReport(db, { accountId: v.accountId, teacherId: teacher.id, teacherName: teacher.name, content: b.reportContent, imgs, at: fmtDateTime(new Date(nowMs)) })
 }

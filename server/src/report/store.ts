@@ -1,14 +1,15 @@
 // The report group's reads and writes: the teacher reported, the evidence, the report.
-import type { Database } from 'better-sqlite3'
-import { prep } from '../lib/statements'
+import type { Db } from '../data/db'
 
-export const teacherById = (db: Database, id: number) =>
-  prep(db).prepare<{ id: number; name: string }>('SELECT id, name FROM teacher WHERE id = ?').get(id)
+export async function teacherById(db: Db, id: number): Promise<{ id: number; name: string } | undefined> {
+  return db.selectFrom('teacher').select(['id', 'name']).where('id', '=', id).executeTakeFirst()
+}
 
 /** Whether every file is a picture the account uploaded. */
-export function uploadedBy(db: Database, files: string[], accountId: number): boolean {
-  const mine = prep(db).prepare('SELECT 1 FROM upload WHERE file_name = ? AND account_id = ?')
-  return files.every((f) => mine.get(f, accountId) !== undefined)
+export async function uploadedBy(db: Db, files: string[], accountId: number): Promise<boolean> {
+  const wanted = [...new Set(files)]
+  const mine = await db.selectFrom('upload').select('file_name').where('account_id', '=', accountId).where('file_name', 'in', wanted).execute()
+  return mine.length === wanted.length
 }
 
 export interface NewReport {
@@ -20,8 +21,9 @@ export interface NewReport {
   at: string
 }
 
-export function insertReport(db: Database, r: NewReport): void {
-  prep(db)
-    .prepare('INSERT INTO report (account_id, teacher_id, teacher_name, content, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(r.accountId, r.teacherId, r.teacherName, r.content, r.imgs.join(','), r.at)
+export async function insertReport(db: Db, r: NewReport): Promise<void> {
+  await db
+    .insertInto('report')
+    .values({ account_id: r.accountId, teacher_id: r.teacherId, teacher_name: r.teacherName, content: r.content, imgs: r.imgs.join(','), created_at: r.at })
+    .execute()
 }

@@ -10,35 +10,35 @@ import { bindRole, noteShowTime, openUser, sessionLive, signIn, userInfo, wxOpen
 const routes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
 
-  route(app, C.login, { public: true }, async (req) => ok(signIn(db, settings, req.body, addressKey(req.ip))))
+  route(app, C.login, { public: true }, async (req) => ok(await signIn(db, settings, req.body, addressKey(req.ip))))
 
   route(app, C.getInfo, async (req) => {
     const v = viewerOf(req)
-    return ok({ user: userInfo(db, settings, v), roles: [v.role], permissions: [`${v.role}:*`] })
+    return ok({ user: await userInfo(db, settings, v), roles: [v.role], permissions: [`${v.role}:*`] })
   })
 
-  route(app, C.refreshToken, { public: true }, async (req) => ok({ data: sessionLive(db, req.query.token ?? '', settings.now()) }))
+  route(app, C.refreshToken, { public: true }, async (req) => ok({ data: await sessionLive(db, req.query.token ?? '', settings.now()) }))
 
   // Signing out of a session that has already ended is done, not an error: the
   // app signs out exactly when its session expired.
   route(app, C.logout, { public: true }, async (req) => {
-    endSession(db, bearerToken(req))
+    await endSession(db, bearerToken(req))
     return ok()
   })
 
   route(app, C.sendCode, { public: true }, async (req) => {
-    sendSmsCode(db, settings.limits, req.body.phoneNumber, settings.now(), settings.smsFixedCode, req.log, addressKey(req.ip))
+    await sendSmsCode(db, settings.limits, req.body.phoneNumber, settings.now(), settings.smsFixedCode, req.log, addressKey(req.ip))
     return ok({ msg: '验证码已发送' })
   })
 
   route(app, C.bindRole, { public: true }, async (req) => {
-    const { msg, status } = bindRole(db, settings, req.body, req.viewer, req.log, addressKey(req.ip))
+    const { msg, status } = await bindRole(db, settings, req.body, req.viewer, req.log, addressKey(req.ip))
     return ok({ msg, data: { status } })
   })
 
-  route(app, C.getWxToken, { public: true }, async (req) => ok({ data: { openId: wxOpenId(db, req.query.code, settings.now()) } }))
-  route(app, C.getOpenUser, { public: true }, async (req) => ok({ data: openUser(db, req.query.openId) }))
-  route(app, C.updateShowTime, async (req) => ok({ data: noteShowTime(db, viewerOf(req), settings.now()) }))
+  route(app, C.getWxToken, { public: true }, async (req) => ok({ data: { openId: await wxOpenId(db, req.query.code, settings.now()) } }))
+  route(app, C.getOpenUser, { public: true }, async (req) => ok({ data: await openUser(db, req.query.openId) }))
+  route(app, C.updateShowTime, async (req) => ok({ data: await noteShowTime(db, viewerOf(req), settings.now()) }))
 }
 
 export default routes

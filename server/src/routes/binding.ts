@@ -9,18 +9,18 @@ import { answerRequest, familyBindings, removeFamilyBinding } from '../binding/s
 const routes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
 
-  route(app, C.getBinding, async (req) => ok({ data: familyBindings(db, requireStudent(req), settings.now()) }))
+  route(app, C.getBinding, async (req) => ok({ data: await familyBindings(db, requireStudent(req), settings.now()) }))
 
   route(app, C.answerBinding, async (req) => {
     const v = requireStudent(req)
     const now = settings.now()
-    const msg = answerRequest(db, v, requireId(req.body.id, 'id'), req.body.agree, now)
+    const msg = await answerRequest(db, v, requireId(req.body.id, 'id'), req.body.agree, now)
     return ok({ msg })
   })
 
   route(app, C.removeBinding, async (req) => {
     const v = requireStudent(req)
-    removeFamilyBinding(db, v, requireId(req.body.id, 'id'), settings.now(), settings.tokenTtlMs, req.log)
+    await removeFamilyBinding(db, v, requireId(req.body.id, 'id'), settings.now(), settings.tokenTtlMs, req.log)
     return ok({ msg: '已解除绑定' })
   })
 }

@@ -6,7 +6,7 @@ import { route } from '../lib/route'
 import { classGroups } from '../classGroup/service'
 
 const routes: FastifyPluginAsync = async (app) => {
-  route(app, C.listClassGroup, async (req) => page(classGroups(app.db, viewerOf(req), req.query)))
+  route(app, C.listClassGroup, async (req) => page(await classGroups(app.db, viewerOf(req), req.query)))
 }
 
 export default routes

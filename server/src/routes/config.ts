@@ -8,7 +8,7 @@ import { configValue } from '../catalogue/store'
 const routes: FastifyPluginAsync = async (app) => {
   // The value travels in `msg`, as text.
   route(app, C.getConfigKey, async (req) => {
-    const value = configValue(app.db, req.params.key)
+    const value = await configValue(app.db, req.params.key)
     if (value === null) throw notFound('参数键名不存在')
     return ok({ msg: value, data: value })
   })

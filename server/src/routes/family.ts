@@ -12,7 +12,7 @@ const routes: FastifyPluginAsync = async (app) => {
   route(app, C.setFamilySetting, async (req) => {
     const v = requireStudent(req)
     const compare = req.body.compare === '1'
-    setComparesWithClass(db, v.studentId, compare, settings.now())
+    await setComparesWithClass(db, v.studentId, compare, settings.now())
     return ok({ msg: '设置成功', data: { compare } })
   })
 }

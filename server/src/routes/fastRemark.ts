@@ -11,16 +11,16 @@ const routes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
 
   route(app, C.listComment, async (req) => {
-    const { rows, total } = quickRemarks(db, requireTeacher(req), req.query)
+    const { rows, total } = await quickRemarks(db, requireTeacher(req), req.query)
     return page(rows, total)
   })
 
-  route(app, C.getComment, async (req) => ok({ data: quickRemarkOf(db, requireTeacher(req), Number(req.params.id)) }))
-  route(app, C.addComment, async (req) => ok({ data: addQuickRemark(db, requireTeacher(req), req.body, settings.now()) }))
-  route(app, C.updateComment, async (req) => ok({ data: changeQuickRemark(db, requireTeacher(req), req.body, settings.now()) }))
+  route(app, C.getComment, async (req) => ok({ data: await quickRemarkOf(db, requireTeacher(req), Number(req.params.id)) }))
+  route(app, C.addComment, async (req) => ok({ data: await addQuickRemark(db, requireTeacher(req), req.body, settings.now()) }))
+  route(app, C.updateComment, async (req) => ok({ data: await changeQuickRemark(db, requireTeacher(req), req.body, settings.now()) }))
 
   route(app, C.delComment, async (req) => {
-    removeQuickRemark(db, requireTeacher(req), Number(req.params.id))
+    await removeQuickRemark(db, requireTeacher(req), Number(req.params.id))
     return ok({ msg: '删除成功' })
   })
 }

@@ -9,11 +9,11 @@ import { identitiesOf, switchIdentity } from '../identities/service'
 const routes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
 
-  route(app, C.listIdentities, async (req) => ok({ data: identitiesOf(db, viewerOf(req)) }))
+  route(app, C.listIdentities, async (req) => ok({ data: await identitiesOf(db, viewerOf(req)) }))
 
   route(app, C.switchIdentity, async (req) => {
     const v = viewerOf(req)
-    const token = switchIdentity(db, settings, v, requireId(req.body.id, 'id'), bearerToken(req), req.body.platform)
+    const token = await switchIdentity(db, settings, v, requireId(req.body.id, 'id'), bearerToken(req), req.body.platform)
     return ok({ token })
   })
 }

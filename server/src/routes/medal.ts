@@ -5,7 +5,7 @@ import { route } from '../lib/route'
 import { medalCatalogue } from '../catalogue/store'
 
 const routes: FastifyPluginAsync = async (app) => {
-  route(app, C.listMedal, async () => page(medalCatalogue(app.db)))
+  route(app, C.listMedal, async () => page(await medalCatalogue(app.db)))
 }
 
 export default routes

@@ -10,17 +10,17 @@ export { REMARK_MAX } from '../../../contract/remark'
 const routes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
 
-  route(app, C.addComment, async (req) => ok({ msg: '发布成功', data: addRemarks(db, requireTeacher(req), req.body, settings.now()) }))
+  route(app, C.addComment, async (req) => ok({ msg: '发布成功', data: await addRemarks(db, requireTeacher(req), req.body, settings.now()) }))
 
-  route(app, C.getComment, async (req) => ok({ data: remarkOf(db, viewerOf(req), Number(req.params.id)) }))
+  route(app, C.getComment, async (req) => ok({ data: await remarkOf(db, viewerOf(req), Number(req.params.id)) }))
 
   route(app, C.listComment, async (req) => {
-    const { rows, total } = remarkList(db, viewerOf(req), req.query)
+    const { rows, total } = await remarkList(db, viewerOf(req), req.query)
     return page(rows, total)
   })
 
   route(app, C.listCommentAll, async (req) => {
-    const { rows, total } = ownRemarks(db, requireTeacher(req), req.query)
+    const { rows, total } = await ownRemarks(db, requireTeacher(req), req.query)
     return page(rows, total)
   })
 }

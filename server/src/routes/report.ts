@@ -10,7 +10,7 @@ export { REPORT_IMAGES_MAX } from '../report/rules'
 
 const routes: FastifyPluginAsync = async (app) => {
   route(app, C.addInfo, async (req) => {
-    fileReport(app.db, viewerOf(req), req.body, app.settings.now())
+    await fileReport(app.db, viewerOf(req), req.body, app.settings.now())
     return ok({ msg: '举报成功' })
   })
 }

@@ -18,7 +18,7 @@ const routes: FastifyPluginAsync = async (app) => {
   route(app, C.listTask, async (req) => {
     const v = viewerOf(req)
     const { limit, offset } = paging(req.query)
-    const { rows, total } = listTasks(
+    const { rows, total } = await listTasks(
       db,
       v,
       {
@@ -35,39 +35,39 @@ const routes: FastifyPluginAsync = async (app) => {
 
   route(app, C.listTaskCount, async (req) => {
     const v = viewerOf(req)
-    return ok({ data: countTasks(db, v, classesFor(v, toId(req.query.taskClassId)), settings.now()) })
+    return ok({ data: await countTasks(db, v, classesFor(v, toId(req.query.taskClassId)), settings.now()) })
   })
 
-  route(app, C.checkTask, async (req) => ok({ data: unfinishedOwnPersonal(db, viewerOf(req), settings.now()) }))
+  route(app, C.checkTask, async (req) => ok({ data: await unfinishedOwnPersonal(db, viewerOf(req), settings.now()) }))
 
   route(app, C.listGrade, async (req) => {
     const classId = requireId(req.query.id, 'id')
     assertClass(viewerOf(req), classId)
-    return page(classLessons(db, classId))
+    return page(await classLessons(db, classId))
   })
 
   route(app, C.listMedal, async (req) => {
     // nothing in the catalogue is ever deleted
     if (req.query.isDeleted === '1') return page([])
     const type = req.query.type || null
-    return page(medalCatalogue(db).filter((m) => type === null || m.type === type))
+    return page((await medalCatalogue(db)).filter((m) => type === null || m.type === type))
   })
 
-  route(app, C.getTask, async (req) => ok({ data: getTask(db, viewerOf(req), Number(req.params.id), settings.now()) }))
+  route(app, C.getTask, async (req) => ok({ data: await getTask(db, viewerOf(req), Number(req.params.id), settings.now()) }))
 
   route(app, C.receiveTask, async (req) => {
-    receiveTask(db, viewerOf(req), Number(req.body.id), settings.now())
+    await receiveTask(db, viewerOf(req), Number(req.body.id), settings.now())
     return ok({ msg: '领取成功' })
   })
 
   route(app, C.cancelTask, async (req) => {
-    cancelTask(db, viewerOf(req), Number(req.body.id), settings.now())
+    await cancelTask(db, viewerOf(req), Number(req.body.id), settings.now())
     return ok({ msg: '结束成功' })
   })
 
   route(app, C.addTask, async (req) => {
-    const id = publishTask(db, viewerOf(req), req.body, settings.now())
-    taskPublished(db, id, viewerOf(req).accountId, settings.now(), req.log)
+    const id = await publishTask(db, viewerOf(req), req.body, settings.now())
+    await taskPublished(db, id, viewerOf(req).accountId, settings.now(), req.log)
     return ok({ msg: '发布成功', data: id })
   })
 }

@@ -11,20 +11,20 @@ import { setTeacherAvatar } from '../teacher/store'
 const routes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
 
-  route(app, C.getTeacherClasses, async (req) => ok({ data: teacherClasses(db, requireTeacher(req), req.query) }))
-  route(app, C.classTeacherList, async (req) => page(classTeachers(db, viewerOf(req), req.params.classId)))
-  route(app, C.getTeacherCount, async (req) => page(teacherCounts(db, requireTeacher(req), req.query)))
-  route(app, C.getTeacher, async (req) => ok({ data: teacherInfo(db, viewerOf(req), Number(req.params.id)) }))
+  route(app, C.getTeacherClasses, async (req) => ok({ data: await teacherClasses(db, requireTeacher(req), req.query) }))
+  route(app, C.classTeacherList, async (req) => page(await classTeachers(db, viewerOf(req), req.params.classId)))
+  route(app, C.getTeacherCount, async (req) => page(await teacherCounts(db, requireTeacher(req), req.query)))
+  route(app, C.getTeacher, async (req) => ok({ data: await teacherInfo(db, viewerOf(req), Number(req.params.id)) }))
 
   route(app, C.updateTeacher, async (req) => {
     const v = requireTeacher(req)
     if (Number(req.body.id) !== v.teacherId) throw forbidden('只能修改本人的信息')
-    if (req.body.avatarUrl !== undefined) setTeacherAvatar(db, v.teacherId, checkedAvatar(db, v.accountId, req.body.avatarUrl))
+    if (req.body.avatarUrl !== undefined) await setTeacherAvatar(db, v.teacherId, await checkedAvatar(db, v.accountId, req.body.avatarUrl))
     return ok()
   })
 
   route(app, C.logoutTeacher, async (req) => {
-    cancelTeacher(db, settings, requireTeacher(req), Number(req.body.id))
+    await cancelTeacher(db, settings, requireTeacher(req), Number(req.body.id))
     return ok({ msg: '注销成功' })
   })
 }

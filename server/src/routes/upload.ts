@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Database } from 'better-sqlite3'
 import type { MultipartFile } from '@fastify/multipart'
 import { randomUUID } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { stat, writeFile } from 'node:fs/promises'
+import { stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { viewerOf } from '../lib/auth'
 import { badRequest, HttpError, notFound } from '../lib/errors'
@@ -11,7 +10,7 @@ import { fmtDateTime } from '../lib/dates'
 import * as C from '../../../contract/upload'
 import { ok } from '../lib/http'
 import { route } from '../lib/route'
-import { prep } from '../lib/statements'
+import { type Db, inTx, isPostgres, run, scalar, sql } from '../data/db'
 import { phoneOf } from '../identities/store'
 import { uploadFolderProblem } from '../lib/storage'
 
@@ -45,12 +44,14 @@ const NAME_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.
  * sites, scripts, someone else's picture) is refused, since other users'
  * phones load the avatar.
  */
-export function checkedAvatar(db: Database, accountId: number, url: string | null): string {
+export async function checkedAvatar(db: Db, accountId: number, url: string | null): Promise<string> {
   const text = (url ?? '').trim()
   if (text === '') return ''
   const prefix = `/server${UPLOAD_PATH}`
   const name = text.startsWith(prefix) ? text.slice(prefix.length) : ''
-  const mine = NAME_RE.test(name) && prep(db).prepare('SELECT 1 FROM upload WHERE file_name = ? AND account_id = ?').get(name, accountId) !== undefined
+  const mine =
+    NAME_RE.test(name) &&
+    (await db.selectFrom('upload').select('id').where('file_name', '=', name).where('account_id', '=', accountId).executeTakeFirst()) !== undefined
   if (!mine) throw badRequest('头像只能使用本账号上传的图片')
   return text
 }
@@ -73,12 +74,15 @@ const routes: FastifyPluginAsync = async (app) => {
     const now = settings.now()
     const since = fmtDateTime(new Date(now - DAY_MS))
     // The allowance is the phone's: a child's and a teacher's identity on it share it.
-    const phone = phoneOf(db, v.accountId) ?? ''
-    const stored = () =>
-      (prep(db)
-        .pluck<number>('SELECT COALESCE(SUM(u.size), 0) FROM upload u JOIN account a ON a.id = u.account_id WHERE a.phone = ? AND u.created_at > ?')
-        .get(phone, since) ?? 0)
-    if (stored() + (arriving.get(phone) ?? 0) >= UPLOAD_ALLOWANCE_BYTES) throw badRequest(ALLOWANCE_MSG)
+    const phone = (await phoneOf(db, v.accountId)) ?? ''
+    const storedSum = sql`SELECT COALESCE(SUM(u.size), 0) FROM upload u JOIN account a ON a.id = u.account_id WHERE a.phone = ${phone} AND u.created_at > ${since}`
+    // What is used: the bytes still arriving are read before the stored ones, so
+    // an upload that is stored meanwhile is counted twice at worst, never not at all.
+    const used = async () => {
+      const pending = arriving.get(phone) ?? 0
+      return ((await scalar<number>(db, storedSum)) ?? 0) + pending
+    }
+    if ((await used()) >= UPLOAD_ALLOWANCE_BYTES) throw badRequest(ALLOWANCE_MSG)
     let file: MultipartFile | undefined
     let counted = 0
     try {
@@ -89,7 +93,7 @@ const routes: FastifyPluginAsync = async (app) => {
           for await (const chunk of file.file as AsyncIterable<Buffer>) {
             addArriving(phone, chunk.length)
             counted += chunk.length
-            if (stored() + (arriving.get(phone) ?? 0) > UPLOAD_ALLOWANCE_BYTES) {
+            if ((await used()) > UPLOAD_ALLOWANCE_BYTES) {
               file.file.resume()
               throw badRequest(ALLOWANCE_MSG)
             }
@@ -121,9 +125,28 @@ const routes: FastifyPluginAsync = async (app) => {
         req.log.error({ err: e }, 'upload could not be written')
         throw new HttpError(503, STORAGE_MSG)
       })
-      prep(db).prepare(
-        'INSERT INTO upload (file_name, original_name, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(fileName, (file.filename ?? '').slice(0, 200), kind.mime, bytes.length, v.accountId, fmtDateTime(new Date(now)))
+      const original = (file.filename ?? '').slice(0, 200)
+      // The last word on the allowance, checked as the row is stored: uploads arriving
+      // at other instances are not in this one's count. On PostgreSQL the phone's
+      // uploads are stored one at a time, so two of them cannot both see the room for one.
+      const insert = (d: Db) =>
+        run(
+          d,
+          sql`INSERT INTO upload (file_name, original_name, mime, size, account_id, created_at)
+              SELECT CAST(${fileName} AS TEXT), CAST(${original} AS TEXT), CAST(${kind.mime} AS TEXT), CAST(${bytes.length} AS BIGINT),
+                     CAST(${v.accountId} AS BIGINT), CAST(${fmtDateTime(new Date(now))} AS TEXT)
+              WHERE (${storedSum}) + ${bytes.length} <= ${UPLOAD_ALLOWANCE_BYTES}`,
+        )
+      const kept = isPostgres(db)
+        ? await inTx(db, async (trx) => {
+            await run(trx, sql`SELECT pg_advisory_xact_lock(hashtext(${`upload:${phone}`}))`)
+            return insert(trx)
+          })
+        : await insert(db)
+      if (kept === 0) {
+        await unlink(join(settings.uploadDir, fileName)).catch((e: NodeJS.ErrnoException) => req.log.warn({ err: e }, 'refused upload could not be removed'))
+        throw badRequest(ALLOWANCE_MSG)
+      }
       const url = `/server${UPLOAD_PATH}${fileName}`
       return ok({ msg: '上传成功', url, fileName, newFileName: fileName, originalFilename: file.filename ?? '' })
     } finally {
@@ -136,7 +159,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>(`${UPLOAD_PATH}:name`, { config: { public: true } }, async (req, reply) => {
     const name = req.params.name
     if (!NAME_RE.test(name)) throw notFound('文件不存在')
-    const row = prep(db).prepare<{ mime: string }>('SELECT mime FROM upload WHERE file_name = ?').get(name)
+    const row = await db.selectFrom('upload').select('mime').where('file_name', '=', name).executeTakeFirst()
     if (!row) throw notFound('文件不存在')
     // A picture whose file went missing is not found (and not kept by caches), not a crash.
     const path = join(settings.uploadDir, name)

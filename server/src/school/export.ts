@@ -2,7 +2,7 @@
 // columns the import reads, so an export can be imported again) and the
 // records, with a README of the columns. One read transaction: the files show
 // one moment of the database, while the server keeps running.
-import type { Database } from 'better-sqlite3'
+import { isPostgres, sql, type Db, type RawBuilder } from '../data/db'
 import { appendFileSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { csvHeader, csvRows, type Cell } from './csv'
@@ -13,16 +13,19 @@ interface Sheet {
   about: string
   columns: ReadonlyArray<readonly [string, string]>
   /** writes the rows in batches through `emit` */
-  rows(db: Database, emit: (rows: Cell[][]) => void): void
+  rows(db: Db, emit: (rows: Cell[][]) => void): Promise<void>
 }
 
 const BATCH = 1000
 
-/** Reads `sql` row by row and hands the mapped rows on in batches, so a school's years of records never sit in memory at once. */
-function batched<R>(db: Database, sql: string, map: (r: R) => Cell[], emit: (rows: Cell[][]) => void): void {
+/**
+ * Reads `query` row by row and hands the mapped rows on in batches, so a school's years of records never sit in memory at once.
+ * (Streamed as a select of the query: the order it gives is kept, as SQLite keeps a subquery's when the outer select adds none.)
+ */
+async function batched<R>(db: Db, query: RawBuilder<unknown>, map: (r: R) => Cell[], emit: (rows: Cell[][]) => void): Promise<void> {
   let batch: Cell[][] = []
-  for (const r of db.prepare(sql).iterate() as IterableIterator<R>) {
-    batch.push(map(r))
+  for await (const r of db.selectFrom(sql`(${query})`.as('x')).selectAll().stream(BATCH)) {
+    batch.push(map(r as R))
     if (batch.length === BATCH) {
       emit(batch)
       batch = []
@@ -47,7 +50,7 @@ const STUDENT_COLUMNS = [
 
 /** The name of a task's creator or a packet's sender: a teacher ('1') or a student ('2'). */
 const PERSON_BY_ROLE = (role: string, id: string) =>
-  `CASE ${role} WHEN '1' THEN (SELECT name FROM teacher WHERE id = ${id}) ELSE (SELECT name FROM student WHERE id = ${id}) END`
+  sql.raw(`CASE ${role} WHEN '1' THEN (SELECT name FROM teacher WHERE id = ${id}) ELSE (SELECT name FROM student WHERE id = ${id}) END`)
 
 const SHEETS: Sheet[] = [
   {
@@ -64,7 +67,7 @@ const SHEETS: Sheet[] = [
     rows: (db, emit) =>
       batched<{ name: string; className: string; no: string | null; id: number; qbId: string; relatives: number }>(
         db,
-        `SELECT st.name, c.name AS className, st.student_no AS no, st.id, st.qb_id AS qbId,
+        sql`SELECT st.name, c.name AS "className", st.student_no AS no, st.id, st.qb_id AS "qbId",
                 (SELECT COUNT(*) FROM account a WHERE a.student_id = st.id) AS relatives
          FROM student st JOIN class c ON c.id = st.class_id ORDER BY c.id, st.student_no, st.id`,
         (r) => [r.name, r.className, r.no, r.id, r.qbId, r.relatives],
@@ -85,8 +88,8 @@ const SHEETS: Sheet[] = [
     rows: (db, emit) =>
       batched<{ name: string; phone: string | null; lesson: string | null; classes: string | null; id: number; qbId: string }>(
         db,
-        `SELECT t.name, (SELECT phone FROM account WHERE teacher_id = t.id) AS phone, l.name AS lesson,
-                group_concat(c.name, '、' ORDER BY c.id) AS classes, t.id, t.qb_id AS qbId
+        sql`SELECT t.name, (SELECT phone FROM account WHERE teacher_id = t.id) AS phone, l.name AS lesson,
+                group_concat(c.name, '、' ORDER BY c.id) AS classes, t.id, t.qb_id AS "qbId"
          FROM teacher t
          LEFT JOIN class_teacher ct ON ct.teacher_id = t.id
          LEFT JOIN lesson l ON l.id = ct.lesson_id
@@ -111,7 +114,7 @@ const SHEETS: Sheet[] = [
     rows: (db, emit) =>
       batched<{ at: string; className: string; no: string | null; sid: number; sname: string; lesson: string; teacher: string; activity: string; result: string; count: number }>(
         db,
-        `SELECT r.created_at AS at, c.name AS className, st.student_no AS no, st.id AS sid, st.name AS sname,
+        sql`SELECT r.created_at AS at, c.name AS "className", st.student_no AS no, st.id AS sid, st.name AS sname,
                 l.name AS lesson, t.name AS teacher, a.name AS activity, r.result, r.count
          FROM star_record r JOIN student st ON st.id = r.student_id JOIN class c ON c.id = r.class_id
          LEFT JOIN lesson l ON l.id = r.lesson_id LEFT JOIN teacher t ON t.id = r.teacher_id
@@ -136,8 +139,8 @@ const SHEETS: Sheet[] = [
     rows: (db, emit) =>
       batched<{ at: string; className: string; no: string | null; sid: number; sname: string; medal: string; type: string; number: number; teacher: string | null; lesson: string | null; commentId: number | null }>(
         db,
-        `SELECT m.created_at AS at, c.name AS className, st.student_no AS no, st.id AS sid, st.name AS sname,
-                md.name AS medal, md.type, m.number, t.name AS teacher, l.name AS lesson, m.comment_id AS commentId
+        sql`SELECT m.created_at AS at, c.name AS "className", st.student_no AS no, st.id AS sid, st.name AS sname,
+                md.name AS medal, md.type, m.number, t.name AS teacher, l.name AS lesson, m.comment_id AS "commentId"
          FROM medal_award m JOIN student st ON st.id = m.student_id JOIN class c ON c.id = m.class_id
          JOIN medal md ON md.id = m.medal_id LEFT JOIN teacher t ON t.id = m.teacher_id
          LEFT JOIN lesson l ON l.id = m.lesson_id ORDER BY m.created_at, m.id`,
@@ -160,7 +163,7 @@ const SHEETS: Sheet[] = [
     rows: (db, emit) =>
       batched<{ id: number; at: string; modified: string; className: string; no: string | null; sid: number; sname: string; teacher: string; content: string; medals: string | null }>(
         db,
-        `SELECT r.id, r.created_at AS at, r.modified_at AS modified, c.name AS className, st.student_no AS no,
+        sql`SELECT r.id, r.created_at AS at, r.modified_at AS modified, c.name AS "className", st.student_no AS no,
                 st.id AS sid, st.name AS sname, t.name AS teacher, r.content,
                 (SELECT group_concat(md.name, '、' ORDER BY md.sort) FROM medal md
                  WHERE ',' || r.medal_type || ',' LIKE '%,' || md.id || ',%') AS medals
@@ -192,7 +195,7 @@ const SHEETS: Sheet[] = [
     rows: (db, emit) =>
       batched<{ id: number; className: string; name: string; content: string; type: string; role: string; creator: string | null; begin: string; end: string; terms: string | null; red: number; at: string; cancelled: string | null; completed: string | null }>(
         db,
-        `SELECT k.id, c.name AS className, k.name, k.content, k.type, k.creator_role AS role,
+        sql`SELECT k.id, c.name AS "className", k.name, k.content, k.type, k.creator_role AS role,
                 ${PERSON_BY_ROLE('k.creator_role', 'k.creator_id')} AS creator,
                 k.begin_day AS begin, k.end_day AS end,
                 (SELECT group_concat(
@@ -222,7 +225,7 @@ const SHEETS: Sheet[] = [
     rows: (db, emit) =>
       batched<{ taskId: number; task: string; no: string | null; sid: number; sname: string; claimed: string | null; completed: string | null }>(
         db,
-        `SELECT p.task_id AS taskId, k.name AS task, st.student_no AS no, st.id AS sid, st.name AS sname,
+        sql`SELECT p.task_id AS "taskId", k.name AS task, st.student_no AS no, st.id AS sid, st.name AS sname,
                 p.claimed_at AS claimed, p.completed_at AS completed
          FROM task_participant p JOIN task k ON k.id = p.task_id JOIN student st ON st.id = p.student_id
          ORDER BY p.task_id, p.sort`,
@@ -246,9 +249,9 @@ const SHEETS: Sheet[] = [
     rows: (db, emit) =>
       batched<{ at: string; className: string; no: string | null; sid: number; sname: string; taskId: number | null; task: string; role: string; sender: string | null; red: number; sendType: string }>(
         db,
-        `SELECT r.created_at AS at, c.name AS className, st.student_no AS no, st.id AS sid, st.name AS sname,
-                r.task_id AS taskId, r.task_name AS task, r.sender_role AS role,
-                ${PERSON_BY_ROLE('r.sender_role', 'r.sender_id')} AS sender, r.red_num AS red, r.send_type AS sendType
+        sql`SELECT r.created_at AS at, c.name AS "className", st.student_no AS no, st.id AS sid, st.name AS sname,
+                r.task_id AS "taskId", r.task_name AS task, r.sender_role AS role,
+                ${PERSON_BY_ROLE('r.sender_role', 'r.sender_id')} AS sender, r.red_num AS red, r.send_type AS "sendType"
          FROM red_info r JOIN student st ON st.id = r.student_id JOIN class c ON c.id = r.class_id
          ORDER BY r.created_at, r.id`,
         (r) => [r.at, r.className, r.no, r.sid, r.sname, r.taskId, r.task, ROLE[r.role] ?? r.role, r.sender, r.red, SEND_TYPE[r.sendType] ?? r.sendType],
@@ -279,24 +282,27 @@ function readme(counts: Map<string, number>, at: string): string {
 export type ExportResult = Array<{ file: string; rows: number }>
 
 /** Writes the export into `folder` (made if needed; files of an earlier export there are replaced). */
-export function exportSchool(db: Database, folder: string, now = new Date()): ExportResult {
+export async function exportSchool(db: Db, folder: string, now = new Date()): Promise<ExportResult> {
   mkdirSync(folder, { recursive: true })
   const counts = new Map<string, number>()
-  db.transaction(() => {
+  // Streaming needs a cursor PostgreSQL's driver is not given: a district exports with its own tools.
+  if (isPostgres(db)) throw new Error('the export reads a school\'s SQLite database (DB_FILE); on PostgreSQL, use psql \\copy or pg_dump')
+  // A read transaction in this process only: in WAL mode the server, another process, keeps writing meanwhile.
+  await db.transaction().execute(async (trx) => {
     for (const s of SHEETS) {
       // A file appears under its name only once it is whole.
       const path = join(folder, s.file)
       const partial = `${path}.partial`
       writeFileSync(partial, csvHeader(s.columns.map(([name]) => name)))
       let n = 0
-      s.rows(db, (rows) => {
+      await s.rows(trx, (rows) => {
         appendFileSync(partial, csvRows(rows))
         n += rows.length
       })
       renameSync(partial, path)
       counts.set(s.file, n)
     }
-  })()
+  })
   writeFileSync(join(folder, 'README.md'), readme(counts, now.toISOString()))
   return SHEETS.map((s) => ({ file: s.file, rows: counts.get(s.file) ?? 0 }))
 }

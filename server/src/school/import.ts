@@ -2,12 +2,12 @@
 // is created, what changed is updated, students matched by 学号 and teachers
 // by phone. New students and teachers get random QB IDs; the new students'
 // IDs go to a file the class teachers hand out (paper slips reach families).
-import type { Database } from 'better-sqlite3'
 import { randomBytes, randomInt } from 'node:crypto'
 import { linkSync, rmSync, writeFileSync } from 'node:fs'
 import { pinyin } from 'pinyin-pro'
 import { fmtDateTime } from '../lib/dates'
-import { prep } from '../lib/statements'
+import { column, inTx, isPostgres, row, scalar, sql, type Db } from '../data/db'
+import { syncIdSequences } from '../data/db'
 import { ensureCatalogue } from './catalogue'
 import { LESSONS } from '../seed/demo'
 import { csvText } from './csv'
@@ -43,11 +43,11 @@ export interface ImportResult {
 const zero = (): Counts => ({ classes: 0, subjects: 0, students: 0, teachers: 0, teaching: 0 })
 
 /** The one school the roster belongs to, or why it cannot be told. */
-export function findSchool(db: Database | null, name: string | undefined): { id: number | null; problem: Problem | null } {
+export async function findSchool(db: Db | null, name: string | undefined): Promise<{ id: number | null; problem: Problem | null }> {
   if (name !== undefined && (/[\p{Cc}\p{Cs}]/u.test(name) || [...name].length > 40)) {
     return { id: null, problem: { at: 'school', message: 'the school name given with --school must be at most 40 characters, without control characters' } }
   }
-  const schools = db ? prep(db).prepare<{ id: number; name: string }>('SELECT id, name FROM school ORDER BY id').all() : []
+  const schools = db ? await db.selectFrom('school').select(['id', 'name']).orderBy('id').execute() : []
   if (schools.length === 0) {
     if (!name) return { id: null, problem: { at: 'school', message: 'the database has no school yet: name it with --school 学校名称' } }
     return { id: null, problem: null }
@@ -59,15 +59,13 @@ export function findSchool(db: Database | null, name: string | undefined): { id:
 }
 
 /** What the checks need from the database: the school's classes that have students, the other schools' teacher phones. */
-export function knownOf(db: Database | null, schoolId: number | null): Known {
+export async function knownOf(db: Db | null, schoolId: number | null): Promise<Known> {
   if (!db) return { classesWithStudents: new Set(), teacherPhonesElsewhere: new Set() }
-  const names = prep(db)
-    .pluck<string>('SELECT DISTINCT c.name FROM class c JOIN student s ON s.class_id = c.id WHERE c.school_id = ?')
-    .all(schoolId)
+  const names =
+    schoolId === null ? [] : await column<string>(db, sql`SELECT DISTINCT c.name FROM class c JOIN student s ON s.class_id = c.id WHERE c.school_id = ${schoolId}`)
   // A phone holds one teacher identity in the whole database.
-  const phones = prep(db)
-    .pluck<string>("SELECT a.phone FROM account a JOIN teacher t ON t.id = a.teacher_id WHERE a.role = 'teacher' AND t.school_id IS NOT ?")
-    .all(schoolId)
+  const elsewhere = schoolId === null ? sql`t.school_id IS NOT NULL` : sql`(t.school_id <> ${schoolId} OR t.school_id IS NULL)`
+  const phones = await column<string>(db, sql`SELECT a.phone FROM account a JOIN teacher t ON t.id = a.teacher_id WHERE a.role = 'teacher' AND ${elsewhere}`)
   return { classesWithStudents: new Set(names), teacherPhonesElsewhere: new Set(phones) }
 }
 
@@ -78,13 +76,13 @@ export function firstCodeOf(name: string): string {
   return /^[A-Z]$/.test(letter) ? letter : '#'
 }
 
-function qbIdMaker(db: Database) {
-  const taken = prep(db).prepare('SELECT 1 FROM teacher WHERE qb_id = ? UNION ALL SELECT 1 FROM student WHERE qb_id = ?')
+function qbIdMaker(db: Db) {
+  const taken = async (qb: string) => (await row(db, sql`SELECT 1 AS one FROM teacher WHERE qb_id = ${qb} UNION ALL SELECT 1 FROM student WHERE qb_id = ${qb}`)) !== undefined
   const issued = new Set<string>()
   // The format of the seed and of a reissued teacher: a letter and eight random digits.
-  return (prefix: 'S' | 'T') => {
+  return async (prefix: 'S' | 'T') => {
     let qb = ''
-    while (qb === '' || issued.has(qb) || taken.get(qb, qb)) qb = prefix + String(randomInt(10_000_000, 100_000_000))
+    while (qb === '' || issued.has(qb) || (await taken(qb))) qb = prefix + String(randomInt(10_000_000, 100_000_000))
     issued.add(qb)
     return qb
   }
@@ -97,132 +95,140 @@ export const QB_COLUMNS = ['班级', '学号', '学生姓名', 'QB ID'] as const
  * found no problem. All or nothing: the QB ID file is written before the
  * commit and removed again if the commit fails.
  */
-export function importRoster(db: Database, roster: Roster, opts: ImportOptions): ImportResult {
+export async function importRoster(db: Db, roster: Roster, opts: ImportOptions): Promise<ImportResult> {
   const now = fmtDateTime(opts.now ?? new Date())
   const created = zero()
   const updated = zero()
   const slips: Array<{ classId: number; row: string[] }> = []
   let renamed = false
   const partial = `${opts.qbFile}.${randomBytes(4).toString('hex')}.partial`
-  const q = prep(db)
 
-  const run = db.transaction(() => {
-    ensureCatalogue(db)
-    const found = findSchool(db, opts.schoolName)
+  const run = () => inTx(db, async (trx) => {
+    await ensureCatalogue(trx)
+    const found = await findSchool(trx, opts.schoolName)
     if (found.problem) throw new Error(found.problem.message)
     let schoolId = found.id
     if (schoolId === null) {
       // no school yet, and findSchool found the name given
-      schoolId = Number(q.prepare('INSERT INTO school (name) VALUES (?)').run(opts.schoolName ?? '').lastInsertRowid)
-    } else if (opts.schoolName && q.pluck<string>('SELECT name FROM school WHERE id = ?').get(schoolId) !== opts.schoolName) {
-      q.prepare('UPDATE school SET name = ? WHERE id = ?').run(opts.schoolName, schoolId)
+      schoolId = (await trx.insertInto('school').values({ name: opts.schoolName ?? '' }).returning('id').executeTakeFirstOrThrow()).id
+    } else if (opts.schoolName && (await trx.selectFrom('school').select('name').where('id', '=', schoolId).executeTakeFirst())?.name !== opts.schoolName) {
+      await trx.updateTable('school').set({ name: opts.schoolName }).where('id', '=', schoolId).execute()
       renamed = true
     }
+    const school = schoolId
 
     const classIds = new Map<string, number>()
-    const classId = (name: string): number => {
-      let id = classIds.get(name) ?? q.pluck<number>('SELECT id FROM class WHERE school_id = ? AND name = ? ORDER BY id').get(schoolId, name)
+    const classId = async (name: string): Promise<number> => {
+      let id =
+        classIds.get(name) ??
+        (await trx.selectFrom('class').select('id').where('school_id', '=', school).where('name', '=', name).orderBy('id').executeTakeFirst())?.id
       if (id === undefined) {
-        id = Number(q.prepare('INSERT INTO class (school_id, name) VALUES (?, ?)').run(schoolId, name).lastInsertRowid)
+        id = (await trx.insertInto('class').values({ school_id: school, name }).returning('id').executeTakeFirstOrThrow()).id
         created.classes++
       }
       classIds.set(name, id)
       return id
     }
-    const lessonId = (name: string): number => {
-      let id = q.pluck<number>('SELECT id FROM lesson WHERE name = ? ORDER BY id').get(name)
+    const lessonId = async (name: string): Promise<number> => {
+      let id = (await trx.selectFrom('lesson').select('id').where('name', '=', name).orderBy('id').executeTakeFirst())?.id
       if (id === undefined) {
         // The app's charts know 语文, 数学 and 英语 by their ids 1, 2 and 3: those keep them,
         // every other subject counts on from past them.
         const usual = LESSONS.find((l) => l.name === name)?.id
-        const free = usual !== undefined && !q.prepare('SELECT 1 FROM lesson WHERE id = ?').get(usual)
-        id = free ? usual : Math.max(LESSONS.length, q.pluck<number | null>('SELECT MAX(id) FROM lesson').get() ?? 0) + 1
-        q.prepare('INSERT INTO lesson (id, name) VALUES (?, ?)').run(id, name)
+        const free = usual !== undefined && (await trx.selectFrom('lesson').select('id').where('id', '=', usual).executeTakeFirst()) === undefined
+        id = free ? usual : Math.max(LESSONS.length, await maxOf(sql`SELECT MAX(id) FROM lesson`)) + 1
+        await trx.insertInto('lesson').values({ id, name }).execute()
         created.subjects++
       }
       return id
     }
-    const newQbId = qbIdMaker(db)
+    const newQbId = qbIdMaker(trx)
     // A user's id is a teacher's or a student's, never both: students count on from past every teacher.
-    const maxOf = (sql: string) => q.pluck<number | null>(sql).get() ?? 0
-    let nextStudentId = Math.max(1000, maxOf('SELECT MAX(id) FROM student'), maxOf('SELECT MAX(id) FROM teacher')) + 1
-    let nextTeacherId = maxOf('SELECT MAX(id) FROM teacher') + 1
-    const isStudentId = q.prepare('SELECT 1 FROM student WHERE id = ?')
+    const maxOf = async (query: ReturnType<typeof sql>) => Number((await scalar<number>(trx, query)) ?? 0)
+    const maxTeacher = await maxOf(sql`SELECT MAX(id) FROM teacher`)
+    let nextStudentId = Math.max(1000, await maxOf(sql`SELECT MAX(id) FROM student`), maxTeacher) + 1
+    let nextTeacherId = maxTeacher + 1
+    const isStudentId = async (id: number) => (await trx.selectFrom('student').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 
     for (const s of roster.students) {
-      const cls = classId(s.className)
+      const cls = await classId(s.className)
       const firstCode = firstCodeOf(s.name)
-      const old = q
-        .prepare<{ id: number; name: string; classId: number; firstCode: string }>(
-          `SELECT st.id, st.name, st.class_id AS classId, st.first_code AS firstCode
-           FROM student st JOIN class c ON c.id = st.class_id WHERE st.student_no = ? AND c.school_id = ?`,
-        )
-        .get(s.studentNo, schoolId)
+      const old = await row<{ id: number; name: string; classId: number; firstCode: string }>(
+        trx,
+        sql`SELECT st.id, st.name, st.class_id AS "classId", st.first_code AS "firstCode"
+            FROM student st JOIN class c ON c.id = st.class_id WHERE st.student_no = ${s.studentNo} AND c.school_id = ${school}`,
+      )
       if (!old) {
-        const qbId = newQbId('S')
-        q.prepare("INSERT INTO student (id, class_id, name, qb_id, first_code, avatar_url, student_no) VALUES (?, ?, ?, ?, ?, '', ?)").run(
-          nextStudentId++, cls, s.name, qbId, firstCode, s.studentNo,
-        )
+        const qbId = await newQbId('S')
+        await trx
+          .insertInto('student')
+          .values({ id: nextStudentId++, class_id: cls, name: s.name, qb_id: qbId, first_code: firstCode, avatar_url: '', student_no: s.studentNo })
+          .execute()
         slips.push({ classId: cls, row: [s.className, s.studentNo, s.name, qbId] })
         created.students++
       } else if (old.name !== s.name || old.classId !== cls || old.firstCode !== firstCode) {
-        q.prepare('UPDATE student SET name = ?, class_id = ?, first_code = ? WHERE id = ?').run(s.name, cls, firstCode, old.id)
+        await trx.updateTable('student').set({ name: s.name, class_id: cls, first_code: firstCode }).where('id', '=', old.id).execute()
         // A student who moved class leaves the old class's groups.
         if (old.classId !== cls) {
-          q.prepare('DELETE FROM class_group_member WHERE student_id = ? AND group_id IN (SELECT id FROM class_group WHERE class_id <> ?)').run(old.id, cls)
+          await sql`DELETE FROM class_group_member WHERE student_id = ${old.id} AND group_id IN (SELECT id FROM class_group WHERE class_id <> ${cls})`.execute(trx)
         }
         updated.students++
       }
     }
 
     for (const t of roster.teachers) {
-      const old = q
-        .prepare<{ id: number; name: string }>(
-          `SELECT t.id, t.name FROM account a JOIN teacher t ON t.id = a.teacher_id
-           WHERE a.role = 'teacher' AND a.phone = ? AND t.school_id = ?`,
-        )
-        .get(t.phone, schoolId)
+      const old = await row<{ id: number; name: string }>(
+        trx,
+        sql`SELECT t.id, t.name FROM account a JOIN teacher t ON t.id = a.teacher_id
+            WHERE a.role = 'teacher' AND a.phone = ${t.phone} AND t.school_id = ${school}`,
+      )
       let teacherId: number
       if (old) {
         teacherId = old.id
         if (old.name !== t.name) {
-          q.prepare('UPDATE teacher SET name = ? WHERE id = ?').run(t.name, teacherId)
+          await trx.updateTable('teacher').set({ name: t.name }).where('id', '=', teacherId).execute()
           updated.teachers++
         }
       } else {
-        while (isStudentId.get(nextTeacherId)) nextTeacherId++
+        while (await isStudentId(nextTeacherId)) nextTeacherId++
         teacherId = nextTeacherId++
-        q.prepare("INSERT INTO teacher (id, school_id, name, qb_id, avatar_url) VALUES (?, ?, ?, ?, '')").run(teacherId, schoolId, t.name, newQbId('T'))
+        await trx.insertInto('teacher').values({ id: teacherId, school_id: school, name: t.name, qb_id: await newQbId('T'), avatar_url: '' }).execute()
         // The school vouches for the number: it signs in as this teacher at once.
-        q.prepare("INSERT INTO account (phone, role, teacher_id, student_id, identity, created_at) VALUES (?, 'teacher', ?, NULL, '', ?)").run(
-          t.phone, teacherId, now,
-        )
+        await trx
+          .insertInto('account')
+          .values({ phone: t.phone, role: 'teacher', teacher_id: teacherId, student_id: null, identity: '', created_at: now })
+          .execute()
         created.teachers++
       }
       // The rows say everything the teacher teaches: what they no longer name is taken away.
       const wanted = new Set<string>()
       for (const { lesson, className } of t.teaching) {
-        const cls = classId(className)
-        const les = lessonId(lesson)
+        const cls = await classId(className)
+        const les = await lessonId(lesson)
         wanted.add(`${cls}:${les}`)
-        const holder = q.pluck<number>('SELECT teacher_id FROM class_teacher WHERE class_id = ? AND lesson_id = ?').get(cls, les)
+        const holder = (await trx.selectFrom('class_teacher').select('teacher_id').where('class_id', '=', cls).where('lesson_id', '=', les).executeTakeFirst())?.teacher_id
         if (holder === teacherId) continue
-        q.prepare(
-          `INSERT INTO class_teacher (class_id, lesson_id, teacher_id) VALUES (?, ?, ?)
-           ON CONFLICT (class_id, lesson_id) DO UPDATE SET teacher_id = excluded.teacher_id`,
-        ).run(cls, les, teacherId)
+        await trx
+          .insertInto('class_teacher')
+          .values({ class_id: cls, lesson_id: les, teacher_id: teacherId })
+          .onConflict((oc) => oc.columns(['class_id', 'lesson_id']).doUpdateSet((eb) => ({ teacher_id: eb.ref('excluded.teacher_id') })))
+          .execute()
         if (holder === undefined) created.teaching++
         else updated.teaching++
       }
-      for (const row of q.prepare<{ classId: number; lessonId: number }>('SELECT class_id AS classId, lesson_id AS lessonId FROM class_teacher WHERE teacher_id = ?').all(teacherId)) {
-        if (wanted.has(`${row.classId}:${row.lessonId}`)) continue
-        q.prepare('DELETE FROM class_teacher WHERE class_id = ? AND lesson_id = ?').run(row.classId, row.lessonId)
+      const teaching = await trx.selectFrom('class_teacher').select(['class_id', 'lesson_id']).where('teacher_id', '=', teacherId).execute()
+      for (const r of teaching) {
+        if (wanted.has(`${r.class_id}:${r.lesson_id}`)) continue
+        await trx.deleteFrom('class_teacher').where('class_id', '=', r.class_id).where('lesson_id', '=', r.lesson_id).execute()
         updated.teaching++
       }
     }
+    // students, teachers and subjects were written with their own ids
+    if (isPostgres(trx)) await syncIdSequences(trx)
 
     if (slips.length > 0) {
       // By class as the school made them, then by 学号: a class teacher's slips are together.
+      // Written before the commit, a small local file: the slips and the students are there together or not at all.
       slips.sort((a, b) => a.classId - b.classId || a.row[1].localeCompare(b.row[1], 'en', { numeric: true }))
       writeFileSync(partial, csvText(QB_COLUMNS, slips.map((s) => s.row)))
     }
@@ -230,7 +236,7 @@ export function importRoster(db: Database, roster: Roster, opts: ImportOptions):
 
   let qbFile: string | null = null
   try {
-    run()
+    await run()
     if (slips.length > 0) qbFile = keepAs(partial, opts.qbFile)
   } finally {
     rmSync(partial, { force: true })

@@ -1,4 +1,7 @@
-import type { SeedModule } from './context'
+import type { Insertable } from 'kysely'
+import type { Db } from '../data/db'
+import type { ClassGroupMemberTable, ClassGroupTable, MedalAwardTable, StarRecordTable } from '../data/schema'
+import { insertRows, nextId, type SeedModule } from './context'
 import { createRandom } from './random'
 import { addDays, fmtDateTime, startOfDay } from '../lib/dates'
 import { ACTIVITIES, BIP_ID, CLASSES, DEMO_STUDENT_ID, MVP_ID, TEACHING } from './demo'
@@ -36,20 +39,19 @@ export function schoolDays(today: Date): Date[] {
   return out
 }
 
-export const seedClassroom: SeedModule = (db, { today }) => {
+export const seedClassroom: SeedModule = async (db, { today }) => {
   const rnd = createRandom(314159)
-  const insStar = db.prepare(
-    `INSERT INTO star_record (student_id, class_id, lesson_id, teacher_id, activity_id, result, count, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insAward = db.prepare(
-    `INSERT INTO medal_award (student_id, class_id, medal_id, teacher_id, lesson_id, number, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?)`,
-  )
-  const studentsOf = db.prepare('SELECT id FROM student WHERE class_id = ? ORDER BY id').pluck()
+  const starRows: Array<Insertable<StarRecordTable>> = []
+  const awardRows: Array<Insertable<MedalAwardTable>> = []
+  const groupRows: Array<Insertable<ClassGroupTable>> = []
+  const memberRows: Array<Insertable<ClassGroupMemberTable>> = []
+  const award = (student_id: number, class_id: number, medal_id: number, teacher_id: number, lesson_id: number, created_at: string) =>
+    awardRows.push({ student_id, class_id, medal_id, teacher_id, lesson_id, number: 1, created_at })
+  let groupId = await nextId(db, 'class_group')
+  const byClass = await studentsByClass(db)
 
   for (const c of CLASSES) {
-    const students = studentsOf.all(c.id) as number[]
+    const students = byClass.get(c.id) ?? []
     // Each student has a steady ability and willingness, so rankings look real.
     const ability = new Map(students.map((s) => [s, 0.35 + 0.55 * rnd.next()]))
     const keen = new Map(students.map((s) => [s, 0.7 + 0.28 * rnd.next()]))
@@ -76,7 +78,10 @@ export const seedClassroom: SeedModule = (db, { today }) => {
             const takesPart = kind === 4 ? rnd.chance(0.2) : rnd.chance(keen.get(s) ?? 0.8)
             const right = takesPart && rnd.chance(ability.get(s) ?? 0.5)
             const count = !right ? 0 : kind === 2 ? 2 : kind === 5 ? rnd.int(1, 3) : 1
-            insStar.run(s, c.id, t.lessonId, t.teacherId, kind, right ? 'correct' : takesPart ? 'joined' : 'missed', count, at)
+            starRows.push({
+              student_id: s, class_id: c.id, lesson_id: t.lessonId, teacher_id: t.teacherId, activity_id: kind,
+              result: right ? 'correct' : takesPart ? 'joined' : 'missed', count, created_at: at,
+            })
             stars.set(s, (stars.get(s) ?? 0) + count)
           }
         }
@@ -84,22 +89,20 @@ export const seedClassroom: SeedModule = (db, { today }) => {
         // on the last lesson of the same subject.
         const end = fmtDateTime(new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m + 40))
         const best = [...stars].sort((a, b) => b[1] - a[1] || a[0] - b[0])[0]
-        if (best && best[1] > 0) insAward.run(best[0], c.id, MVP_ID, t.teacherId, t.lessonId, end)
+        if (best && best[1] > 0) award(best[0], c.id, MVP_ID, t.teacherId, t.lessonId, end)
         const before = previous.get(t.lessonId)
         if (before) {
           const gain = [...stars]
             .filter(([s]) => s !== best?.[0])
             .map(([s, n]) => [s, n - (before.get(s) ?? 0)] as const)
             .sort((a, b) => b[1] - a[1] || a[0] - b[0])[0]
-          if (gain && gain[1] > 0) insAward.run(gain[0], c.id, BIP_ID, t.teacherId, t.lessonId, end)
+          if (gain && gain[1] > 0) award(gain[0], c.id, BIP_ID, t.teacherId, t.lessonId, end)
         }
         previous.set(t.lessonId, stars)
       })
     })
 
     // Groups: free groups of six drawn at random, seat groups of five by seat.
-    const insGroup = db.prepare('INSERT INTO class_group (class_id, type, name, sort) VALUES (?, ?, ?, ?)')
-    const insMember = db.prepare('INSERT INTO class_group_member (group_id, student_id) VALUES (?, ?)')
     const shuffled = [...students]
     for (let i = shuffled.length - 1; i > 0; i--) {
       const j = rnd.int(0, i)
@@ -108,11 +111,27 @@ export const seedClassroom: SeedModule = (db, { today }) => {
     const addGroups = (type: '1' | '2', names: string[], order: number[]) => {
       const size = Math.ceil(order.length / names.length)
       names.forEach((name, i) => {
-        const gid = Number(insGroup.run(c.id, type, name, i + 1).lastInsertRowid)
-        for (const s of order.slice(i * size, (i + 1) * size)) insMember.run(gid, s)
+        const gid = groupId++
+        groupRows.push({ id: gid, class_id: c.id, type, name, sort: i + 1 })
+        for (const s of order.slice(i * size, (i + 1) * size)) memberRows.push({ group_id: gid, student_id: s })
       })
     }
     addGroups('1', FREE_GROUPS, shuffled)
     addGroups('2', SEAT_GROUPS, students)
   }
+  await insertRows(db, 'star_record', starRows)
+  await insertRows(db, 'medal_award', awardRows)
+  await insertRows(db, 'class_group', groupRows)
+  await insertRows(db, 'class_group_member', memberRows)
+}
+
+/** Each class's students in id order. */
+export async function studentsByClass(db: Db): Promise<Map<number, number[]>> {
+  const out = new Map<number, number[]>()
+  for (const s of await db.selectFrom('student').select(['id', 'class_id']).orderBy('id').execute()) {
+    const list = out.get(s.class_id)
+    if (list) list.push(s.id)
+    else out.set(s.class_id, [s.id])
+  }
+  return out
 }

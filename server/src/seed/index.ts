@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { inTx, type Db } from '../data/db'
 import type { SeedContext, SeedModule } from './context'
 import { seedPeople } from './people'
 import { seedClassroom } from './classroom'
@@ -14,9 +14,9 @@ const MODULES: ReadonlyArray<[string, SeedModule]> = [
   ['task', seedTasks],
 ]
 
-/** Fills a new database, all or nothing. */
-export function runSeeds(db: Database, ctx: SeedContext): void {
-  db.transaction(() => {
-    for (const [, run] of MODULES) run(db, ctx)
-  })()
+/** Fills a new database, all or nothing (inside the caller's transaction when it has one). */
+export async function runSeeds(db: Db, ctx: SeedContext): Promise<void> {
+  await inTx(db, async (trx) => {
+    for (const [, run] of MODULES) await run(trx, ctx)
+  })
 }

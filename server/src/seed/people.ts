@@ -1,5 +1,7 @@
-import type { Database } from 'better-sqlite3'
-import type { SeedModule } from './context'
+import type { Insertable } from 'kysely'
+import type { Db } from '../data/db'
+import type { AccountTable, StudentTable } from '../data/schema'
+import { insertRows, type SeedModule } from './context'
 import { createRandom } from './random'
 import { fmtDateTime, addDays } from '../lib/dates'
 import {
@@ -25,28 +27,20 @@ const GIVEN = [
 // Fixed names for the two students the demo talks about.
 const NAMED: Record<number, [string, string]> = { [DEMO_STUDENT_ID]: ['林小雨', 'L'], [FREE_STUDENT_ID]: ['陈一鸣', 'C'] }
 
-export const seedPeople: SeedModule = (db, { today }) => {
+export const seedPeople: SeedModule = async (db, { today }) => {
   const rnd = createRandom(20230901)
   const created = fmtDateTime(addDays(today, -60))
 
-  db.prepare('INSERT INTO school (id, name) VALUES (1, ?)').run(SCHOOL_NAME)
-  const insClass = db.prepare('INSERT INTO class (id, school_id, name) VALUES (?, 1, ?)')
-  for (const c of CLASSES) insClass.run(c.id, c.name)
-  const insLesson = db.prepare('INSERT INTO lesson (id, name) VALUES (?, ?)')
-  for (const l of LESSONS) insLesson.run(l.id, l.name)
+  await db.insertInto('school').values({ id: 1, name: SCHOOL_NAME }).execute()
+  await insertRows(db, 'class', CLASSES.map((c) => ({ id: c.id, school_id: 1, name: c.name })))
+  await insertRows(db, 'lesson', LESSONS.map((l) => ({ id: l.id, name: l.name })))
+  await insertRows(db, 'teacher', TEACHERS.map((t) => ({ id: t.id, school_id: 1, name: t.name, qb_id: t.qbId, avatar_url: '' })))
+  const accounts: Array<Insertable<AccountTable>> = TEACHERS.filter((t) => t.phone).map((t) => ({
+    phone: t.phone as string, role: 'teacher', teacher_id: t.id, student_id: null, identity: '', created_at: created,
+  }))
+  await insertRows(db, 'class_teacher', TEACHING.map((t) => ({ class_id: t.classId, lesson_id: t.lessonId, teacher_id: t.teacherId })))
 
-  const insTeacher = db.prepare("INSERT INTO teacher (id, school_id, name, qb_id, avatar_url) VALUES (?, 1, ?, ?, '')")
-  const insAccount = db.prepare(
-    'INSERT INTO account (phone, role, teacher_id, student_id, identity, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  for (const t of TEACHERS) {
-    insTeacher.run(t.id, t.name, t.qbId)
-    if (t.phone) insAccount.run(t.phone, 'teacher', t.id, null, '', created)
-  }
-  const insTeaching = db.prepare('INSERT INTO class_teacher (class_id, lesson_id, teacher_id) VALUES (?, ?, ?)')
-  for (const t of TEACHING) insTeaching.run(t.classId, t.lessonId, t.teacherId)
-
-  const insStudent = db.prepare("INSERT INTO student (id, class_id, name, qb_id, first_code, avatar_url) VALUES (?, ?, ?, ?, ?, '')")
+  const students: Array<Insertable<StudentTable>> = []
   const used = new Set(Object.values(NAMED).map(([n]) => n))
   let id = FIRST_STUDENT_ID
   for (const c of CLASSES) {
@@ -58,27 +52,27 @@ export const seedPeople: SeedModule = (db, { today }) => {
         if (!used.has(name)) entry = [name, code]
       }
       used.add(entry[0])
-      insStudent.run(id, c.id, entry[0], studentQbId(id), entry[1])
+      students.push({ id, class_id: c.id, name: entry[0], qb_id: studentQbId(id), first_code: entry[1], avatar_url: '' })
     }
   }
-  for (const p of DEMO_PARENTS) insAccount.run(p.phone, 'student', null, DEMO_STUDENT_ID, p.identity, created)
+  await insertRows(db, 'student', students)
+  for (const p of DEMO_PARENTS) {
+    accounts.push({ phone: p.phone, role: 'student', teacher_id: null, student_id: DEMO_STUDENT_ID, identity: p.identity, created_at: created })
+  }
+  await insertRows(db, 'account', accounts)
 
-  seedCatalogue(db)
+  await seedCatalogue(db)
 }
 
 /**
  * The programme's own catalogue, in every school: the medals, the activities
  * stars are given for and the red packet rates. No people, no records.
  */
-export function seedCatalogue(db: Database): void {
-  const insMedal = db.prepare(
-    'INSERT INTO medal (id, name, medal_name, type, image_url, gray_image_url, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  MEDALS.forEach((m, i) =>
-    insMedal.run(m.id, m.name, m.medalName, m.type, `/static/medal/${m.stem}.png`, `/static/medal/${m.stem}-gray.png`, i + 1),
-  )
-  const insActivity = db.prepare('INSERT INTO activity (id, name) VALUES (?, ?)')
-  for (const a of ACTIVITIES) insActivity.run(a.id, a.name)
-  const insConfig = db.prepare('INSERT INTO config (key, value, name) VALUES (?, ?, ?)')
-  for (const c of CONFIG) insConfig.run(c.key, c.value, c.name)
+export async function seedCatalogue(db: Db): Promise<void> {
+  await insertRows(db, 'medal', MEDALS.map((m, i) => ({
+    id: m.id, name: m.name, medal_name: m.medalName, type: m.type,
+    image_url: `/static/medal/${m.stem}.png`, gray_image_url: `/static/medal/${m.stem}-gray.png`, sort: i + 1,
+  })))
+  await insertRows(db, 'activity', ACTIVITIES.map((a) => ({ id: a.id, name: a.name })))
+  await insertRows(db, 'config', CONFIG.map((c) => ({ key: c.key, value: c.value, name: c.name })))
 }

@@ -1,8 +1,10 @@
-import type { SeedModule } from './context'
+import type { Insertable } from 'kysely'
+import type { CommentTable, FastCommentTable, MedalAwardTable } from '../data/schema'
+import { insertRows, nextId, type SeedModule } from './context'
 import { createRandom } from './random'
 import { fmtDateTime } from '../lib/dates'
 import { CLASSES, DEMO_STUDENT_ID, MEDALS, TEACHING } from './demo'
-import { schoolDays } from './classroom'
+import { schoolDays, studentsByClass } from './classroom'
 import { BREAK_MEDAL } from '../../../contract/codes'
 
 const REMARKS = [
@@ -29,32 +31,31 @@ export const QUICK_REMARKS: Record<number, string[]> = {
   3: ['单词听写全对，继续保持。'],
 }
 
-export const seedRemarks: SeedModule = (db, { today }) => {
+export const seedRemarks: SeedModule = async (db, { today }) => {
   const rnd = createRandom(271828)
   const breakMedals = MEDALS.filter((m) => m.type === BREAK_MEDAL).map((m) => m.id)
-  const insComment = db.prepare(
-    `INSERT INTO comment (teacher_id, student_id, class_id, content, medal_type, created_at, modified_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insAward = db.prepare(
-    `INSERT INTO medal_award (student_id, class_id, medal_id, teacher_id, comment_id, number, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?)`,
-  )
-  const studentsOf = db.prepare('SELECT id FROM student WHERE class_id = ? ORDER BY id').pluck()
+  const comments: Array<Insertable<CommentTable>> = []
+  const awards: Array<Insertable<MedalAwardTable>> = []
+  let commentId = await nextId(db, 'comment')
 
   const write = (teacherId: number, studentId: number, classId: number, at: Date) => {
     if (at > today) return
     const medals = breakMedals.filter(() => rnd.chance(0.25)).slice(0, 2)
     const time = fmtDateTime(at)
-    const cid = Number(
-      insComment.run(teacherId, studentId, classId, rnd.pick(REMARKS), medals.join(','), time, time).lastInsertRowid,
-    )
-    for (const m of medals) insAward.run(studentId, classId, m, teacherId, cid, time)
+    const cid = commentId++
+    comments.push({
+      id: cid, teacher_id: teacherId, student_id: studentId, class_id: classId, content: rnd.pick(REMARKS),
+      medal_type: medals.join(','), created_at: time, modified_at: time,
+    })
+    for (const m of medals) {
+      awards.push({ student_id: studentId, class_id: classId, medal_id: m, teacher_id: teacherId, comment_id: cid, number: 1, created_at: time })
+    }
   }
 
   const days = schoolDays(today)
+  const byClass = await studentsByClass(db)
   for (const c of CLASSES) {
-    const students = studentsOf.all(c.id) as number[]
+    const students = byClass.get(c.id) ?? []
     const teachers = [...new Set(TEACHING.filter((t) => t.classId === c.id).map((t) => t.teacherId))]
     days.forEach((day) => {
       for (const t of teachers) {
@@ -77,12 +78,16 @@ export const seedRemarks: SeedModule = (db, { today }) => {
     if (at.getDate() === d.getDate()) write(teacherId, DEMO_STUDENT_ID, 1, at)
   }
 
-  const insFast = db.prepare('INSERT INTO fast_comment (teacher_id, content, created_at, modified_at) VALUES (?, ?, ?, ?)')
+  await insertRows(db, 'comment', comments)
+  await insertRows(db, 'medal_award', awards)
+
+  const quick: Array<Insertable<FastCommentTable>> = []
   let minute = 0
   for (const [teacherId, texts] of Object.entries(QUICK_REMARKS)) {
     for (const text of texts) {
       const at = fmtDateTime(new Date(last.getFullYear(), last.getMonth(), last.getDate() - 7, 9, minute++))
-      insFast.run(Number(teacherId), text, at, at)
+      quick.push({ teacher_id: Number(teacherId), content: text, created_at: at, modified_at: at })
     }
   }
+  await insertRows(db, 'fast_comment', quick)
 }

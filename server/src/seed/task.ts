@@ -1,7 +1,8 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/db'
 import type { SeedModule } from './context'
 import { createRandom, type Random } from './random'
 import { CLASSES, CONFIG, TEACHING } from './demo'
+import { studentsByClass } from './classroom'
 import { addDays, fmtDateTime, fmtDay, startOfDay } from '../lib/dates'
 import { evaluate } from '../task/service'
 import { factorOf } from '../../../contract/reward'
@@ -40,7 +41,7 @@ const plus = (n: number) => (c: number[]) => c.map((x) => x + n)
 /** about half of what was done, at least 1: met by then */
 const half = (c: number[]) => c.map((x) => Math.max(1, Math.floor(x / 2)))
 
-export const seed: SeedModule = (db, { today }) => {
+export const seed: SeedModule = async (db, { today }) => {
   const rnd = createRandom(161803)
   const day0 = startOfDay(today)
   const dayText = (offset: number) => fmtDay(addDays(day0, offset))
@@ -50,13 +51,15 @@ export const seed: SeedModule = (db, { today }) => {
   const config = (key: string) => factorOf(CONFIG.find((c) => c.key === key)?.value ?? null)
   const [starFactor, medalFactor] = [config('sys.star.red'), config('sys.medal.red')]
 
+  const byClass = await studentsByClass(db)
+  const medalIds = (await db.selectFrom('medal').select('id').where('type', '=', BREAK_MEDAL).orderBy('sort').execute()).map((m) => m.id)
+
   for (const c of CLASSES) {
-    const students = db.prepare('SELECT id FROM student WHERE class_id = ? ORDER BY id').pluck().all(c.id) as number[]
+    const students = byClass.get(c.id) ?? []
     const teachers = TEACHING.filter((t) => t.classId === c.id).sort((a, b) => a.lessonId - b.lessonId)
     const [focus, mate1, mate2, mate3] = students
     const others = students.slice(4)
     const pick = (n: number) => sample(rnd, others, n)
-    const medalIds = db.prepare('SELECT id FROM medal WHERE type = ? ORDER BY sort').pluck().all(BREAK_MEDAL) as number[]
 
     const plans: TaskPlan[] = [
       // personal
@@ -84,12 +87,13 @@ export const seed: SeedModule = (db, { today }) => {
       task('主题手抄报', '小组合作完成一期手抄报。', '2', 'teacher', -5, 5, [STAR], plus(60), [mate3, ...pick(3)], [mate3], [mate3], -1),
     ]
 
-    plans.forEach((s, i) => {
+    for (const [i, s] of plans.entries()) {
       const created = Math.min(s.begin - 2, -1)
       const createdAt = at(created, 7, i)
       const claimedAt = at(created, 7, 30 + i)
       const window = { from: dayStart(dayText(s.begin)), to: [dayEnd(dayText(s.end)), endOfSeed].sort()[0] }
-      const measured = s.measure.map((sid) => countsOf(db, s.terms.map((t) => ({ ...t, required: 1 })), sid, c.id, window))
+      const measured: number[][] = []
+      for (const sid of s.measure) measured.push(await countsOf(db, s.terms.map((t) => ({ ...t, required: 1 })), sid, c.id, window))
       const sums = s.terms.map((_, k) => measured.reduce((n, m) => n + m[k], 0))
       const terms = s.need(sums).map((required, k) => ({ ...s.terms[k], required }))
       const creator: ['1' | '2', number] =
@@ -98,7 +102,7 @@ export const seed: SeedModule = (db, { today }) => {
         terms.filter((t) => t.kind === 'star').reduce((n, t) => n + t.required, 0) * starFactor +
         terms.filter((t) => t.kind === 'medal').reduce((n, t) => n + t.required, 0) * medalFactor
       const claims = s.type === '0' ? s.people : s.claimed
-      const id = insertTask(db, {
+      const id = await insertTask(db, {
         classId: c.id,
         name: s.name,
         content: s.content,
@@ -113,14 +117,14 @@ export const seed: SeedModule = (db, { today }) => {
         terms,
         participants: s.people.map((sid) => ({ studentId: sid, claimedAt: claims.includes(sid) ? claimedAt : null })),
       })
-      settle(db, id, seedNow)
-    })
+      await settle(db, id, seedNow)
+    }
   }
 }
 
-function settle(db: Database, id: number, now: string) {
-  const t = taskById(db, id)
-  if (t) evaluate(db, t, now)
+async function settle(db: Db, id: number, now: string) {
+  const t = await taskById(db, id)
+  if (t) await evaluate(db, t, now)
 }
 
 function task(

@@ -2,7 +2,7 @@
 // worth, and the task written with its participants.
 import type { Static } from 'typebox'
 import type { addTask } from '../../../contract/task'
-import type { Database } from 'better-sqlite3'
+import { type Db, inTx } from '../data/db'
 import type { Viewer } from '../types'
 import { fmtDateTime, fmtDay, parseDateText } from '../lib/dates'
 import { badRequest, forbidden } from '../lib/errors'
@@ -11,7 +11,7 @@ import { BREAK_MEDAL } from '../../../contract/codes'
 import { factorOf } from '../../../contract/reward'
 import { COOPERATIVE, PERSONAL, PUBLIC, taskReward, type Term } from './rules'
 import { unfinishedOwnPersonal } from './service'
-import { classLessons, classStudentIds, insertTask } from './store'
+import { classLessons, classStudentIds, insertTask, lockStudent } from './store'
 
 const nowText = (nowMs: number) => fmtDateTime(new Date(nowMs))
 
@@ -33,7 +33,7 @@ const parseIds = (text: string | null | undefined) => [
  * here from the conditions and the settings; the form's own `taskRed` is
  * not trusted.
  */
-export function publishTask(db: Database, v: Viewer, f: PublishForm, nowMs: number): number {
+export async function publishTask(db: Db, v: Viewer, f: PublishForm, nowMs: number): Promise<number> {
   const name = (f.taskName ?? '').trim()
   if (!name) throw badRequest('请输入任务名称')
   if (!f.taskTerm) throw badRequest('请选择任务完成条件')
@@ -65,12 +65,15 @@ export function publishTask(db: Database, v: Viewer, f: PublishForm, nowMs: numb
     // a student's cooperative task always has the student among the participants
     if (isStudent && f.taskType === COOPERATIVE && !ids.includes(v.studentId ?? 0)) ids = [v.studentId ?? 0, ...ids]
     if (ids.length === 0) throw badRequest('请选择参与人!')
-    const inClass = new Set(classStudentIds(db, classId))
+    const inClass = new Set(await classStudentIds(db, classId))
     if (ids.some((id) => !inClass.has(id))) throw badRequest('参与人不在本班级')
   }
-  if (isStudent && f.taskType === PERSONAL && unfinishedOwnPersonal(db, v, nowMs) > 0) {
-    throw badRequest('已有未完成个人任务不可重复发布')
+  // one open personal task per student: checked early for a clear answer, and again under the lock below
+  const onePersonal = isStudent && f.taskType === PERSONAL && v.studentId !== null ? v.studentId : null
+  const assertNoOpenPersonal = async (on: Db) => {
+    if ((await unfinishedOwnPersonal(on, v, nowMs)) > 0) throw badRequest('已有未完成个人任务不可重复发布')
   }
+  if (onePersonal !== null) await assertNoOpenPersonal(db)
 
   const starType = f.taskStarType ?? '0'
   const medalType = f.taskMedalType ?? '0'
@@ -78,13 +81,13 @@ export function publishTask(db: Database, v: Viewer, f: PublishForm, nowMs: numb
   const starTerms =
     f.taskTerm === '1'
       ? []
-      : conditionsOf('star', starType, f.starValue, f.stars?.map((e) => ({ id: Number(e.gradeId), count: e.count })), () =>
-          new Set(classLessons(db, classId).map((l) => l.gradeId)),
+      : await conditionsOf('star', starType, f.starValue, f.stars?.map((e) => ({ id: Number(e.gradeId), count: e.count })), async () =>
+          new Set((await classLessons(db, classId)).map((l) => l.gradeId)),
         )
   const medalTerms =
     f.taskTerm === '0'
       ? []
-      : conditionsOf('medal', medalType, f.medalValue, f.medals?.map((e) => ({ id: Number(e.id), count: e.count })), () =>
+      : await conditionsOf('medal', medalType, f.medalValue, f.medals?.map((e) => ({ id: Number(e.id), count: e.count })), async () =>
           medalIdsOfType(db, BREAK_MEDAL),
         )
   const terms = [...starTerms, ...medalTerms]
@@ -100,14 +103,19 @@ export function publishTask(db: Database, v: Viewer, f: PublishForm, nowMs: numb
       medalValue: f.medalValue ?? 0,
       medals: picked(medalTerms),
     },
-    factorOf(configValue(db, 'sys.star.red')),
-    factorOf(configValue(db, 'sys.medal.red')),
+    factorOf(await configValue(db, 'sys.star.red')),
+    factorOf(await configValue(db, 'sys.medal.red')),
   )
   const now = nowText(nowMs)
   // personal tasks are taken on at publishing; a student's own cooperative task too
   const claimedAt = (id: number) => (f.taskType === PERSONAL || (isStudent && id === v.studentId) ? now : null)
-  return db.transaction(() =>
-    insertTask(db, {
+  return inTx(db, async (trx) => {
+    if (onePersonal !== null) {
+      // two publishings by one student at once: the second waits here and then sees the first
+      await lockStudent(trx, onePersonal)
+      await assertNoOpenPersonal(trx)
+    }
+    return insertTask(trx, {
       classId,
       name,
       content: (f.taskContent ?? '').trim(),
@@ -120,8 +128,8 @@ export function publishTask(db: Database, v: Viewer, f: PublishForm, nowMs: numb
       createdAt: now,
       terms,
       participants: ids.map((id) => ({ studentId: id, claimedAt: claimedAt(id) })),
-    }),
-  )()
+    })
+  })
 }
 
 /** What the form says when a condition of each kind is missing or wrong. */
@@ -134,17 +142,17 @@ const CONDITION_TEXT = {
  * The conditions of one kind: a total (`type` '0'), or a count for each
  * chosen subject or break medal ('1'), each of them one `known` to the class.
  */
-function conditionsOf(
+async function conditionsOf(
   kind: Term['kind'],
   type: '0' | '1',
   total: number | undefined,
   chosen: Array<{ id: number; count: number | undefined }> | undefined,
-  known: () => Set<number>,
-): Term[] {
+  known: () => Promise<Set<number>>,
+): Promise<Term[]> {
   const text = CONDITION_TEXT[kind]
   if (type === '0') return [{ kind, refId: null, required: positive(total, text.total) }]
   if (!chosen?.length) throw badRequest(text.none)
-  const ids = known()
+  const ids = await known()
   return unique(chosen).map((c) => {
     if (!ids.has(c.id)) throw badRequest(text.unknown)
     return { kind, refId: c.id, required: positive(c.count, text.each) }

@@ -1,5 +1,5 @@
 // Task operations over the database, as seen by one viewer. Publishing is in publish.ts.
-import type { Database } from 'better-sqlite3'
+import { type Db, inTx } from '../data/db'
 import type { Viewer } from '../types'
 import { fmtDateTime, parseDateText } from '../lib/dates'
 import { badRequest, forbidden, notFound } from '../lib/errors'
@@ -10,7 +10,7 @@ import {
 } from './rules'
 import { statusOfFilter, type TaskStatus } from '../../../contract/codes'
 import {
-  addParticipant, claimPlace, completeParticipant, countsOf, gainsOf, markTaskCancelled, markTaskCompleted,
+  addParticipant, claimPlace, completeParticipant, countsOf, gainsOf, lockTask, markTaskCancelled, markTaskCompleted,
   openOwnPersonal, participantsOf, saveSettleMark, taskById, termsOf, unsettledTasks, openCounts, visiblePage, windowOf,
   type ParticipantRow, type TaskRow, type TermRow, type VisibleQuery,
 } from './store'
@@ -30,66 +30,76 @@ const nowText = (nowMs: number) => fmtDateTime(new Date(nowMs))
 /**
  * Counts each participant's records and settles what is newly completed:
  * marks the completion at the moment the last condition was met and pays
- * the red packets in `red_info`. Call inside a transaction.
+ * the red packets in `red_info`, each completion whole in one transaction.
+ * Safe to run twice at once: only the writer whose mark lands pays.
  */
-export function evaluate(db: Database, task: TaskRow, now: string): Evaluated {
-  const terms = termsOf(db, task.id)
-  let participants = participantsOf(db, task.id)
-  const count = (p: ParticipantRow) => countsOf(db, terms, p.studentId, task.classId, windowOf(task, p, now))
-  let counted = participants.map((p) => ({ ...p, counts: count(p) }))
+export async function evaluate(db: Db, task: TaskRow, now: string): Promise<Evaluated> {
+  const terms = await termsOf(db, task.id)
+  const countAll = async (list: ParticipantRow[]) => {
+    const out: Array<ParticipantRow & { counts: number[] }> = []
+    for (const p of list) out.push({ ...p, counts: await countsOf(db, terms, p.studentId, task.classId, windowOf(task, p, now)) })
+    return out
+  }
+  let participants = await participantsOf(db, task.id)
+  let counted = await countAll(participants)
   const teamOf = () => terms.map((_, i) => counted.reduce((n, p) => n + p.counts[i], 0))
-
-  const payOne = (studentId: number, at: string, amount: number) => completeParticipant(db, task, studentId, at, amount)
 
   let changed = false
   if (task.type === COOPERATIVE) {
     if (task.completedAt === null && meetsAll(terms, teamOf())) {
-      const gains: Gain[] = participants
-        .flatMap((p) => {
-          const w = windowOf(task, p, now)
-          return w ? gainsOf(db, p.studentId, task.classId, w) : []
-        })
-        .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
+      const gains: Gain[] = []
+      for (const p of participants) {
+        const w = windowOf(task, p, now)
+        if (w) gains.push(...(await gainsOf(db, p.studentId, task.classId, w)))
+      }
+      gains.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
       const at = completionTime(terms, gains) ?? now
-      markTaskCompleted(db, task.id, at)
-      task = { ...task, completedAt: at }
       const share = redPerParticipant(task.type, task.red, participants.length)
-      for (const p of participants) if (p.claimedAt !== null) payOne(p.studentId, at, share)
+      const t = task
+      const won = await inTx(db, async (trx) => {
+        if (!(await markTaskCompleted(trx, t.id, at))) return false
+        for (const p of participants) if (p.claimedAt !== null) await completeParticipant(trx, t, p.studentId, at, share)
+        return true
+      })
+      // whoever marked it first paid; read the completion it stored
+      task = won ? { ...task, completedAt: at } : ((await taskById(db, task.id)) ?? task)
       changed = true
     }
   } else {
     for (const p of counted) {
       if (p.claimedAt === null || p.completedAt !== null || !meetsAll(terms, p.counts)) continue
       const w = windowOf(task, p, now)
-      const at = (w && completionTime(terms, gainsOf(db, p.studentId, task.classId, w))) ?? now
-      payOne(p.studentId, at, redPerParticipant(task.type, task.red, participants.length))
+      const at = (w && completionTime(terms, await gainsOf(db, p.studentId, task.classId, w))) ?? now
+      const t = task
+      await inTx(db, (trx) => completeParticipant(trx, t, p.studentId, at, redPerParticipant(t.type, t.red, participants.length)))
       changed = true
     }
   }
   if (changed) {
     // counting stops at the completion, so read the frozen numbers again
-    participants = participantsOf(db, task.id)
-    counted = participants.map((p) => ({ ...p, counts: count(p) }))
+    participants = await participantsOf(db, task.id)
+    counted = await countAll(participants)
   }
   return { task, terms, participants: counted, team: teamOf(), phase: phaseOf(task, now) }
 }
 
 /**
  * Settles the tasks of a class that records written or come due since the
- * last settling may have completed. Call inside a transaction.
+ * last settling may have completed. Each task settles on its own: a settling
+ * cut short is done again from the old mark, and evaluate() pays once.
  */
-function settleClass(db: Database, classId: number, now: string): void {
-  const { ids, mark } = unsettledTasks(db, classId, now)
+async function settleClass(db: Db, classId: number, now: string): Promise<void> {
+  const { ids, mark } = await unsettledTasks(db, classId, now)
   for (const id of ids) {
-    const t = taskById(db, id)
-    if (t) evaluate(db, t, now)
+    const t = await taskById(db, id)
+    if (t) await evaluate(db, t, now)
   }
-  if (mark) saveSettleMark(db, classId, mark)
+  if (mark) await saveSettleMark(db, classId, mark)
 }
 
 /** Settles the tasks of a class, e.g. after medals were given there. */
-export function settleClassTasks(db: Database, classId: number, nowMs: number): void {
-  db.transaction(() => settleClass(db, classId, nowText(nowMs)))()
+export async function settleClassTasks(db: Db, classId: number, nowMs: number): Promise<void> {
+  await settleClass(db, classId, nowText(nowMs))
 }
 
 const ownPart = (ev: Evaluated, v: Viewer): OwnPart | null => {
@@ -183,28 +193,28 @@ export function classesFor(v: Viewer, classId: number | null): number[] {
 }
 
 /** What the viewer sees of the classes, once their tasks are settled. */
-function settledView(db: Database, v: Viewer, classIds: number[], type: TaskType | null, now: string): VisibleQuery {
-  for (const c of classIds) settleClass(db, c, now)
+async function settledView(db: Db, v: Viewer, classIds: number[], type: TaskType | null, now: string): Promise<VisibleQuery> {
+  // in one order everywhere: inside a transaction (publishing) two settlings then never wait on each other in a circle
+  for (const c of [...classIds].sort((a, b) => a - b)) await settleClass(db, c, now)
   return { classIds, type, studentId: v.role === 'student' ? v.studentId : null, now }
 }
 
 /** One page of the viewer's tasks, filtered and paged in SQL; only the page is evaluated. */
-export function listTasks(
-  db: Database,
+export async function listTasks(
+  db: Db,
   v: Viewer,
   q: { classIds: number[]; type: TaskType | null; filter: string | null; limit: number; offset: number },
   nowMs: number,
 ) {
   const now = nowText(nowMs)
   const wanted = q.filter === null ? null : statusOfFilter(q.filter)
-  return db.transaction(() => {
-    const { ids, total } = visiblePage(db, settledView(db, v, q.classIds, q.type, now), wanted, q.limit, q.offset)
-    const rows = ids.flatMap((id) => {
-      const t = taskById(db, id)
-      return t ? [taskRecord(evaluate(db, t, now), v, nowMs)] : []
-    })
-    return { rows, total }
-  })()
+  const { ids, total } = await visiblePage(db, await settledView(db, v, q.classIds, q.type, now), wanted, q.limit, q.offset)
+  const rows = []
+  for (const id of ids) {
+    const t = await taskById(db, id)
+    if (t) rows.push(taskRecord(await evaluate(db, t, now), v, nowMs))
+  }
+  return { rows, total }
 }
 
 export interface TaskCounts {
@@ -219,7 +229,7 @@ export interface TaskCounts {
 }
 
 /** Per type, the tasks the viewer sees waiting to start ('0'), under way ('2') and to be claimed ('1'). */
-export function countTasks(db: Database, v: Viewer, classIds: number[], nowMs: number): TaskCounts {
+export async function countTasks(db: Db, v: Viewer, classIds: number[], nowMs: number): Promise<TaskCounts> {
   const c: TaskCounts = { daiSign: 0, doSign: 0, daiPub: 0, doPub: 0, takePub: 0, daiCo: 0, doCo: 0, takeCo: 0 }
   const keys: Record<TaskType, Partial<Record<string, keyof TaskCounts>>> = {
     '0': { '0': 'daiSign', '2': 'doSign' },
@@ -227,7 +237,7 @@ export function countTasks(db: Database, v: Viewer, classIds: number[], nowMs: n
     '2': { '0': 'daiCo', '2': 'doCo', '1': 'takeCo' },
   }
   const now = nowText(nowMs)
-  const groups = db.transaction(() => openCounts(db, settledView(db, v, classIds, null, now)))()
+  const groups = await openCounts(db, await settledView(db, v, classIds, null, now))
   for (const g of groups) {
     const key = keys[g.type][g.status]
     if (key) c[key] += g.n
@@ -236,57 +246,56 @@ export function countTasks(db: Database, v: Viewer, classIds: number[], nowMs: n
 }
 
 /** The personal tasks the viewer published that are still waiting or under way. */
-export function unfinishedOwnPersonal(db: Database, v: Viewer, nowMs: number): number {
+export async function unfinishedOwnPersonal(db: Db, v: Viewer, nowMs: number): Promise<number> {
   const now = nowText(nowMs)
-  return db.transaction(() =>
-    openOwnPersonal(db, settledView(db, v, v.classIds, PERSONAL, now), v.role === 'teacher' ? '1' : '2', v.userId),
-  )()
+  return openOwnPersonal(db, await settledView(db, v, v.classIds, PERSONAL, now), v.role === 'teacher' ? '1' : '2', v.userId)
 }
 
 /** One task the viewer may see, evaluated. */
-function visibleTask(db: Database, v: Viewer, id: number, now: string): Evaluated {
-  const task = taskById(db, id)
+async function visibleTask(db: Db, v: Viewer, id: number, now: string): Promise<Evaluated> {
+  const task = await taskById(db, id)
   if (!task) throw notFound('任务不存在')
   if (!v.classIds.includes(task.classId)) throw forbidden('无权查看该任务')
-  const ev = db.transaction(() => evaluate(db, task, now))()
+  const ev = await evaluate(db, task, now)
   if (v.role === 'student' && task.type !== PUBLIC && !ev.participants.some((p) => p.studentId === v.studentId)) {
     throw forbidden('无权查看该任务')
   }
   return ev
 }
 
-export function getTask(db: Database, v: Viewer, id: number, nowMs: number) {
-  return taskDetail(visibleTask(db, v, id, nowText(nowMs)), v, nowMs)
+export async function getTask(db: Db, v: Viewer, id: number, nowMs: number) {
+  return taskDetail(await visibleTask(db, v, id, nowText(nowMs)), v, nowMs)
 }
 
 // ---- claiming and ending ------------------------------------------------------------
+// Both hold the task's row while they decide, so that two claims of one place,
+// or a claim and the early end, take turns rather than both act on one read.
 
 /** A student claims a public task, or its place in a cooperative one. */
-export function receiveTask(db: Database, v: Viewer, id: number, nowMs: number): void {
+export async function receiveTask(db: Db, v: Viewer, id: number, nowMs: number): Promise<void> {
   if (v.role !== 'student' || v.studentId === null) throw forbidden('只有学生可以领取任务')
   const studentId = v.studentId
   const now = nowText(nowMs)
-  db.transaction(() => {
-    const ev = visibleTask(db, v, id, now)
+  await inTx(db, async (trx) => {
+    await lockTask(trx, id)
+    const ev = await visibleTask(trx, v, id, now)
     const status = statusFor(ev, v)
     if (status !== '1') throw badRequest(ownPart(ev, v)?.claimed ? '已领取该任务' : '该任务已结束，不能领取')
-    if (ev.task.type === PUBLIC) {
-      addParticipant(db, id, studentId, ev.participants.length + 1, now)
-    } else {
-      claimPlace(db, id, studentId, now)
-    }
-  })()
+    const claimed = ev.task.type === PUBLIC ? await addParticipant(trx, id, studentId, now) : await claimPlace(trx, id, studentId, now)
+    if (!claimed) throw badRequest('已领取该任务')
+  })
 }
 
 /** The creator, in the role it published in, ends a task that waits or is under way. */
-export function cancelTask(db: Database, v: Viewer, id: number, nowMs: number): void {
+export async function cancelTask(db: Db, v: Viewer, id: number, nowMs: number): Promise<void> {
   const now = nowText(nowMs)
-  db.transaction(() => {
-    const ev = visibleTask(db, v, id, now)
+  await inTx(db, async (trx) => {
+    await lockTask(trx, id)
+    const ev = await visibleTask(trx, v, id, now)
     const creatorRole = v.role === 'teacher' ? '1' : '2'
     if (ev.task.creatorRole !== creatorRole || ev.task.creatorId !== v.userId) throw forbidden('只有任务发布人可以结束任务')
     if (!['0', '2'].includes(statusFor(ev, v))) throw badRequest('该任务已结束')
     // what was completed up to now has been settled by evaluate() above
-    markTaskCancelled(db, id, now)
-  })()
+    if (!(await markTaskCancelled(trx, id, now))) throw badRequest('该任务已结束')
+  })
 }

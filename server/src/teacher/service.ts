@@ -2,13 +2,13 @@
 // counts, a class's teachers, the teacher's record, cancelling the account; and
 // the school's issuing a cancelled identity afresh.
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { type Db, inTx } from '../data/db'
 import type * as C from '../../../contract/teacher'
 import type { AppSettings, Viewer } from '../types'
 import { assertClass, assertOwnTeacher } from '../lib/auth'
 import { CANCELLED_MSG, deleteAccount } from '../identities/store'
 import { fmtDateTime } from '../lib/dates'
-import { badRequest, forbidden, notFound } from '../lib/errors'
+import { badRequest, forbidden, notFound, unauthorized } from '../lib/errors'
 import { toId } from '../lib/http'
 import type { Query } from '../lib/route'
 import {
@@ -22,18 +22,18 @@ type Teacher = Viewer & { teacherId: number }
  * The classes a teacher teaches; each with its subject tabs, the overall
  * ranking first (no gradeId), then the class's subjects.
  */
-export function teacherClasses(db: Database, v: Teacher, q: Query<typeof C.getTeacherClasses>) {
+export async function teacherClasses(db: Db, v: Teacher, q: Query<typeof C.getTeacherClasses>) {
   assertOwnTeacher(v, toId(q.teacherId))
-  return classesOfTeacher(db, v.teacherId).map((c) => ({
-    id: c.id,
-    name: c.name,
-    teachLessons: c.lessonNames,
-    lessons: [{ name: '全部', gradeId: null }, ...subjectsOfClass(db, c.id)],
-  }))
+  const classes = await classesOfTeacher(db, v.teacherId)
+  const out = []
+  for (const c of classes) {
+    out.push({ id: c.id, name: c.name, teachLessons: c.lessonNames, lessons: [{ name: '全部', gradeId: null }, ...(await subjectsOfClass(db, c.id))] })
+  }
+  return out
 }
 
 /** The teachers of a class the viewer belongs to, `classIdText` as the path carries it. */
-export function classTeachers(db: Database, v: Viewer, classIdText: string | number) {
+export async function classTeachers(db: Db, v: Viewer, classIdText: string | number) {
   // A teacher's own record has no class, so its app asks for class "null".
   const classId = toId(/^[0-9]{1,12}$/.test(String(classIdText)) ? classIdText : null)
   if (classId === null) throw badRequest('当前账号没有所在班级，无法选择举报对象')
@@ -42,17 +42,17 @@ export function classTeachers(db: Database, v: Viewer, classIdText: string | num
 }
 
 /** What the teacher has given: stars, medals and red packets, in one class or all. */
-export function teacherCounts(db: Database, v: Teacher, q: Query<typeof C.getTeacherCount>) {
+export async function teacherCounts(db: Db, v: Teacher, q: Query<typeof C.getTeacherCount>) {
   const classId = toId(q.classId)
   if (classId !== null) assertClass(v, classId)
   return givenByTeacher(db, v.teacherId, classId)
 }
 
 /** A teacher's record: for the teacher itself, or a student of one of its classes. */
-export function teacherInfo(db: Database, v: Viewer, id: number) {
+export async function teacherInfo(db: Db, v: Viewer, id: number) {
   const own = v.teacherId === id
-  const teachesViewer = v.role === 'student' && teachesClass(db, id, v.classIds[0] ?? 0)
-  const record = teacherRecord(db, id, own ? v.accountId : null)
+  const teachesViewer = v.role === 'student' && (await teachesClass(db, id, v.classIds[0] ?? 0))
+  const record = await teacherRecord(db, id, own ? v.accountId : null)
   if (!record) throw notFound('教师不存在')
   if (!own && !teachesViewer) throw forbidden('无权查看该教师')
   return record
@@ -62,12 +62,15 @@ export function teacherInfo(db: Database, v: Viewer, id: number) {
  * Cancels the teacher's own account. The teacher record and its history stay;
  * the identity is bound again only once the school issues it afresh.
  */
-export function cancelTeacher(db: Database, settings: AppSettings, v: Teacher, id: number): void {
+export async function cancelTeacher(db: Db, settings: AppSettings, v: Teacher, id: number): Promise<void> {
   if (id !== v.teacherId) throw forbidden('只能注销本人的账号')
-  db.transaction(() => {
-    deleteAccount(db, v.accountId, { reason: 'cancelled', msg: CANCELLED_MSG, nowMs: settings.now(), keepMs: settings.tokenTtlMs })
-    retireTeacher(db, v.teacherId, fmtDateTime(new Date(settings.now())))
-  })()
+  await inTx(db, async (trx) => {
+    // Already removed by a cancellation an instant earlier: this session has ended too.
+    if (!(await deleteAccount(trx, v.accountId, { reason: 'cancelled', msg: CANCELLED_MSG, nowMs: settings.now(), keepMs: settings.tokenTtlMs }))) {
+      throw unauthorized()
+    }
+    await retireTeacher(trx, v.teacherId, fmtDateTime(new Date(settings.now())))
+  })
 }
 
 /**
@@ -75,11 +78,11 @@ export function cancelTeacher(db: Database, settings: AppSettings, v: Teacher, i
  * dead), and the identity may be bound again. Refuses a teacher that is still
  * bound to a phone.
  */
-export function reissueTeacher(db: Database, teacherId: number): string {
-  if (!teacherExists(db, teacherId)) throw new Error(`no teacher ${teacherId}`)
-  if (teacherBound(db, teacherId)) throw new Error(`teacher ${teacherId} is still bound to a phone`)
+export async function reissueTeacher(db: Db, teacherId: number): Promise<string> {
+  if (!(await teacherExists(db, teacherId))) throw new Error(`no teacher ${teacherId}`)
+  if (await teacherBound(db, teacherId)) throw new Error(`teacher ${teacherId} is still bound to a phone`)
   let qbId = ''
-  while (qbId === '' || qbIdTaken(db, qbId)) qbId = 'T' + String(randomInt(10_000_000, 100_000_000))
-  setTeacherQbId(db, teacherId, qbId)
+  while (qbId === '' || (await qbIdTaken(db, qbId))) qbId = 'T' + String(randomInt(10_000_000, 100_000_000))
+  await setTeacherQbId(db, teacherId, qbId)
   return qbId
 }
