@@ -26,8 +26,10 @@ const RENAMES: readonly Rename[] = [
   { file: 'contract/student.ts', field: 'lastWeekRank', line: /^ {2}lastWeekRank: R\.numOrNull,$/m },
 ]
 
-/** What the copy leaves out: what is installed, built or written at run time. */
-const SKIP = new Set(['node_modules', '.git', 'dist', 'data', 'coverage'])
+/** What the copy leaves out: what is installed, built or written at run time (any folder of these names)… */
+const SKIP = new Set(['node_modules', '.git', 'dist', 'coverage'])
+/** …and the databases and uploads at the top (server/src/data is code). */
+const SKIP_AT_TOP = new Set(['data'])
 
 interface Compile {
   name: string
@@ -86,7 +88,10 @@ async function main(): Promise<number> {
   try {
     cpSync(root, dir, {
       recursive: true,
-      filter: (from) => !relative(root, from).split(sep).some((part) => SKIP.has(part)),
+      filter: (from) => {
+        const parts = relative(root, from).split(sep)
+        return !parts.some((part) => SKIP.has(part)) && !SKIP_AT_TOP.has(parts[0])
+      },
     })
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir')
 
