@@ -21,7 +21,7 @@ const floors = resolve(import.meta.dirname, '../../bench/floors')
 describe('the start-up benchmark’s floors', () => {
   it('are served like the app’s page: revalidated each time, 304 when unchanged', async () => {
     app = await testApp({ staticDir: builtApp(), benchFloorsDir: floors })
-    for (const name of ['home', 'input']) {
+    for (const name of ['home', 'home-parallel', 'input']) {
       const first = await app.inject({ url: `/bench/floor/${name}` })
       expect(first.statusCode).toBe(200)
       expect(first.headers['cache-control']).toBe('no-cache')

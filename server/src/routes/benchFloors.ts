@@ -4,7 +4,10 @@
 import type { FastifyInstance } from 'fastify'
 
 const FLOORS = new Map([
+  // refreshToken, then getInfo, then the day's stars, one after another
   ['home', 'home.html'],
+  // refreshToken, then getInfo and the day's stars at once
+  ['home-parallel', 'home-parallel.html'],
   ['input', 'input.html'],
 ])
 

@@ -1,0 +1,102 @@
+// Figures the benchmarks share: medians, percentiles, paired ratios and what a
+// Chromium trace says about tasks and frames.
+
+export const median = (xs: readonly number[]): number => {
+  if (!xs.length) return NaN
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/** The p-th percentile by nearest rank: a value that was seen, never one between two. */
+export function percentile(xs: readonly number[], p: number): number {
+  if (!xs.length) return NaN
+  const s = [...xs].sort((a, b) => a - b)
+  const rank = Math.ceil((p / 100) * s.length)
+  return s[Math.min(s.length, Math.max(1, rank)) - 1]
+}
+
+export interface Paired {
+  /** median of one ÷ median of the other */
+  ratio: number
+  /** median of the ratios of single pairs, and their lowest and highest */
+  pairMedian: number
+  low: number
+  high: number
+  n: number
+}
+
+/** `a` against `b`, sample i of one with sample i of the other (taken in the same round). */
+export function paired(a: readonly number[], b: readonly number[]): Paired {
+  const n = Math.min(a.length, b.length)
+  if (!n) return { ratio: NaN, pairMedian: NaN, low: NaN, high: NaN, n: 0 }
+  const ratios = Array.from({ length: n }, (_, i) => a[i] / b[i])
+  return { ratio: median(a.slice(0, n)) / median(b.slice(0, n)), pairMedian: median(ratios), low: Math.min(...ratios), high: Math.max(...ratios), n }
+}
+
+/** Round i's order of `kinds`: each goes first in turn, so a drift of the machine's load falls on all. */
+export const rotate = <T>(kinds: readonly T[], i: number): T[] => kinds.map((_, k) => kinds[(k + i) % kinds.length])
+
+export interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string; data?: Record<string, unknown>; [k: string]: unknown }
+}
+
+const key = (e: TraceEvent) => `${e.pid}:${e.tid}`
+
+/** The renderer main thread that ran the page's scripts (the one with most script events). */
+export function mainThread(events: readonly TraceEvent[]): string | undefined {
+  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map(key))
+  const counts = new Map<string, number>()
+  for (const e of events) {
+    if (mains.has(key(e)) && (e.name === 'EvaluateScript' || e.name === 'v8.evaluateModule' || e.name === 'FunctionCall')) counts.set(key(e), (counts.get(key(e)) ?? 0) + 1)
+  }
+  return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0]
+}
+
+/** The outermost tasks of one thread (a task's runner wraps it in a second one), in order. */
+export function tasksOf(events: readonly TraceEvent[], thread: string): TraceEvent[] {
+  const runs = events
+    .filter((e) => key(e) === thread && e.ph === 'X' && e.dur !== undefined && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'))
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const out: TraceEvent[] = []
+  let end = -Infinity
+  for (const e of runs) {
+    if (e.ts + (e.dur ?? 0) <= end) continue
+    out.push(e)
+    end = e.ts + (e.dur ?? 0)
+  }
+  return out
+}
+
+/** The longest main-thread task that began in [from, to] (trace µs), in ms; 0 when none. */
+export function longestTask(events: readonly TraceEvent[], from: number, to: number): { ms: number; at: number } {
+  const thread = mainThread(events)
+  if (!thread) return { ms: 0, at: 0 }
+  let best = { ms: 0, at: 0 }
+  for (const t of tasksOf(events, thread)) {
+    if (t.ts < from || t.ts > to) continue
+    const ms = (t.dur ?? 0) / 1000
+    if (ms > best.ms) best = { ms, at: (t.ts - from) / 1000 }
+  }
+  return best
+}
+
+/**
+ * Frame times (ms) in [from, to] (trace µs): the gaps between the frames the
+ * compositor drew for the page's renderer. A frame that missed its vsync shows
+ * as a gap of two or more intervals.
+ */
+export function frameTimes(events: readonly TraceEvent[], from: number, to: number, pid?: number): number[] {
+  const draws = events
+    .filter((e) => e.name === 'DrawFrame' && (pid === undefined || e.pid === pid) && e.ts >= from && e.ts <= to)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)
+  const out: number[] = []
+  for (let i = 1; i < draws.length; i++) out.push((draws[i] - draws[i - 1]) / 1000)
+  return out
+}
