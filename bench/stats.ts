@@ -100,3 +100,40 @@ export function frameTimes(events: readonly TraceEvent[], from: number, to: numb
   for (let i = 1; i < draws.length; i++) out.push((draws[i] - draws[i - 1]) / 1000)
   return out
 }
+
+/** What one trace event is about, in a few words (a call names its function and file). */
+export function label(e: TraceEvent): string {
+  const d = (e.args?.data ?? {}) as Record<string, unknown>
+  const url = String(d.url ?? '').replace(/^https?:\/\/[^/]+/, '').replace(/^\/assets\//, '')
+  if (e.name === 'FunctionCall') return `FunctionCall ${String(d.functionName || '(anonymous)')} ${url}`.trim()
+  if (e.name === 'EventDispatch') return `EventDispatch ${String(d.type ?? '')}`
+  return url ? `${e.name} ${url}` : e.name
+}
+
+// events that only carry the task they run
+const WRAPPERS = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'Receive mojo message', 'BlinkScheduler_PerformMicrotaskCheckpoint', 'RunMicrotasks', 'SimpleWatcher::OnHandleReady', 'ScheduledAction::execute'])
+
+/**
+ * The main-thread tasks of `minMs` or more inside the windows (trace µs): how
+ * many, and where their time went (the outermost named events inside them,
+ * summed by what they are), largest first.
+ */
+export function heavyTasks(events: readonly TraceEvent[], windows: ReadonlyArray<[number, number]>, minMs: number): { count: number; longest: number; costs: Array<[string, number]> } {
+  const thread = mainThread(events)
+  if (!thread) return { count: 0, longest: 0, costs: [] }
+  const inWindow = (ts: number) => windows.some(([a, b]) => ts >= a && ts <= b)
+  const heavy = tasksOf(events, thread).filter((t) => inWindow(t.ts) && (t.dur ?? 0) / 1000 >= minMs)
+  const onMain = events.filter((e) => key(e) === thread && e.ph === 'X' && e.dur !== undefined && !WRAPPERS.has(e.name))
+  const costs = new Map<string, number>()
+  for (const task of heavy) {
+    const end = task.ts + (task.dur ?? 0)
+    const inside = onMain.filter((e) => e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end)
+    const outer = inside.filter((e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0)))
+    for (const e of outer) costs.set(label(e), (costs.get(label(e)) ?? 0) + (e.dur ?? 0) / 1000)
+  }
+  return {
+    count: heavy.length,
+    longest: heavy.reduce((m, t) => Math.max(m, (t.dur ?? 0) / 1000), 0),
+    costs: [...costs].sort((a, b) => b[1] - a[1]),
+  }
+}
