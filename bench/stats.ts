@@ -137,3 +137,18 @@ export function heavyTasks(events: readonly TraceEvent[], windows: ReadonlyArray
     costs: [...costs].sort((a, b) => b[1] - a[1]),
   }
 }
+
+/**
+ * Whether a count sampled over time keeps growing: after the first sample
+ * (the settled start), it ends above where it was and its later half sits
+ * above its earlier half. A count that rises once and then holds, or wobbles
+ * around a level, does not.
+ */
+export function keepsGrowing(series: readonly number[], slack = 0): boolean {
+  if (series.length < 4) return false
+  const settled = series.slice(1)
+  const half = Math.floor(settled.length / 2)
+  const early = median(settled.slice(0, half))
+  const late = median(settled.slice(settled.length - half))
+  return settled[settled.length - 1] > settled[0] + slack && late > early + slack
+}
