@@ -18,14 +18,15 @@
 //                                      what a change is worth, as paired differences
 //
 // Phone: 375×812, touch, CPU slowed 4×; network 150 ms latency, 1.6 Mbit/s
-// down, 750 kbit/s up. App and floor alternate within one run; every sample
+// down, 750 kbit/s up. App and floors take turns going first in each round; every sample
 // starts a fresh browser on a fresh profile.
 //
 //   A  after an update: nothing cached; time to the home's first chart drawn
 //      with its data (the parent has a stored session).
-//   B  returning user: one visit primes the profile's HTTP cache, the browser
-//      closes, and the measured visit is a new browser on the same profile:
-//      it revalidates the document and takes the rest from the disk cache.
+//   B  returning user: one visit primes the profile as a user's first visit
+//      does (the HTTP cache, and the app's service worker active, in control
+//      and done precaching), the browser closes, and the measured visit is a
+//      new browser on the same profile.
 //   C  installed app: primed and reopened as in B; the assets are not slowed,
 //      only /server/* goes over the slow network (throttled by rule).
 //   D  first visit: no session, nothing cached; time until the login
