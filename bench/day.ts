@@ -141,7 +141,6 @@ async function main() {
     const p = await openPhone(served.base, storage, 1)
     await p.context.addInitScript(TIMER_COUNTER)
     await p.cdp.send('Performance.enable')
-    await p.cdp.send('DOMDebugger.enable').catch(() => undefined)
     const loadAtStart = load()
     console.log(`load average at the start: ${loadAtStart}; ${MINUTES} minutes at 1× CPU`)
     const samples: Sample[] = []
