@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { openPhone, PARENT, serve, signedIn, type Phone } from './phone'
-import { keepsGrowing } from './stats'
+import { heapByName, heapGrowth, keepsGrowing, type HeapSnapshot } from './stats'
 import { openDatabase } from '../server/src/db'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
@@ -98,6 +98,16 @@ async function round(page: Page): Promise<void> {
   await me.waitFor(wait)
 }
 
+/** A heap snapshot of the page, read by constructor and function name. */
+async function snapshot(p: Phone): Promise<ReturnType<typeof heapByName>> {
+  const chunks: string[] = []
+  const take = (e: { chunk: string }) => chunks.push(e.chunk)
+  p.cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  await p.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  p.cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  return heapByName(JSON.parse(chunks.join('')) as HeapSnapshot)
+}
+
 async function measure(p: Phone, minute: number, rounds: number): Promise<Sample> {
   const { cdp } = p
   // twice: what a first collection frees can let a second free more
@@ -144,6 +154,11 @@ async function main() {
     const loadAtStart = load()
     console.log(`load average at the start: ${loadAtStart}; ${MINUTES} minutes at 1× CPU`)
     const samples: Sample[] = []
+    // console messages are kept by the protocol's session with what they name: count them
+    let logged = 0
+    p.page.on('console', () => logged++)
+    let firstHeap: ReturnType<typeof heapByName> | null = null
+    let grown: ReturnType<typeof heapGrowth> = []
     let rounds = 0
     let failures = 0
     try {
@@ -168,8 +183,11 @@ async function main() {
               `timeouts ${s.timeouts}, intervals ${s.intervals}; ${s.rounds} rounds; load ${load()}`,
           )
           nextMinute = Math.floor((Date.now() - started) / 60_000) + 1
+          if (s.minute === 1) firstHeap = await snapshot(p)
         }
       }
+      // what the heap holds now that it did not after the first minute
+      if (firstHeap) grown = heapGrowth(firstHeap, await snapshot(p))
     } finally {
       await p.close()
     }
@@ -188,8 +206,14 @@ async function main() {
       if (grows) growing.push(k)
       console.log(`| ${k} | ${first[k]} | ${last[k]} (max ${Math.max(...series)}) | ${grows ? 'yes' : 'no'} |`)
     }
+    console.log(`\nconsole messages during the day: ${logged}`)
+    console.log('grown since minute 1 (heap snapshots, own bytes, by kind and name):')
+    for (const g of grown) console.log(`  ${(g.size / 1024).toFixed(1).padStart(8)} KB  ${String(g.count).padStart(7)}×  ${g.what.slice(0, 100)}`)
     mkdirSync(join(root, 'bench', 'results'), { recursive: true })
-    writeFileSync(join(root, 'bench', 'results', 'day.json'), JSON.stringify({ at: new Date().toISOString(), minutes: MINUTES, rounds, failures, load: { start: loadAtStart, end: load() }, heapChange, growing, samples }, null, 2))
+    writeFileSync(
+      join(root, 'bench', 'results', 'day.json'),
+      JSON.stringify({ at: new Date().toISOString(), minutes: MINUTES, rounds, failures, load: { start: loadAtStart, end: load() }, heapChange, growing, samples, logged, grown }, null, 2),
+    )
     console.log('figures written to bench/results/day.json')
   } finally {
     await served.server.close()

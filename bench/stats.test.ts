@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { frameTimes, heavyTasks, keepsGrowing, longestTask, paired, percentile, rotate, type TraceEvent } from './stats'
+import { frameTimes, heapByName, heapGrowth, heavyTasks, keepsGrowing, longestTask, paired, percentile, rotate, type HeapSnapshot, type TraceEvent } from './stats'
 
 describe('percentile (nearest rank)', () => {
   it.each([
@@ -107,6 +107,29 @@ describe('what a trace says', () => {
     expect(h.costs).toEqual([
       ['EventDispatch scroll', 20],
       ['Layout', 9],
+    ])
+  })
+})
+
+describe('what grew in the heap', () => {
+  // node fields as V8 writes them: type, name, id, self_size, edge_count
+  const heap = (nodes: Array<[number, number, number]>): HeapSnapshot => ({
+    snapshot: { meta: { node_fields: ['type', 'name', 'id', 'self_size', 'edge_count'], node_types: [['hidden', 'object', 'closure', 'string']] } },
+    nodes: nodes.flatMap(([type, name, size], i) => [type, name, i + 1, size, 0]),
+    strings: ['', 'Reply', 'onTick', 'some text', 'other text'],
+  })
+
+  it('sums by kind and name, strings as one row whatever their text', () => {
+    const by = heapByName(heap([[1, 1, 40], [1, 1, 40], [2, 2, 32], [3, 3, 20], [3, 4, 24]]))
+    expect(Object.fromEntries(by)).toEqual({ 'object Reply': { count: 2, size: 80 }, 'closure onTick': { count: 1, size: 32 }, string: { count: 2, size: 44 } })
+  })
+
+  it('lists only what grew, most bytes first', () => {
+    const before = heapByName(heap([[1, 1, 40], [2, 2, 32], [2, 2, 32]]))
+    const after = heapByName(heap([[1, 1, 40], [1, 1, 40], [1, 1, 40], [2, 2, 32], [3, 3, 100]]))
+    expect(heapGrowth(before, after)).toEqual([
+      { what: 'string', count: 1, size: 100 },
+      { what: 'object Reply', count: 2, size: 80 },
     ])
   })
 })

@@ -152,3 +152,39 @@ export function keepsGrowing(series: readonly number[], slack = 0): boolean {
   const late = median(settled.slice(settled.length - half))
   return settled[settled.length - 1] > settled[0] + slack && late > early + slack
 }
+
+/** The parts of a V8 heap snapshot read here. */
+export interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: unknown[] } }
+  nodes: number[]
+  strings: string[]
+}
+
+/** What a heap holds, by kind and constructor (or function) name: how many, and their own bytes. */
+export function heapByName(s: HeapSnapshot): Map<string, { count: number; size: number }> {
+  const fields = s.snapshot.meta.node_fields
+  const width = fields.length
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  const types = s.snapshot.meta.node_types[typeAt] as string[]
+  const out = new Map<string, { count: number; size: number }>()
+  for (let i = 0; i < s.nodes.length; i += width) {
+    const type = types[s.nodes[i + typeAt]]
+    // strings and numbers are named by their value: one row for each kind
+    const name = type === 'string' || type === 'concatenated string' || type === 'sliced string' || type === 'number' ? '' : s.strings[s.nodes[i + nameAt]]
+    const k = name ? `${type} ${name}` : type
+    const row = out.get(k) ?? { count: 0, size: 0 }
+    row.count++
+    row.size += s.nodes[i + sizeAt]
+    out.set(k, row)
+  }
+  return out
+}
+
+/** What grew between two heaps, most bytes first. */
+export function heapGrowth(before: Map<string, { count: number; size: number }>, after: Map<string, { count: number; size: number }>, top = 15): Array<{ what: string; count: number; size: number }> {
+  return [...after]
+    .map(([what, a]) => ({ what, count: a.count - (before.get(what)?.count ?? 0), size: a.size - (before.get(what)?.size ?? 0) }))
+    .filter((r) => r.size > 0)
+    .sort((a, b) => b.size - a.size)
+    .slice(0, top)
+}
