@@ -13,9 +13,13 @@
 //   BENCH_PROFILE=1                        also writes each list's last fling
 //                                          trace (bench/results/lists-<list>.trace.json)
 //
-// A fling is a synthesized scroll of 1,500 px at 4,000 px/s over the list
-// (what a quick flick covers); between flings the list loads its next pages as
-// it does for a finger. A frame time is the gap between two frames the page's
+// Before the flings each long list is loaded to its end, a page at a time as
+// reaching the end loads it, so every row is in the document; then back to the
+// top. A fling is a synthesized scroll of 1,500 px at 4,000 px/s over the list
+// (what a quick flick covers), by wheel: this headless Chromium does not scroll
+// for a synthesized touch gesture, and touch events sent one by one come at
+// half the frame rate. The pointer then rests over the rows as they pass, so
+// each step also restyles the hovered row (a small cost a finger does not have). A frame time is the gap between two frames the page's
 // compositor drew while a fling ran: 16.7 ms at 60 Hz, 33 ms when one was
 // dropped. The network is not slowed: this measures the phone, not the line.
 import { execFileSync } from 'node:child_process'
@@ -48,6 +52,8 @@ interface List {
   key: string
   name: string
   who: string
+  /** the rows the long list holds once loaded to its end */
+  size: number
   /** the rows of the list, on its own page */
   row: string
   /** the tap that opens the list, from the landing page; the row clock is armed just before it */
@@ -59,6 +65,7 @@ const LISTS: List[] = [
     key: 'ranking',
     name: 'class ranking (50 students)',
     who: TEACHER,
+    size: LONG.students,
     row: '[data-page="/pages/index/init"] [data-test="rank-line"]',
     async open(page, arm) {
       // the home tab loads the ranking afresh on every showing
@@ -73,6 +80,7 @@ const LISTS: List[] = [
     key: 'ledger',
     name: 'star ledger (500 records)',
     who: PARENT,
+    size: LONG.records,
     row: '[data-page="/pages/mine/list/list"] .record',
     async open(page, arm) {
       await tab(page, '我的').click()
@@ -86,6 +94,7 @@ const LISTS: List[] = [
     key: 'tasks',
     name: 'task list (2,000 tasks)',
     who: TEACHER,
+    size: LONG.tasks,
     row: '[data-page="/pages/task/task"] .card',
     async open(page, arm) {
       await tab(page, '我的').waitFor({ timeout: 30_000 })
@@ -95,10 +104,32 @@ const LISTS: List[] = [
   },
 ]
 
+/**
+ * Loads the whole list the way reaching its end does, a page at a time, until
+ * it holds `want` rows or stops growing; then back to the top. Returns the rows held.
+ */
+async function fill(page: Page, list: List, want: number): Promise<number> {
+  const rows = page.locator(list.row)
+  let held = await rows.count()
+  for (let still = 0; held < want && still < 5; ) {
+    // off the end and back to it: the list loads its next page on arriving there
+    const scroller = `[...document.querySelectorAll('.bv-page-scroll')].filter((e) => e.offsetParent !== null).pop()`
+    await page.evaluate(`(() => { const el = ${scroller}; if (el) el.scrollTop = el.scrollHeight - el.clientHeight - 300 })()`)
+    await page.waitForTimeout(100)
+    await page.evaluate(`(() => { const el = ${scroller}; if (el) el.scrollTop = el.scrollHeight })()`)
+    await page.waitForTimeout(150)
+    await page.locator('[data-test="loading"]:visible').first().waitFor({ state: 'hidden', timeout: 10_000 })
+    const now = await rows.count()
+    still = now > held ? 0 : still + 1
+    held = now
+  }
+  await page.evaluate(`(() => { for (const el of document.querySelectorAll('.bv-page-scroll')) el.scrollTop = 0 })()`)
+  await page.waitForTimeout(500)
+  return held
+}
+
 interface Flung {
   frames: number[]
-  /** frames of the last quarter of the flings: the list at its longest */
-  lateFrames: number[]
   rows: number
   heavy: ReturnType<typeof heavyTasks>
 }
@@ -132,7 +163,7 @@ async function fling(p: Phone, list: List): Promise<Flung> {
   }
   const pid = Number(mainThread(events)?.split(':')[0])
   const gaps = (ws: Array<[number, number]>) => ws.flatMap(([a, b]) => frameTimes(events, a, b, Number.isFinite(pid) ? pid : undefined))
-  return { frames: gaps(windows), lateFrames: gaps(windows.slice(Math.floor((windows.length * 3) / 4))), rows, heavy: heavyTasks(events, windows, FRAME_TARGET_MS) }
+  return { frames: gaps(windows), rows, heavy: heavyTasks(events, windows, FRAME_TARGET_MS) }
 }
 
 async function main() {
@@ -171,6 +202,9 @@ async function main() {
             opens.get(list.key)?.[size].push(ms)
             if (size === 'long') {
               await p.page.waitForTimeout(1000)
+              // flung at its full length: every row in the document
+              const held = await fill(p.page, list, list.size)
+              if (held < list.size) console.warn(`${list.key}: only ${held} of ${list.size} rows loaded`)
               flung.get(list.key)?.push(await fling(p, list))
             }
           } finally {
@@ -190,14 +224,13 @@ async function main() {
 
     const loadAtEnd = load()
     console.log(`\nat ${CPU}× CPU; load average ${loadAtStart} at the start, ${loadAtEnd} at the end (1, 5, 15 min)`)
-    console.log('| list | open (median, range) | same list at 20 | open ÷ at 20 | frame time p95 (target ≤ 16.7 ms) | p95 at its longest | dropped frames | rows held after the flings | n |')
+    console.log('| list | open (median, range) | same list at 20 | open ÷ at 20 | frame time p95 (target ≤ 16.7 ms) | dropped frames | longest task while flinging | rows held | n |')
     console.log('|---|---|---|---|---|---|---|---|---|')
     const result: Record<string, unknown> = {}
     for (const list of lists) {
       const o = opens.get(list.key) as { long: number[]; short: number[] }
       const fs = flung.get(list.key) as Flung[]
       const frames = fs.flatMap((f) => f.frames)
-      const late = fs.flatMap((f) => f.lateFrames)
       const dropped = frames.filter((t) => t > DROPPED_MS).length
       const p95 = percentile(frames, 95)
       const row = {
@@ -206,7 +239,7 @@ async function main() {
         openAt20Ms: Math.round(median(o.short)),
         ratio: Number((median(o.long) / median(o.short)).toFixed(2)),
         p95,
-        lateP95: percentile(late, 95),
+        longestTask: Math.round(Math.max(0, ...fs.map((f) => f.heavy.longest))),
         frames: frames.length,
         dropped,
         rows: median(fs.map((f) => f.rows)),
@@ -216,8 +249,8 @@ async function main() {
       // vsync jitters by about a millisecond: a p95 under 1.5 intervals means 95 % of frames came on time
       const ok = p95 < DROPPED_MS ? 'OK' : 'OVER'
       console.log(
-        `| ${list.name} | ${row.openMs} ms (${row.openRange[0]}–${row.openRange[1]}) | ${row.openAt20Ms} ms | ${row.ratio.toFixed(2)} × | ${p95.toFixed(1)} ms ${ok} | ${row.lateP95.toFixed(1)} ms | ` +
-          `${dropped} of ${frames.length} (${((dropped / Math.max(1, frames.length)) * 100).toFixed(1)} %) | ${row.rows} | ${row.n} |`,
+        `| ${list.name} | ${row.openMs} ms (${row.openRange[0]}–${row.openRange[1]}) | ${row.openAt20Ms} ms | ${row.ratio.toFixed(2)} × | ${p95.toFixed(1)} ms ${ok} | ` +
+          `${dropped} of ${frames.length} (${((dropped / Math.max(1, frames.length)) * 100).toFixed(1)} %) | ${row.longestTask} ms | ${row.rows} | ${row.n} |`,
       )
     }
     for (const list of lists) {
@@ -228,6 +261,7 @@ async function main() {
       for (const h of heavy) for (const [what, ms] of h.costs) costs.set(what, (costs.get(what) ?? 0) + ms)
       console.log(`\n${list.name}: ${count} main-thread tasks of ${FRAME_TARGET_MS} ms or more while flinging (longest ${Math.max(...heavy.map((h) => h.longest)).toFixed(0)} ms); their time went to:`)
       for (const [what, ms] of [...costs].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${what.slice(0, 110)}`)
+      if (!costs.size) console.log('  no script, style, layout or paint inside them: the compositor’s own work (raster), which this trace does not break down')
     }
     mkdirSync(join(root, 'bench', 'results'), { recursive: true })
     writeFileSync(join(root, 'bench', 'results', 'lists.json'), JSON.stringify({ at: new Date().toISOString(), cpuRate: CPU, load: { start: loadAtStart, end: loadAtEnd }, lists: result }, null, 2))
