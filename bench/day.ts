@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { openPhone, PARENT, serve, signedIn, type Phone } from './phone'
-import { heapByName, heapGrowth, keepsGrowing, type HeapSnapshot } from './stats'
+import { heapByName, heapBytes, heapGrowth, keepsGrowing, type HeapSnapshot } from './stats'
 import { openDatabase } from '../server/src/db'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
@@ -159,6 +159,8 @@ async function main() {
     p.page.on('console', () => logged++)
     let firstHeap: ReturnType<typeof heapByName> | null = null
     let grown: ReturnType<typeof heapGrowth> = []
+    // the page's own objects: the heap without V8's compiled code and the browser's native objects
+    let objects: { first: number; last: number } | null = null
     let rounds = 0
     let failures = 0
     try {
@@ -187,7 +189,11 @@ async function main() {
         }
       }
       // what the heap holds now that it did not after the first minute
-      if (firstHeap) grown = heapGrowth(firstHeap, await snapshot(p))
+      if (firstHeap) {
+        const lastHeap = await snapshot(p)
+        grown = heapGrowth(firstHeap, lastHeap)
+        objects = { first: heapBytes(firstHeap, ['code', 'native']), last: heapBytes(lastHeap, ['code', 'native']) }
+      }
     } finally {
       await p.close()
     }
@@ -198,6 +204,11 @@ async function main() {
     console.log('| figure | after minute 1 | at the end | keeps growing? |')
     console.log('|---|---|---|---|')
     console.log(`| JS heap after a forced collection | ${first.heapMB.toFixed(2)} MB | ${last.heapMB.toFixed(2)} MB (${(heapChange * 100).toFixed(1)} %, target within ${HEAP_TOLERANCE * 100} %) ${Math.abs(heapChange) <= HEAP_TOLERANCE ? 'OK' : 'OVER'} | ${keepsGrowing(samples.map((s) => s.heapMB), first.heapMB * 0.02) ? 'yes' : 'no'} |`)
+    if (objects) {
+      const change = (objects.last - objects.first) / objects.first
+      const mb = (n: number) => (n / 1024 / 1024).toFixed(2)
+      console.log(`| its objects (snapshots, without compiled code and native objects) | ${mb(objects.first)} MB | ${mb(objects.last)} MB (${(change * 100).toFixed(1)} %) ${Math.abs(change) <= HEAP_TOLERANCE ? 'OK' : 'OVER'} | two snapshots only |`)
+    }
     const counts = ['nodes', 'listeners', 'windowListeners', 'documentListeners', 'timeouts', 'intervals'] as const
     const growing: string[] = []
     for (const k of counts) {
@@ -212,7 +223,7 @@ async function main() {
     mkdirSync(join(root, 'bench', 'results'), { recursive: true })
     writeFileSync(
       join(root, 'bench', 'results', 'day.json'),
-      JSON.stringify({ at: new Date().toISOString(), minutes: MINUTES, rounds, failures, load: { start: loadAtStart, end: load() }, heapChange, growing, samples, logged, grown }, null, 2),
+      JSON.stringify({ at: new Date().toISOString(), minutes: MINUTES, rounds, failures, load: { start: loadAtStart, end: load() }, heapChange, objects, growing, samples, logged, grown }, null, 2),
     )
     console.log('figures written to bench/results/day.json')
   } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { frameTimes, heapByName, heapGrowth, heavyTasks, keepsGrowing, longestTask, paired, percentile, rotate, type HeapSnapshot, type TraceEvent } from './stats'
+import { frameTimes, heapByName, heapBytes, heapGrowth, heavyTasks, keepsGrowing, longestTask, paired, percentile, rotate, type HeapSnapshot, type TraceEvent } from './stats'
 
 describe('percentile (nearest rank)', () => {
   it.each([
@@ -122,6 +122,18 @@ describe('what grew in the heap', () => {
   it('sums by kind and name, strings as one row whatever their text', () => {
     const by = heapByName(heap([[1, 1, 40], [1, 1, 40], [2, 2, 32], [3, 3, 20], [3, 4, 24]]))
     expect(Object.fromEntries(by)).toEqual({ 'object Reply': { count: 2, size: 80 }, 'closure onTick': { count: 1, size: 32 }, string: { count: 2, size: 44 } })
+  })
+
+  it('weighs the page’s own objects without compiled code or native objects', () => {
+    const by = new Map([
+      ['object Reply', { count: 2, size: 80 }],
+      ['code system / InstructionStream', { count: 1, size: 1000 }],
+      ['native blink::NetworkResourcesData::ResourceData', { count: 1, size: 500 }],
+      ['closure onTick', { count: 1, size: 32 }],
+      ['codeless', { count: 1, size: 8 }],
+    ])
+    expect(heapBytes(by)).toBe(1620)
+    expect(heapBytes(by, ['code', 'native'])).toBe(120)
   })
 
   it('lists only what grew, most bytes first', () => {

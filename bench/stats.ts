@@ -188,3 +188,10 @@ export function heapGrowth(before: Map<string, { count: number; size: number }>,
     .sort((a, b) => b.size - a.size)
     .slice(0, top)
 }
+
+/** Own bytes of what a heap holds, leaving out the kinds named (`code`: V8's compiled functions; `native`: the browser's objects). */
+export function heapBytes(by: Map<string, { count: number; size: number }>, without: readonly string[] = []): number {
+  let n = 0
+  for (const [what, r] of by) if (!without.some((kind) => what === kind || what.startsWith(`${kind} `))) n += r.size
+  return n
+}
