@@ -18,14 +18,15 @@
 //                                      what a change is worth, as paired differences
 //
 // Phone: 375×812, touch, CPU slowed 4×; network 150 ms latency, 1.6 Mbit/s
-// down, 750 kbit/s up. App and floor alternate within one run; every sample
+// down, 750 kbit/s up. App and floors take turns going first in each round; every sample
 // starts a fresh browser on a fresh profile.
 //
 //   A  after an update: nothing cached; time to the home's first chart drawn
 //      with its data (the parent has a stored session).
-//   B  returning user: one visit primes the profile's HTTP cache, the browser
-//      closes, and the measured visit is a new browser on the same profile:
-//      it revalidates the document and takes the rest from the disk cache.
+//   B  returning user: one visit primes the profile as a user's first visit
+//      does (the HTTP cache, and the app's service worker active, in control
+//      and done precaching), the browser closes, and the measured visit is a
+//      new browser on the same profile.
 //   C  installed app: primed and reopened as in B; the assets are not slowed,
 //      only /server/* goes over the slow network (throttled by rule).
 //   D  first visit: no session, nothing cached; time until the login
@@ -34,9 +35,18 @@
 //
 // The floors are pages of the stand-in server itself (bench/floors/, served
 // under /bench/floor/ when BENCH_FLOORS=1), revalidated like the app's page.
-// A–C's floor sends refreshToken, then getInfo, then the first chart's data
-// request (the day's stars) and draws one element with the reply; D's floor is
-// one input, usable by the same test as the app's field.
+// A–C have two: the new floor sends refreshToken and, once the token is
+// accepted, getInfo and the first chart's data request (the day's stars) at
+// once, and draws one element when both have answered — the fewest round trips
+// the launch allows; the old one sends the three one after another and stays
+// beside it for comparison. D's floor is one input, usable by the same test as
+// the app's field.
+//
+//   BENCH_CPU=4,6 (or --cpu 4,6)       the same situations at each CPU slowdown,
+//                                      taken in the same rounds (default 4; 6 is
+//                                      an entry-level Android phone)
+//   BENCH_TRACED=3                     traced samples of the app a situation and
+//                                      rate, for the longest task before done
 //
 // Also the long tasks before the first chart (main-thread work of 50 ms or
 // more), the login route's JS and CSS (gzip and brotli), whether it carries
@@ -50,7 +60,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { buildApp } from '../server/src/app'
-import { record, summarize, type Recording } from './profile'
+import { record, summarize, traceOnly, type Recording } from './profile'
+import { longestTask, median, paired, rotate } from './stats'
+import { loadavg } from 'node:os'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7))
@@ -64,7 +76,17 @@ const PHONE = TEACHER ? '13800000001' : '13900000001'
 const CODE = '123456'
 
 const NET = { latency: 150, downloadThroughput: (1.6 * 1000 * 1000) / 8, uploadThroughput: (750 * 1000) / 8 }
-const CPU_RATE = 4
+const cpuArg = process.argv.indexOf('--cpu')
+/** CPU slowdowns, each measured in the same rounds as the others. */
+const CPU_RATES = (cpuArg > 0 ? process.argv[cpuArg + 1] : process.env.BENCH_CPU ?? '4')
+  .split(',')
+  .map((x) => Number(x.trim()))
+  .filter((x) => x >= 1)
+if (!CPU_RATES.length) throw new Error('--cpu / BENCH_CPU: give slowdowns such as 4,6')
+const CPU_RATE = CPU_RATES[0]
+const TRACED = Math.max(0, Number(process.env.BENCH_TRACED ?? 3))
+/** The machine's load average (1, 5, 15 min), stated with every figure. */
+const load = () => loadavg().map((l) => l.toFixed(2)).join(' ')
 
 /** What counts as done, for the app and for the floors. */
 const DONE = {
@@ -74,8 +96,13 @@ const DONE = {
   input: '#bench-input',
 }
 
+// against the old floor (A–C) and against the new one (D's floor is the same)
 const TARGETS: Record<Situation, number> = { A: 2.0, B: 1.5, C: 1.6, D: 3.0 }
+const TARGETS_NEW: Record<Situation, number> = { A: 1.3, B: 1.15, C: 1.15, D: 1.5 }
 const LIMIT_LOGIN_GZIP_KB = 60
+const TARGET_LOGIN_GZIP_KB = 45
+/** no main-thread task before the first chart longer than this */
+const TARGET_LONGEST_MS = 200
 
 type Situation = 'A' | 'B' | 'C' | 'D'
 type Session = Record<string, unknown>
@@ -170,7 +197,7 @@ function doneScript(selector: string, field: boolean): string {
 }
 
 /** A fresh browser on `profile`: storage laid down, the clock of "done" armed, CPU and network slowed. */
-async function phone(profile: string, base: string, opts: { session: Session | null; cache: boolean; onlyServer: boolean; done: string; field: boolean }): Promise<Phone> {
+async function phone(profile: string, base: string, opts: { session: Session | null; cache: boolean; onlyServer: boolean; done: string; field: boolean; cpu?: number }): Promise<Phone> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROME,
     headless: true,
@@ -195,7 +222,7 @@ async function phone(profile: string, base: string, opts: { session: Session | n
   await cdp.send('Network.emulateNetworkConditionsByRule', {
     matchedNetworkConditions: [{ urlPattern: opts.onlyServer ? `${base}/server/*` : '', offline: false, ...NET }],
   })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu ?? CPU_RATE })
   return { context, page, cdp }
 }
 
@@ -252,13 +279,63 @@ interface Traced {
 interface Sampled {
   ms: number
   long: { total: number; largest: number }
+  /** from a trace of the sample, when asked for: the longest main-thread task before done */
+  longest?: number
 }
 
+/**
+ * Waits, on the priming visit, until the page's service worker is active and
+ * controls it and the worker's caches have stopped growing (its precache is
+ * done, including anything it fetches after activating): what a real first
+ * visit leaves behind for the second. Returns what it saw.
+ */
+const PRIMED = `(async () => {
+  if (!('serviceWorker' in navigator)) return 'no service worker support'
+  const until = Date.now() + 90000
+  const pause = (ms) => new Promise((r) => setTimeout(r, ms))
+  const reg = await Promise.race([navigator.serviceWorker.ready, pause(60000).then(() => null)])
+  if (!reg) return 'no worker registered within 60 s'
+  while (!navigator.serviceWorker.controller || !reg.active || reg.active.state !== 'activated') {
+    if (Date.now() > until) return 'worker not controlling the page within 90 s'
+    await pause(100)
+  }
+  const count = async () => {
+    let n = 0
+    for (const name of await caches.keys()) n += (await (await caches.open(name)).keys()).length
+    return n
+  }
+  let last = -1
+  let since = Date.now()
+  while (Date.now() - since < 3000) {
+    const n = await count()
+    if (n !== last) { last = n; since = Date.now() }
+    if (Date.now() > until) return 'caches still growing after 90 s: ' + n
+    await pause(250)
+  }
+  return 'ok'
+})()`
+
+/** Whether `base` serves a service worker (builds without one prime by the HTTP cache alone). */
+async function hasWorker(base: string): Promise<boolean> {
+  const res = await fetch(`${base}/sw.js`)
+  await res.arrayBuffer()
+  return res.ok && /javascript/.test(res.headers.get('content-type') ?? '')
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'toplevel', 'v8.execute']
+
 /** One sample: ms from navigation start to done, in a fresh browser set up for the situation. */
-async function sample(base: string, situation: Situation, path: string, session: Session, trace?: Traced[]): Promise<Sampled> {
+async function sample(
+  base: string,
+  situation: Situation,
+  path: string,
+  session: Session,
+  opts: { trace?: Traced[]; cpu?: number; worker?: boolean; longest?: boolean } = {},
+): Promise<Sampled> {
+  const { trace } = opts
   const withSession = situation === 'D' ? null : session
   const done = situation === 'D' ? (path === '/' ? DONE.login : DONE.input) : path === '/' ? DONE.home : DONE.floor
-  const setup = { session: withSession, cache: situation === 'B' || situation === 'C', onlyServer: situation === 'C', done, field: situation === 'D' }
+  const setup = { session: withSession, cache: situation === 'B' || situation === 'C', onlyServer: situation === 'C', done, field: situation === 'D', cpu: opts.cpu }
   const profile = mkdtempSync(join(tmpdir(), 'brivane-bench-profile-'))
   const log: string[] = []
   const listen = (p: Phone) => {
@@ -267,12 +344,16 @@ async function sample(base: string, situation: Situation, path: string, session:
   }
   try {
     if (situation === 'B' || situation === 'C') {
-      // the visit before: everything lands in the profile's cache, then the browser closes
+      // the visit before, as a user's first: the HTTP cache filled and, for the app, its
+      // worker installed and in control; then the browser closes
       const before = await phone(profile, base, setup)
       listen(before)
       try {
         await visit(before, base + path, log)
-        await before.page.waitForTimeout(300)
+        if (path === '/' && opts.worker) {
+          const seen = String(await before.page.evaluate(PRIMED))
+          if (seen !== 'ok') console.warn(`priming ${situation}: ${seen}`)
+        } else await before.page.waitForTimeout(300)
       } finally {
         await before.context.close()
       }
@@ -299,6 +380,7 @@ async function sample(base: string, situation: Situation, path: string, session:
     }
     // with the waterfall: a trace and a CPU profile of the same load
     const recording: Recording | null = trace && PROFILE ? await record(p.cdp) : null
+    const tracing = !recording && opts.longest ? await traceOnly(p.cdp, TRACE_CATEGORIES) : null
     try {
       const ms = await visit(p, base + path, log)
       const long = await longTasks(p.page, ms)
@@ -306,7 +388,14 @@ async function sample(base: string, situation: Situation, path: string, session:
         mkdirSync(join(root, 'bench', 'results'), { recursive: true })
         summarize(await recording.stop(), { stem: join(root, 'bench', 'results', situation), documentUrl: base + path, doneMs: ms })
       }
-      return { ms, long }
+      let longest: number | undefined
+      if (tracing) {
+        const events = await tracing.stop()
+        const sent = events.find((e) => e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '') === base + path)
+        if (sent) longest = longestTask(events, sent.ts, sent.ts + ms * 1000).ms
+        else console.warn(`${situation}: the document request is not in the trace`)
+      }
+      return { ms, long, longest }
     } finally {
       await p.context.close()
     }
@@ -373,19 +462,31 @@ async function loginAssets(base: string): Promise<{ assets: Asset[]; fonts: stri
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 const kb = (n: number) => (n / 1024).toFixed(1)
 
+type Kind = 'app' | 'floor' | 'newFloor'
 const APP_PATH: Record<Situation, string> = { A: '/', B: '/', C: '/', D: '/' }
 const FLOOR_PATH: Record<Situation, string> = { A: '/bench/floor/home', B: '/bench/floor/home', C: '/bench/floor/home', D: '/bench/floor/input' }
+// D keeps its one-input floor: old and new are the same page
+const NEW_FLOOR_PATH: Record<Situation, string> = { A: '/bench/floor/home-parallel', B: '/bench/floor/home-parallel', C: '/bench/floor/home-parallel', D: '/bench/floor/input' }
+const PATHS: Record<Kind, Record<Situation, string>> = { app: APP_PATH, floor: FLOOR_PATH, newFloor: NEW_FLOOR_PATH }
+/** What each situation times: D's one floor is taken once and stands for both. */
+const kindsOf = (s: Situation): Kind[] => (s === 'D' ? ['app', 'floor'] : ['app', 'floor', 'newFloor'])
 const NAMES: Record<Situation, string> = {
   A: 'A after an update: nothing cached',
   B: 'B returning user: assets cached, document revalidated',
   C: 'C installed app: only /server over the network',
   D: 'D first visit: login phone field usable',
+}
+
+interface Times {
+  app: number[]
+  floor: number[]
+  newFloor: number[]
+  long: number[]
+  largest: number[]
+  /** longest main-thread task before done, one a traced sample */
+  longest: number[]
 }
 
 async function main() {
@@ -403,21 +504,23 @@ async function main() {
       benchFloorsDir: join(root, 'bench', 'floors'),
     })
     await server.listen({ port: 0, host: '127.0.0.1' })
-    return { server, base: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}` }
+    const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+    return { server, base, worker: await hasWorker(base) }
   }
-  const { server: app, base } = await serve(process.env.BENCH_DIST ?? join(root, 'dist'), 'uploads')
+  const { server: app, base, worker } = await serve(process.env.BENCH_DIST ?? join(root, 'dist'), 'uploads')
   const other = VS ? await serve(VS, 'uploads-vs') : null
   const situations = (['A', 'B', 'C', 'D'] as const).filter((s) => ONLY.includes(s))
+  if (!worker) console.warn('this build has no service worker: B and C are primed by the HTTP cache alone')
   try {
     const session = await storedSession(base)
     if (other) {
-      await compare(situations, { base, session }, { base: other.base, session: await storedSession(other.base) })
+      await compare(situations, { base, session, worker }, { base: other.base, session: await storedSession(other.base), worker: other.worker })
       return
     }
     if (TRACE) {
-      await sample(base, TRACE, APP_PATH[TRACE], session)
+      await sample(base, TRACE, APP_PATH[TRACE], session, { worker })
       const trace: Traced[] = []
-      const done = await sample(base, TRACE, APP_PATH[TRACE], session, trace)
+      const done = await sample(base, TRACE, APP_PATH[TRACE], session, { trace, worker })
       console.log(`${NAMES[TRACE]}: done at ${done.ms.toFixed(0)} ms; long tasks before it ${done.long.total.toFixed(0)} ms, largest ${done.long.largest.toFixed(0)} ms\n   start     end   bytes  request`)
       for (const r of trace.sort((a, b) => a.start - b.start)) {
         const size = r.cached ? 'cache' : String(r.bytes)
@@ -425,32 +528,42 @@ async function main() {
       }
       return
     }
+    const loadAtStart = load()
+    console.log(`load average at the start: ${loadAtStart}; CPU ${CPU_RATES.map((r) => `${r}×`).join(', ')}; ${RUNS} rounds`)
     // one unmeasured round, so the server's first-request costs are not in the figures
-    for (const s of situations) {
-      await sample(base, s, APP_PATH[s], session)
-      await sample(base, s, FLOOR_PATH[s], session)
-    }
+    for (const s of situations) for (const kind of kindsOf(s)) await sample(base, s, PATHS[kind][s], session, { worker, cpu: CPU_RATE })
 
-    const times = Object.fromEntries(situations.map((s) => [s, { app: [] as number[], floor: [] as number[], long: [] as number[], largest: [] as number[] }])) as Record<
-      Situation,
-      { app: number[]; floor: number[]; long: number[]; largest: number[] }
-    >
+    const blank = (): Times => ({ app: [], floor: [], newFloor: [], long: [], largest: [], longest: [] })
+    const times = Object.fromEntries(CPU_RATES.map((r) => [r, Object.fromEntries(situations.map((s) => [s, blank()]))])) as Record<number, Record<Situation, Times>>
+    const loads: string[] = []
     for (let i = 0; i < RUNS; i++) {
       const line: string[] = []
-      for (const s of situations) {
-        // alternate which goes first, so a drift of the machine's load falls on both
-        const order = i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)
-        for (const which of order) {
-          const got = await sample(base, s, which === 'app' ? APP_PATH[s] : FLOOR_PATH[s], session)
-          times[s][which].push(got.ms)
-          if (which === 'app') {
-            times[s].long.push(got.long.total)
-            times[s].largest.push(got.long.largest)
+      for (const rate of CPU_RATES) {
+        for (const s of situations) {
+          const t = times[rate][s]
+          for (const kind of rotate(kindsOf(s), i)) {
+            const got = await sample(base, s, PATHS[kind][s], session, { worker, cpu: rate })
+            t[kind].push(got.ms)
+            if (kind === 'app') {
+              t.long.push(got.long.total)
+              t.largest.push(got.long.largest)
+            }
           }
+          const newFloor = s === 'D' ? '' : `/${t.newFloor[i].toFixed(0)}`
+          line.push(`${CPU_RATES.length > 1 ? `${rate}× ` : ''}${s} ${t.app[i].toFixed(0)}/${t.floor[i].toFixed(0)}${newFloor}`)
         }
-        line.push(`${s} ${times[s].app[i].toFixed(0)}/${times[s].floor[i].toFixed(0)}`)
       }
-      console.log(`run ${i + 1}: ${line.join('  ')} (app/floor ms)`)
+      loads.push(load())
+      console.log(`run ${i + 1}: ${line.join('  ')} (app/floor/new floor ms; load ${loads[i]})`)
+    }
+    // the longest task from a trace: samples of their own, since tracing slows the page a little
+    for (const rate of CPU_RATES) {
+      for (const s of situations) {
+        for (let k = 0; k < TRACED; k++) {
+          const got = await sample(base, s, APP_PATH[s], session, { worker, cpu: rate, longest: true })
+          if (got.longest !== undefined) times[rate][s].longest.push(got.longest)
+        }
+      }
     }
 
     const login = await loginAssets(base)
@@ -458,36 +571,59 @@ async function main() {
     const gzipTotal = route.reduce((n, x) => n + x.gzip, 0)
     const brotliTotal = route.reduce((n, x) => n + x.brotli, 0)
     const chartOnLogin = login.assets.filter((x) => x.chart)
+    const loadAtEnd = load()
 
-    const rows = situations.map((s) => {
-      const a = median(times[s].app)
-      const f = median(times[s].floor)
-      const pairs = times[s].app.map((x, i) => x / times[s].floor[i])
-      return {
-        situation: s,
-        appMs: Math.round(a),
-        floorMs: Math.round(f),
-        ratio: Number((a / f).toFixed(2)),
-        spread: [Number(Math.min(...pairs).toFixed(2)), Number(Math.max(...pairs).toFixed(2))] as const,
-        n: times[s].app.length,
-        longMs: Math.round(median(times[s].long)),
-        largestMs: Math.round(median(times[s].largest)),
-        target: TARGETS[s],
-      }
-    })
+    const rowsOf = (rate: number) =>
+      situations.map((s) => {
+        const t = times[rate][s]
+        const old = paired(t.app, t.floor)
+        const fresh = s === 'D' ? old : paired(t.app, t.newFloor)
+        return {
+          situation: s,
+          appMs: Math.round(median(t.app)),
+          floorMs: Math.round(median(t.floor)),
+          ratio: Number(old.ratio.toFixed(2)),
+          spread: [Number(old.low.toFixed(2)), Number(old.high.toFixed(2))] as const,
+          n: old.n,
+          longMs: Math.round(median(t.long)),
+          largestMs: Math.round(median(t.largest)),
+          target: TARGETS[s],
+          newFloorMs: Math.round(median(s === 'D' ? t.floor : t.newFloor)),
+          newRatio: Number(fresh.ratio.toFixed(2)),
+          newPairMedian: Number(fresh.pairMedian.toFixed(2)),
+          newSpread: [Number(fresh.low.toFixed(2)), Number(fresh.high.toFixed(2))] as const,
+          newTarget: TARGETS_NEW[s],
+          longestTraceMs: t.longest.length ? Math.round(Math.max(...t.longest)) : null,
+          longestTraceMedianMs: t.longest.length ? Math.round(median(t.longest)) : null,
+          cpuRate: rate,
+        }
+      })
+    const byRate = CPU_RATES.map((rate) => ({ cpuRate: rate, rows: rowsOf(rate) }))
 
-    console.log('\n| situation | app | floor | ratio | spread (per pair) | n | long tasks before done (sum / largest) | target |')
-    console.log('|---|---|---|---|---|---|---|---|')
-    for (const r of rows) {
-      const ok = r.ratio <= r.target ? 'OK' : 'OVER'
+    for (const { cpuRate, rows } of byRate) {
+      console.log(`\nat ${cpuRate}× CPU; load average ${loadAtStart} at the start, ${loadAtEnd} at the end (1, 5, 15 min)`)
       console.log(
-        `| ${NAMES[r.situation]} | ${r.appMs} ms | ${r.floorMs} ms | ${r.ratio.toFixed(2)} × | ${r.spread[0].toFixed(2)}–${r.spread[1].toFixed(2)} × | ${r.n} | ${r.longMs} / ${r.largestMs} ms | ≤ ${r.target.toFixed(1)} × ${ok} |`,
+        '| situation | app | floor | ratio | spread (per pair) | n | long tasks before done (sum / largest) | target | new floor | ratio to new | median of pairs (spread) | target to new | longest task, trace (median / worst) |',
       )
+      console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|')
+      for (const r of rows) {
+        const ok = r.ratio <= r.target ? 'OK' : 'OVER'
+        const okNew = r.newRatio <= r.newTarget ? 'OK' : 'OVER'
+        const longest =
+          r.longestTraceMs === null ? 'not traced' : `${r.longestTraceMedianMs} / ${r.longestTraceMs} ms (≤ ${TARGET_LONGEST_MS} ${r.longestTraceMs <= TARGET_LONGEST_MS ? 'OK' : 'OVER'})`
+        console.log(
+          `| ${NAMES[r.situation]} | ${r.appMs} ms | ${r.floorMs} ms | ${r.ratio.toFixed(2)} × | ${r.spread[0].toFixed(2)}–${r.spread[1].toFixed(2)} × | ${r.n} | ${r.longMs} / ${r.largestMs} ms | ≤ ${r.target.toFixed(1)} × ${ok} ` +
+            `| ${r.newFloorMs} ms | ${r.newRatio.toFixed(2)} × | ${r.newPairMedian.toFixed(2)} × (${r.newSpread[0].toFixed(2)}–${r.newSpread[1].toFixed(2)}) | ≤ ${r.newTarget.toFixed(2)} × ${okNew} | ${longest} |`,
+        )
+      }
     }
     const line = (x: Asset) => `  ${x.type.padEnd(10)} ${kb(x.gzip).padStart(6)} KB gz ${kb(x.brotli).padStart(6)} KB br  ${x.url}${x.chart ? '  ← chart code' : ''}`
     console.log('\nlogin route, JS and CSS asked for until its phone field is usable:')
     for (const x of route) console.log(line(x))
-    console.log(`  total      ${kb(gzipTotal).padStart(6)} KB gz ${kb(brotliTotal).padStart(6)} KB br  (limit ${LIMIT_LOGIN_GZIP_KB} KB gz) ${gzipTotal <= LIMIT_LOGIN_GZIP_KB * 1024 ? 'OK' : 'OVER'}`)
+    console.log(
+      `  total      ${kb(gzipTotal).padStart(6)} KB gz ${kb(brotliTotal).padStart(6)} KB br  (limit ${LIMIT_LOGIN_GZIP_KB} KB gz) ${gzipTotal <= LIMIT_LOGIN_GZIP_KB * 1024 ? 'OK' : 'OVER'}` +
+        `; target ${TARGET_LOGIN_GZIP_KB} KB gz ${gzipTotal <= TARGET_LOGIN_GZIP_KB * 1024 ? 'OK' : 'OVER'}`,
+    )
     const idle = login.assets.filter((x) => x.later)
     if (idle.length) {
       console.log('fetched afterwards while the page is idle (toasts, sheets, dialogs for later use):')
@@ -496,7 +632,17 @@ async function main() {
     console.log(`chart code on the login route: ${chartOnLogin.length ? chartOnLogin.map((x) => x.url).join(', ') : 'none'}`)
     console.log(`fonts fetched by the login route: ${login.fonts.length ? login.fonts.join(', ') : 'none'}`)
 
-    const result = { at: new Date().toISOString(), cpuRate: CPU_RATE, network: NET, rows, times, login: { gzip: gzipTotal, brotli: brotliTotal, chartOnLogin: chartOnLogin.map((x) => x.url), fonts: login.fonts, assets: login.assets } }
+    const result = {
+      at: new Date().toISOString(),
+      cpuRate: CPU_RATE,
+      network: NET,
+      load: { start: loadAtStart, end: loadAtEnd, rounds: loads },
+      serviceWorker: worker,
+      rows: byRate[0].rows,
+      times: times[CPU_RATE],
+      byRate: byRate.map((b) => ({ ...b, times: times[b.cpuRate] })),
+      login: { gzip: gzipTotal, brotli: brotliTotal, chartOnLogin: chartOnLogin.map((x) => x.url), fonts: login.fonts, assets: login.assets },
+    }
     mkdirSync(join(root, 'bench', 'results'), { recursive: true })
     writeFileSync(join(root, 'bench', 'results', 'launch.json'), JSON.stringify(result, null, 2))
     console.log('figures written to bench/results/launch.json')
@@ -507,36 +653,46 @@ async function main() {
   }
 }
 
+type Served = { base: string; session: Session; worker: boolean }
+
 /**
- * Two builds against one floor, in rotating order within each run: the median
+ * Two builds against the floors, in rotating order within each run: the median
  * of the paired differences says what a change is worth on a busy machine.
  */
-async function compare(situations: readonly Situation[], app: { base: string; session: Session }, vs: { base: string; session: Session }) {
-  const kinds = ['app', 'vs', 'floor'] as const
-  const take = (s: Situation, which: (typeof kinds)[number]) =>
-    which === 'app' ? sample(app.base, s, APP_PATH[s], app.session) : which === 'vs' ? sample(vs.base, s, APP_PATH[s], vs.session) : sample(app.base, s, FLOOR_PATH[s], app.session)
-  for (const s of situations) for (const which of kinds) await take(s, which)
-  const times = Object.fromEntries(situations.map((s) => [s, { app: [] as number[], vs: [] as number[], floor: [] as number[] }])) as Record<Situation, Record<(typeof kinds)[number], number[]>>
+async function compare(situations: readonly Situation[], app: Served, vs: Served) {
+  const kinds = ['app', 'vs', 'floor', 'newFloor'] as const
+  type Which = (typeof kinds)[number]
+  const kindsFor = (s: Situation): Which[] => kinds.filter((k) => !(s === 'D' && k === 'newFloor'))
+  const take = (s: Situation, which: Which) =>
+    which === 'app'
+      ? sample(app.base, s, APP_PATH[s], app.session, { worker: app.worker })
+      : which === 'vs'
+        ? sample(vs.base, s, APP_PATH[s], vs.session, { worker: vs.worker })
+        : sample(app.base, s, PATHS[which][s], app.session)
+  for (const s of situations) for (const which of kindsFor(s)) await take(s, which)
+  const times = Object.fromEntries(situations.map((s) => [s, { app: [] as number[], vs: [] as number[], floor: [] as number[], newFloor: [] as number[] }])) as Record<Situation, Record<Which, number[]>>
   for (let i = 0; i < RUNS; i++) {
     const line: string[] = []
     for (const s of situations) {
-      const order = kinds.map((_, k) => kinds[(k + i) % kinds.length])
-      for (const which of order) times[s][which].push((await take(s, which)).ms)
-      line.push(`${s} ${times[s].app[i].toFixed(0)}/${times[s].vs[i].toFixed(0)}/${times[s].floor[i].toFixed(0)}`)
+      for (const which of rotate(kindsFor(s), i)) times[s][which].push((await take(s, which)).ms)
+      if (s === 'D') times[s].newFloor.push(times[s].floor[i])
+      line.push(`${s} ${times[s].app[i].toFixed(0)}/${times[s].vs[i].toFixed(0)}/${times[s].floor[i].toFixed(0)}/${times[s].newFloor[i].toFixed(0)}`)
     }
-    console.log(`run ${i + 1}: ${line.join('  ')} (app/vs/floor ms)`)
+    console.log(`run ${i + 1}: ${line.join('  ')} (app/vs/floor/new floor ms; load ${load()})`)
   }
   console.log(`\napp: ${process.env.BENCH_DIST ?? join(root, 'dist')}\nvs:  ${VS}`)
-  console.log('| situation | app | vs | floor | app ratio | vs ratio | vs − app, median of pairs (min – max) | n |')
-  console.log('|---|---|---|---|---|---|---|---|')
+  console.log('| situation | app | vs | floor | app ratio | vs ratio | vs − app, median of pairs (min – max) | n | new floor | app ratio to new | vs ratio to new |')
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|')
   for (const s of situations) {
     const t = times[s]
     const diffs = t.vs.map((x, i) => x - t.app[i])
-    const [a, v, f] = [median(t.app), median(t.vs), median(t.floor)]
+    const [a, v, f, nf] = [median(t.app), median(t.vs), median(t.floor), median(t.newFloor)]
     console.log(
-      `| ${s} | ${a.toFixed(0)} ms | ${v.toFixed(0)} ms | ${f.toFixed(0)} ms | ${(a / f).toFixed(2)} × | ${(v / f).toFixed(2)} × | ${median(diffs).toFixed(0)} ms (${Math.min(...diffs).toFixed(0)} – ${Math.max(...diffs).toFixed(0)}) | ${t.app.length} |`,
+      `| ${s} | ${a.toFixed(0)} ms | ${v.toFixed(0)} ms | ${f.toFixed(0)} ms | ${(a / f).toFixed(2)} × | ${(v / f).toFixed(2)} × | ${median(diffs).toFixed(0)} ms (${Math.min(...diffs).toFixed(0)} – ${Math.max(...diffs).toFixed(0)}) | ${t.app.length} ` +
+        `| ${nf.toFixed(0)} ms | ${(a / nf).toFixed(2)} × | ${(v / nf).toFixed(2)} × |`,
     )
   }
+  console.log(`load average at the end: ${load()}`)
 }
 
 main().catch((e: unknown) => {

@@ -4,16 +4,7 @@
 // in DevTools' Performance panel, the profile in its JavaScript profiler.
 import { writeFileSync } from 'node:fs'
 import type { CDPSession } from 'playwright-core'
-
-interface TraceEvent {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  args?: { name?: string; data?: Record<string, unknown>; [k: string]: unknown }
-}
+import type { TraceEvent } from './stats'
 
 /** The parts of V8's CPU profile read here. */
 interface ProfileNode {
@@ -28,6 +19,23 @@ interface CpuProfile {
 }
 
 const CATEGORIES = ['disabled-by-default-v8.compile', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'toplevel']
+
+/** A trace alone (no CPU profile), light enough to leave the timings as they are; call before the page navigates. */
+export async function traceOnly(cdp: CDPSession, categories: string[]): Promise<{ stop(): Promise<TraceEvent[]> }> {
+  const events: TraceEvent[] = []
+  const take = (e: { value: unknown[] }) => events.push(...(e.value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', take)
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: categories } })
+  return {
+    async stop() {
+      const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+      await cdp.send('Tracing.end')
+      await complete
+      cdp.off('Tracing.dataCollected', take)
+      return events
+    },
+  }
+}
 
 export interface Recording {
   stop(): Promise<{ events: TraceEvent[]; profile: CpuProfile }>
