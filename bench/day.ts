@@ -144,7 +144,7 @@ async function main() {
   }
   const dir = mkdtempSync(join(tmpdir(), 'brivane-bench-day-'))
   const file = join(dir, 'school.db')
-  openDatabase(file, new Date()).close()
+  await (await openDatabase(file, new Date())).destroy()
   const served = await serve(process.env.BENCH_DIST ?? join(root, 'dist'), file)
   try {
     const storage = await signedIn(served.base, PARENT)

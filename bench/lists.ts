@@ -177,7 +177,7 @@ async function main() {
   try {
     for (const [size, sizes] of [['long', LONG], ['short', SHORT]] as const) {
       const file = join(dir, `${size}.db`)
-      seedLists(file, sizes)
+      await seedLists(file, sizes)
       schools[size] = await serve(dist, file)
     }
     const lists = LISTS.filter((l) => ONLY.includes(l.key))

@@ -38,7 +38,7 @@ describe('schools sized for the list benchmarks', () => {
     ['cut below the demo', { students: 20, records: 20, tasks: 20 }],
   ])('%s: the lists hold what was asked for', async (_, sizes) => {
     const file = join(dir, `${sizes.students}.db`)
-    seedLists(file, sizes)
+    await seedLists(file, sizes)
     expect(await totals(file)).toEqual({ ranking: sizes.students, ledger: sizes.records, tasks: sizes.tasks })
   })
 })

@@ -3,6 +3,7 @@
 // sizes. The demo's accounts keep working (teacher 13800000001 teaches class 1,
 // parent 13900000001 is the family of its student 1001).
 import type { Database } from 'better-sqlite3'
+import { type Db, column, sql, sqliteHandle } from '../server/src/data/db'
 import { openDatabase } from '../server/src/db'
 import { fmtDay } from '../server/src/lib/dates'
 import { insertTask } from '../server/src/task/store'
@@ -21,16 +22,19 @@ const STUDENT = 1001
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** A seeded school at `file` with class 1's lists at `sizes`. */
-export function seedLists(file: string, sizes: ListSizes, today = new Date()): void {
-  const db = openDatabase(file, today)
+export async function seedLists(file: string, sizes: ListSizes, today = new Date()): Promise<void> {
+  const db = await openDatabase(file, today)
   try {
-    db.transaction(() => {
-      sizeClass(db, sizes.students, today)
-      sizeLedger(db, sizes.records, today)
-      sizeTasks(db, sizes.tasks, today)
+    const handle = sqliteHandle(db)
+    if (!handle) throw new Error('the list schools are SQLite files')
+    // the bulk edits straight on the file; the tasks through the store that writes them
+    handle.transaction(() => {
+      sizeClass(handle, sizes.students, today)
+      sizeLedger(handle, sizes.records, today)
     })()
+    await db.transaction().execute((trx) => sizeTasks(trx, sizes.tasks, today))
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 
@@ -78,15 +82,14 @@ function sizeLedger(db: Database, count: number, today: Date): void {
 }
 
 /** Class 1's personal tasks: the newest `count` kept, or more added (nine in ten ended). */
-function sizeTasks(db: Database, count: number, today: Date): void {
-  const ids = db.prepare("SELECT id FROM task WHERE class_id = ? AND type = '0' ORDER BY created_at DESC, id DESC").pluck().all(CLASS) as number[]
+async function sizeTasks(db: Db, count: number, today: Date): Promise<void> {
+  const ids = await column<number>(db, sql`SELECT id FROM task WHERE class_id = ${CLASS} AND type = '0' ORDER BY created_at DESC, id DESC`)
   // moved to another class rather than deleted: their terms and payments stay consistent
-  const cancel = db.prepare('UPDATE task SET class_id = 2 WHERE id = ?')
-  for (const id of ids.slice(count)) cancel.run(id)
+  for (const id of ids.slice(count)) await sql`UPDATE task SET class_id = 2 WHERE id = ${id}`.execute(db)
   for (let i = 0; i < count - ids.length; i++) {
     const running = i % 10 === 0
     const begin = day(today, running ? 3 : 30 + (i % 200))
-    insertTask(db, {
+    await insertTask(db, {
       classId: CLASS, name: `练习任务${i + 1}`, content: '每天阅读二十分钟', type: '0', creatorRole: '1', creatorId: 1,
       beginDay: begin, endDay: running ? day(today, -5) : day(today, 25 + (i % 200)), red: 3,
       createdAt: `${begin} 07:30:00`, terms: [{ kind: 'star', refId: null, required: 500 }],
