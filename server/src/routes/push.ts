@@ -7,6 +7,7 @@ import { hubOf } from '../push/hub'
 
 /** A comment line this often keeps proxies from closing a quiet channel and lets the app notice a dead one. */
 export const HEARTBEAT_MS = 15_000
+const STREAM_PATH = '/push/stream'
 
 const streamSchema = {
   querystring: { type: 'object', required: ['cid'], properties: { cid: { type: 'string', maxLength: 128 } } },
@@ -24,12 +25,19 @@ const routes: FastifyPluginAsync = async (app) => {
   const hub = hubOf(db)
   const cidOf = async (accountId: number) => (await db.selectFrom('account').select('push_cid').where('id', '=', accountId).executeTakeFirst())?.push_cid
 
+  // HEAD of the channel would run its GET and never end: it answers the headers at once.
+  app.addHook('onRoute', (r) => {
+    if (r.method === 'HEAD' && r.routePath === STREAM_PATH) {
+      r.handler = async (_req, reply) => reply.header('Cache-Control', 'no-store').type('text/event-stream; charset=utf-8').send('')
+    }
+  })
+
   app.addHook('preClose', async () => {
     // An open channel would hold the server open: cut them all.
     for (const end of [...open]) end(true)
   })
 
-  app.get<{ Querystring: { cid: string } }>('/push/stream', { schema: streamSchema }, async (req, reply) => {
+  app.get<{ Querystring: { cid: string } }>(STREAM_PATH, { schema: streamSchema }, async (req, reply) => {
     const v = viewerOf(req)
     const cid = req.query.cid.trim()
     // Only the device the account signed in with gets its notices.
