@@ -101,7 +101,8 @@ function settingsOf(opts: BuildOptions): AppSettings {
 
 /**
  * Builds the server: operations under /server, the built app at /. Never listens.
- * The plugins go in this order: the hooks of each one apply to what is registered after it.
+ * The order of the plugins matters: each finds the decorations of those before
+ * it, and hooks of one kind run in the order they were added.
  */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -148,7 +149,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
   registerAuth(app)
   await app.register(api)
-  // Before the app's policy hook: the pages carry their own.
   await app.register(publicPages)
   await app.register(staticApp, { staticDir: opts.staticDir, benchFloorsDir: opts.benchFloorsDir })
   return app
