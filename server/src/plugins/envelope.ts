@@ -8,7 +8,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { HttpError } from '../lib/errors'
 import { HEALTH_PATH, underApi } from '../lib/urls'
-import { MAX_UPLOAD_BYTES } from '../routes/upload'
+import { MAX_UPLOAD_BYTES } from '../upload/rules'
 
 /** Chinese messages for refusals that reach us in the framework's English. */
 const STATUS_MSG: Record<number, string> = {
