@@ -49,6 +49,8 @@ declare module 'fastify' {
     routeList: readonly RouteRecord[]
     /** sends notices to the phones' push services; null when none is configured */
     pushWorker: PushSending | null
+    /** why the database cannot be used (its SQLite file removed or replaced), or null */
+    databaseProblem: () => string | null
   }
   interface FastifyRequest {
     viewer: Viewer | null

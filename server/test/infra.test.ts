@@ -68,6 +68,20 @@ describe('serving the app', () => {
     expect(res.body).toEqual({ code: 404, msg: '接口不存在' })
   })
 
+  it('gives the screens the build\'s policy and the operations the shells\' CORS, not each other\'s', async () => {
+    const dist = builtApp()
+    writeFileSync(join(dist, 'csp.json'), JSON.stringify({ policy: "default-src 'self'; script-src 'self'" }))
+    app = await testApp({ staticDir: dist })
+    const screen = await app.inject({ url: '/pages/me/me', headers: { origin: 'capacitor://localhost' } })
+    expect(screen.headers['content-security-policy']).toBe("default-src 'self'; script-src 'self'")
+    expect(screen.headers['access-control-allow-origin']).toBeUndefined()
+    for (const url of ['/server/health', '/server/refreshToken?token=x', '/server/openapi.json']) {
+      const res = await app.inject({ url, headers: { origin: 'capacitor://localhost' } })
+      expect(res.headers['access-control-allow-origin'], url).toBe('capacitor://localhost')
+      expect(res.headers['content-security-policy'], url).toBeUndefined()
+    }
+  })
+
   it('says the app is not built when there is no index.html', async () => {
     app = await testApp({ staticDir: mkdtempSync(join(tmpdir(), 'brivane-empty-')) })
     const res = await app.inject({ url: '/' })

@@ -78,3 +78,10 @@ export function redactUrl(url: string): string {
     return `${sep}${rawKey && !decoded(rawKey).includes('=') ? rawKey : name}=***`
   })
 }
+
+export const API_PREFIX = '/server'
+/** Not an operation of the app: the check of load balancers and process managers. */
+export const HEALTH_PATH = `${API_PREFIX}/health`
+
+/** Whether an address is under the operations' prefix, in any spelling the router may not have matched (`\\server`, `/SERVER`). */
+export const underApi = (url: string) => /^[/\\]server(?:[/\\?#]|$)/i.test(url)

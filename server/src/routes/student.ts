@@ -6,7 +6,7 @@ import { ok, page, paging } from '../lib/http'
 import { entryPage, MEDALS, monthTotals, REDS, STARS, studentTotals } from '../student/ledgers'
 import { route } from '../lib/route'
 import { addressKey } from '../lib/limits'
-import { checkedAvatar } from './upload'
+import { checkedAvatar } from '../upload/service'
 import {
   cancelOwnBinding, changeBoundPhone, classCount, dayStars, joinCounts, ledgerMonths, ledgerPage, lessonDayRanking, lessonsOf,
   medalGroup, medalGroups, medalRanking, parents, performanceOf, rankList, redPackets, selectableStudents, sentPerStudent,

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { checkedAvatar } from './upload'
+import { checkedAvatar } from '../upload/service'
 import { requireTeacher, viewerOf } from '../lib/auth'
 import { forbidden } from '../lib/errors'
 import * as C from '../../../contract/teacher'
