@@ -1,9 +1,9 @@
 import { afterStart } from '../navigation'
 import type { PickedImage, PlatformAdapter, PushMessage } from '../types'
 import { createBannerQueue } from './pushBanners'
-import { detectOs } from './os'
 
 export { OS_KEY, detectOs } from './os'
+export { webSystem } from './system'
 
 // The banner and the notice channel are on no first screen: their code comes when first needed.
 const banners = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style'), import('./pushBanner.css')]).then(([m]) => m)
@@ -243,29 +243,6 @@ export function webPermissions(feedback: Feedback): PlatformAdapter['permissions
     request: async () => 'granted',
     openAppSettings() {
       feedback.toast('请在浏览器的网站设置中允许访问')
-    },
-  }
-}
-
-export function webSystem(): PlatformAdapter['system'] {
-  const name = detectOs()
-  return {
-    os: () => name,
-    exitApp() {
-      const state: unknown = window.history.state
-      const depth = state && typeof state === 'object' && 'depth' in state && typeof state.depth === 'number' ? state.depth : 0
-      // Step out past the app's own history entries; a window with nothing before it closes.
-      if (window.history.length > depth + 1) window.history.go(-(depth + 1))
-      else window.close()
-    },
-    setStatusBar(opts) {
-      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
-      if (!meta) {
-        meta = document.createElement('meta')
-        meta.name = 'theme-color'
-        document.head.appendChild(meta)
-      }
-      meta.content = opts.background
     },
   }
 }
