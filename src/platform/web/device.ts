@@ -1,5 +1,6 @@
 import { afterStart } from '../navigation'
 import type { PickedImage, PlatformAdapter, PushMessage } from '../types'
+import { browserValue, randomId, webClientId } from './clientId'
 import { createBannerQueue } from './pushBanners'
 
 export { OS_KEY, detectOs } from './os'
@@ -9,28 +10,8 @@ export { webSystem } from './system'
 const banners = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style'), import('./pushBanner.css')]).then(([m]) => m)
 const channels = () => import('./pushChannel')
 
-const CLIENT_ID_KEY = 'brivane.push.cid'
 const LAST_NOTICE_KEY = 'brivane.push.last'
 const WECHAT_DEMO_KEY = 'brivane.wechat.demo'
-
-function randomId(): string {
-  if (typeof crypto !== 'undefined' && 'randomUUID' in crypto) return crypto.randomUUID()
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
-}
-
-/** A value kept in localStorage for this browser, made once. */
-function browserValue(key: string, make: () => string): string {
-  try {
-    const kept = window.localStorage.getItem(key)
-    if (kept) return kept
-    const made = make()
-    window.localStorage.setItem(key, made)
-    return made
-  } catch (e) {
-    console.warn(`device: cannot keep ${key}`, e)
-    return make()
-  }
-}
 
 type Feedback = PlatformAdapter['feedback']
 
@@ -45,7 +26,7 @@ export function webPush(): PlatformAdapter['push'] {
       }
     }
   }
-  const clientId = async () => browserValue(CLIENT_ID_KEY, () => `web-${randomId()}`)
+  const clientId = webClientId
   const inApp = createBannerQueue({
     show: (b) =>
       banners()

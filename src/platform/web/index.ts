@@ -1,6 +1,7 @@
 import { lazy } from '../lazy'
 import { afterStart } from '../navigation'
 import type { PlatformAdapter } from '../types'
+import { webClientId } from './clientId'
 import type { DeviceLayer } from './deviceLayer'
 import { webStorage } from './storage'
 import { webSystem } from './system'
@@ -42,7 +43,7 @@ export function lazyDevice(layer: () => Promise<DeviceLayer>): DeviceLayer {
       showActionSheet: (o) => when((d) => d.feedback.showActionSheet(o)),
     },
     push: {
-      getClientId: () => when((d) => d.push.getClientId()),
+      getClientId: webClientId,
       onMessage(fn) {
         let off: (() => void) | null = null
         let gone = false

@@ -57,6 +57,15 @@ describe('the web device layer fetched at its first use', () => {
     expect(d.loads()).toBe(1)
   })
 
+  it('has the push client id at once, before any sign-in needs it', async () => {
+    window.localStorage.clear()
+    const d = arriving()
+    const id = await lazyDevice(d.once).push.getClientId()
+    expect(id).toMatch(/^web-/)
+    await expect(lazyDevice(d.once).push.getClientId()).resolves.toBe(id)
+    expect(d.loads()).toBe(0)
+  })
+
   it('hears push messages for a listener added before the code came, and none after it left', async () => {
     const d = arriving()
     const device = lazyDevice(d.once)
@@ -79,9 +88,9 @@ describe('the web device layer fetched at its first use', () => {
     const d = arriving()
     const device = lazyDevice(d.once)
     device.feedback.toast('丢了')
-    const id = device.push.getClientId()
+    const picked = device.media.chooseImage()
     d.fail(new Error('Failed to fetch dynamically imported module'))
-    await expect(id).rejects.toThrow('Failed to fetch')
+    await expect(picked).rejects.toThrow('Failed to fetch')
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith(expect.stringContaining('toast'), expect.any(Error)))
     expect(d.calls).toEqual([])
     error.mockRestore()
