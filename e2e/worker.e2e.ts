@@ -50,6 +50,11 @@ journeys('installed web app', (phone) => {
       await page.goto(origin + '/')
       await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 30_000 })
       await expect.poll(() => keptPage(page), { timeout: 20_000 }).toContain('<div id="app">')
+      // The server's own pages stay the server's: the worker does not answer them with the app.
+      await page.goto(origin + '/privacy')
+      expect(await page.locator('h1').first().textContent()).toContain('隐私政策')
+      expect(await page.locator('#app').count()).toBe(0)
+      await page.goto(origin + '/')
       // Once idle, the files the start does not name come too, one at a time: the licences list is one.
       expect(asked.filter((u) => u.includes('licences.json')).length).toBeLessThanOrEqual(1)
       await expect.poll(() => kept(page, 'licences.json'), { timeout: 30_000 }).toBe(true)

@@ -33,7 +33,8 @@ registerRoute(
       // Not kept yet (the worker is still installing): the network's.
       return kept ?? fetch(request)
     },
-    { denylist: [/\/server(\/|$)/] },
+    // The server's own pages (the operations, the public policy pages) are not the app's.
+    { denylist: [/\/server(\/|$)/, /\/(privacy|terms|account-deletion)\/?$/, /\/bench\//] },
   ),
 )
 registerRoute(new PrecacheRoute(start))
