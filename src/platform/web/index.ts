@@ -10,50 +10,31 @@ import { webSystem } from './system'
 export function createWebAdapter(): PlatformAdapter {
   // Feedback, push, pictures and the WeChat demo are on no first screen: their code comes at
   // their first use, or once the start has settled.
-  const { device, fetchAhead } = lazyDevice(lazy(() => import('./deviceLayer').then((m) => m.webDeviceLayer())))
-  const ahead = () =>
-    fetchAhead().catch((e: unknown) => {
-      console.warn('device layer not fetched', e)
-      // Offline at the start: push listens once the network is back.
-      window.addEventListener('online', () => void ahead(), { once: true })
-    })
-  afterStart(() => void ahead())
+  const layer = lazy(() => import('./deviceLayer').then((m) => m.webDeviceLayer()))
+  afterStart(() => void layer().catch((e: unknown) => console.warn('device layer not fetched', e)))
   return {
     storage: webStorage(),
     http: lazyHttp(),
-    ...device,
+    ...lazyDevice(layer),
     system: webSystem(),
   }
 }
 
 /**
  * The lazy layer's calls keep their order: each waits on the same load (a toast, then the
- * loading spinner and its hiding, come out as they were asked for). Push listeners and the
- * push channel do not fetch it: they wait for it to come (`fetchAhead`, once the start has
- * settled), so that it never shares the line with the start.
+ * loading spinner and its hiding, come out as they were asked for).
  */
-export function lazyDevice(layer: () => Promise<DeviceLayer>): { device: DeviceLayer; fetchAhead: () => Promise<void> } {
+export function lazyDevice(layer: () => Promise<DeviceLayer>): DeviceLayer {
   let loaded: DeviceLayer | null = null
-  const waiting: Array<(d: DeviceLayer) => void> = []
-  const arrived = (d: DeviceLayer) => {
-    loaded = d
-    for (const fn of waiting.splice(0)) fn(d)
-    return d
-  }
   const later = (fn: (d: DeviceLayer) => void, what: string) => {
     if (loaded) return fn(loaded)
     layer().then(
-      (d) => fn(arrived(d)),
+      (d) => fn((loaded = d)),
       (e: unknown) => console.error(`device: ${what} not done, its code could not load`, e),
     )
   }
-  const whenIn = (fn: (d: DeviceLayer) => void) => {
-    if (loaded) fn(loaded)
-    else waiting.push(fn)
-  }
-  const when = async <T>(fn: (d: DeviceLayer) => T | Promise<T>): Promise<T> => fn(loaded ?? arrived(await layer()))
-  const fetchAhead = async () => void (loaded ?? arrived(await layer()))
-  const device: DeviceLayer = {
+  const when = async <T>(fn: (d: DeviceLayer) => T | Promise<T>): Promise<T> => fn(loaded ?? (loaded = await layer()))
+  return {
     feedback: {
       toast: (text, opts) => later((d) => d.feedback.toast(text, opts), 'toast'),
       showModal: (o) => when((d) => d.feedback.showModal(o)),
@@ -66,17 +47,17 @@ export function lazyDevice(layer: () => Promise<DeviceLayer>): { device: DeviceL
       onMessage(fn) {
         let off: (() => void) | null = null
         let gone = false
-        whenIn((d) => {
+        later((d) => {
           if (!gone) off = d.push.onMessage(fn)
-        })
+        }, 'push listener')
         return () => {
           gone = true
           off?.()
         }
       },
       notify: (n) => later((d) => d.push.notify(n), 'notice'),
-      connect: (o) => whenIn((d) => d.push.connect?.(o)),
-      renew: () => whenIn((d) => d.push.renew?.()),
+      connect: (o) => later((d) => d.push.connect?.(o), 'push channel'),
+      renew: () => later((d) => d.push.renew?.(), 'push channel'),
     },
     // The browser always has the labelled demo sign-in.
     wechat: { available: () => true, authorize: () => when((d) => d.wechat.authorize()) },
@@ -86,7 +67,6 @@ export function lazyDevice(layer: () => Promise<DeviceLayer>): { device: DeviceL
       openAppSettings: () => later((d) => d.permissions.openAppSettings(), 'settings hint'),
     },
   }
-  return { device, fetchAhead }
 }
 
 /** The fetch client is not on the first screen's path: it comes with the first request (with a stored session, beside the home's code). */

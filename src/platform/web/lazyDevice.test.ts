@@ -41,7 +41,7 @@ function arriving() {
 describe('the web device layer fetched at its first use', () => {
   it('keeps the order of calls made while its code comes, and answers the ones that wait for a reply', async () => {
     const d = arriving()
-    const { device } = lazyDevice(d.once)
+    const device = lazyDevice(d.once)
     device.feedback.toast('一')
     device.feedback.showLoading({ title: '加载中' })
     const modal = device.feedback.showModal({ content: '继续吗?' })
@@ -60,25 +60,21 @@ describe('the web device layer fetched at its first use', () => {
   it('has the push client id at once, before any sign-in needs it', async () => {
     window.localStorage.clear()
     const d = arriving()
-    const id = await lazyDevice(d.once).device.push.getClientId()
+    const id = await lazyDevice(d.once).push.getClientId()
     expect(id).toMatch(/^web-/)
-    await expect(lazyDevice(d.once).device.push.getClientId()).resolves.toBe(id)
+    await expect(lazyDevice(d.once).push.getClientId()).resolves.toBe(id)
     expect(d.loads()).toBe(0)
   })
 
   it('hears push messages for a listener added before the code came, and none after it left', async () => {
     const d = arriving()
-    const { device, fetchAhead } = lazyDevice(d.once)
+    const device = lazyDevice(d.once)
     const heard: string[] = []
     const stays = device.push.onMessage((m) => heard.push(`stays ${m.data.title}`))
     const leaves = device.push.onMessage((m) => heard.push(`leaves ${m.data.title}`))
     leaves()
-    // listening fetches nothing: the code comes once the start has settled
-    expect(d.loads()).toBe(0)
-    void fetchAhead()
-    d.arrive()
-    await vi.waitFor(() => expect(d.loads()).toBe(1))
     device.push.notify({ title: '作业', content: '' })
+    d.arrive()
     await vi.waitFor(() => expect(heard).toEqual(['stays 作业']))
     stays()
     device.push.notify({ title: '再一个', content: '' })
@@ -90,7 +86,7 @@ describe('the web device layer fetched at its first use', () => {
   it('says so when its code cannot come, and rejects what waits for a reply', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const d = arriving()
-    const { device } = lazyDevice(d.once)
+    const device = lazyDevice(d.once)
     device.feedback.toast('丢了')
     const picked = device.media.chooseImage()
     d.fail(new Error('Failed to fetch dynamically imported module'))
