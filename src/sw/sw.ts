@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-// The app's service worker. The start's own files (those the page names: its code, the homes'
-// first screens, the chart) and the page itself are kept at install, which comes once the first
+// The app's service worker. The start's own files (those the page names: its code, both homes'
+// first screens, their stylesheets) and the page itself are kept at install, which comes once the first
 // screen is usable (the app registers the worker when its start has settled); every other file
 // is fetched one at a time once the page says the line is idle. A start is served from the phone
 // at once, the page included; a deploy installs the next worker in the background, and the start
