@@ -35,9 +35,7 @@ journeys('home start with a stored session', (phone) => {
       if (r.url().includes('/system/student/getWeekStar')) stars.push(...(((await r.json()) as { rows?: typeof stars }).rows ?? []))
     })
 
-    // the app opened again: the stored session goes straight to the home (from the network, where
-    // the journey can hold the chart code back: the worker would serve it from the phone unseen)
-    await page.evaluate(async () => Promise.all((await navigator.serviceWorker.getRegistrations()).map((r) => r.unregister())))
+    // the app opened again: the stored session goes straight to the home
     await page.reload()
     const home = top(page)
     const ring = home.locator('.echart[aria-label^="各科目星星："]')

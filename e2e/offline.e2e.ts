@@ -286,4 +286,4 @@ journeys('installable and offline', (phone) => {
       for (const dir of [...builds, served]) rmSync(dir, { recursive: true, force: true })
     }
   }, 120_000)
-})
+}, { worker: true })

@@ -86,4 +86,4 @@ journeys('installed web app', (phone) => {
       rmSync(served, { recursive: true, force: true })
     }
   }, 120_000)
-})
+}, { worker: true })
