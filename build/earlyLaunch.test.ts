@@ -11,8 +11,18 @@ const entryLinks = [
   { rel: 'modulepreload', href: '/assets/login.js', fetchPriority: 'low' },
 ]
 
+/** A <link> of a browser with or without modulepreload (its support is on the prototype, out of the comparisons). */
+const linkOf = (modulePreload: boolean) =>
+  class FakeLink {
+    rel = ''
+    href = ''
+    get relList() {
+      return { supports: (token: string) => token !== 'modulepreload' || modulePreload }
+    }
+  }
+
 /** Runs the page's inline script against a fake page: storage, fetch and <head>. */
-async function run(storage: Record<string, string>, replies: Record<string, string | [number, string]>) {
+async function run(storage: Record<string, string>, replies: Record<string, string | [number, string]>, modulePreload = true) {
   const fetched: string[] = []
   const links: Array<{ rel: string; href: string }> = []
   // what the page asked for, in order: a request or a preload
@@ -25,7 +35,8 @@ async function run(storage: Record<string, string>, replies: Record<string, stri
     const [status, text] = typeof reply === 'string' ? [200, reply] : reply
     return Promise.resolve({ status, text: () => Promise.resolve(text) })
   }
-  const document = { createElement: () => ({}) as { rel: string; href: string; fetchPriority?: string }, head: { appendChild: (l: { rel: string; href: string }) => (links.push(l), order.push(l.href)) } }
+  const Link = linkOf(modulePreload)
+  const document = { createElement: () => new Link() as { rel: string; href: string; fetchPriority?: string }, head: { appendChild: (l: { rel: string; href: string }) => (links.push(l), order.push(l.href)) } }
   const localStorage = { getItem: (k: string) => storage[k] ?? null }
   new Function('window', 'localStorage', 'fetch', 'document', 'console', inlineScript('/server', lists))(win, localStorage, fakeFetch, document, console)
   await new Promise((r) => setTimeout(r, 0))
@@ -39,6 +50,11 @@ describe('early launch script', () => {
       // alone, the entry page's largest file is as urgent as the bundle
       expect(r).toMatchObject({ fetched: [], links: [entryLinks[0], { rel: 'modulepreload', href: '/assets/login.js' }], parked: [] })
     }
+  })
+
+  it('preloads the app’s files as CORS scripts where the browser has no modulepreload', async () => {
+    const r = await run({}, {}, false)
+    expect(r.links).toEqual([entryLinks[0], { rel: 'preload', as: 'script', crossOrigin: 'anonymous', href: '/assets/login.js' }])
   })
 
   it('parks refreshToken, then getInfo only for a live token, and preloads the entry page and the role’s home', async () => {
@@ -78,7 +94,8 @@ describe('early launch script', () => {
       const text = url.includes('refreshToken') ? new Promise<string>((r) => (answer = r)) : Promise.resolve('{}')
       return Promise.resolve({ status: 200, text: () => text })
     }
-    const document = { createElement: () => ({}), head: { appendChild: () => undefined } }
+    const Link = linkOf(true)
+    const document = { createElement: () => new Link(), head: { appendChild: () => undefined } }
     const localStorage = { getItem: (k: string) => ({ token: '"t"', roles: '["student"]' })[k] ?? null }
     new Function('window', 'localStorage', 'fetch', 'document', 'console', inlineScript('/server', lists))(win, localStorage, fakeFetch, document, console)
     let settled = false

@@ -282,4 +282,4 @@ journeys("the family stays in the family's hands", (phone) => {
     await banner.waitFor({ timeout: 15_000 })
     expect(await banner.textContent()).toContain('陈一鸣')
   })
-})
+}, { worker: true })

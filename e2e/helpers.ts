@@ -35,7 +35,7 @@ export const baseUrl = (): string => inject('baseUrl')
  * A group of journeys that share one browser. Skipped (loudly, by the global
  * setup) when no Chromium is installed; each journey gets a fresh phone.
  */
-export function journeys(name: string, fn: (phone: () => Promise<Page>) => void): void {
+export function journeys(name: string, fn: (phone: () => Promise<Page>) => void, opts: { worker?: boolean } = {}): void {
   const chromePath = inject('chromePath')
   describe.skipIf(!chromePath)(name, () => {
     let browser: Browser | undefined
@@ -70,6 +70,9 @@ export function journeys(name: string, fn: (phone: () => Promise<Page>) => void)
         hasTouch: true,
         locale: 'zh-CN',
         baseURL: baseUrl(),
+        // A route that holds or fails a request misses what the app's worker passes to the network:
+        // journeys not about the installed app run without the worker.
+        serviceWorkers: opts.worker ? 'allow' : 'block',
       })
       contexts.push(context)
       const page = await context.newPage()

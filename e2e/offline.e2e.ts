@@ -223,7 +223,7 @@ journeys('installable and offline', (phone) => {
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]), { timeout: 15_000 }).toEqual([1200, 1600])
   })
 
-  it('takes a new build at the next start', async () => {
+  it('takes a new build at the start after the one that found it', async () => {
     const page = await phone()
     const builds = [mkdtempSync(join(tmpdir(), 'brivane-sw-a-')), mkdtempSync(join(tmpdir(), 'brivane-sw-b-'))]
     const served = mkdtempSync(join(tmpdir(), 'brivane-sw-served-'))
@@ -257,13 +257,21 @@ journeys('installable and offline', (phone) => {
         expect(await running()).toBe('./' + first)
 
         deploy(builds[1])
+        // This start runs on the kept page at once; the browser finds the new worker meanwhile.
+        await page.reload()
+        expect(await running()).toBe('./' + first)
+        await page.locator('.login').waitFor()
+        // Once the new worker is in, the new build is what the phone holds, offline too.
+        const newWorkerIn = (file: string) =>
+          page.evaluate(async (file) => {
+            const r = await navigator.serviceWorker.getRegistration()
+            const held = !!(await caches.match(new URL(file, location.href).href, { ignoreSearch: true }))
+            return held && !!r && !r.installing && !r.waiting && r.active?.state === 'activated'
+          }, file)
+        await expect.poll(() => newWorkerIn(second!), { timeout: 30_000 }).toBe(true)
         await page.reload()
         expect(await running()).toBe('./' + second)
         await page.locator('.login').waitFor()
-        // Once the new worker is in, the new build is what the phone holds, offline too.
-        await expect
-          .poll(() => page.evaluate(async (file) => !!(await caches.match(new URL(file, location.href).href, { ignoreSearch: true })), second!), { timeout: 30_000 })
-          .toBe(true)
         await page.context().setOffline(true)
         await page.reload()
         expect(await running()).toBe('./' + second)
@@ -278,4 +286,4 @@ journeys('installable and offline', (phone) => {
       for (const dir of [...builds, served]) rmSync(dir, { recursive: true, force: true })
     }
   }, 120_000)
-})
+}, { worker: true })

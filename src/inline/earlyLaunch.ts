@@ -62,7 +62,13 @@ function preload(list: Files, first: boolean): void {
   }
   list.js.forEach((href, i) => {
     const l = document.createElement('link')
-    l.rel = 'modulepreload'
+    // Safari before 17 has no modulepreload: a CORS script preload fills the same cache entry.
+    if (l.relList.supports('modulepreload')) l.rel = 'modulepreload'
+    else {
+      l.rel = 'preload'
+      l.as = 'script'
+      l.crossOrigin = 'anonymous'
+    }
     l.href = href
     if (!(first && i === 0)) l.fetchPriority = 'low'
     document.head.appendChild(l)

@@ -1,6 +1,5 @@
 import { adapter } from './adapter'
 import type { NoticeState, OsName, PermissionName, PermissionState, PickedImage, PushMessage, ShareResult } from './types'
-import { webShareFile } from './web/share'
 
 export const push = {
   getClientId: (): Promise<string> => adapter().push.getClientId(),
@@ -50,7 +49,10 @@ export function privacyConsent(): Promise<void> {
 
 export const share = {
   /** The system's share sheet with the file (Web Share with files), else a download of it. */
-  file: (file: File, o: { title: string }): Promise<ShareResult> => (adapter().share?.file ?? webShareFile)(file, o),
+  file: (file: File, o: { title: string }): Promise<ShareResult> => {
+    const own = adapter().share
+    return own ? own.file(file, o) : import('./web/share').then((m) => m.webShareFile(file, o))
+  },
 }
 
 /** The right to show notices, where the device has one of its own (the shells). */

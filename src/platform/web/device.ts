@@ -1,36 +1,17 @@
 import { afterStart } from '../navigation'
 import type { PickedImage, PlatformAdapter, PushMessage } from '../types'
+import { browserValue, randomId, webClientId } from './clientId'
 import { createBannerQueue } from './pushBanners'
-import { detectOs } from './os'
 
 export { OS_KEY, detectOs } from './os'
+export { webSystem } from './system'
 
 // The banner and the notice channel are on no first screen: their code comes when first needed.
 const banners = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style'), import('./pushBanner.css')]).then(([m]) => m)
 const channels = () => import('./pushChannel')
 
-const CLIENT_ID_KEY = 'brivane.push.cid'
 const LAST_NOTICE_KEY = 'brivane.push.last'
 const WECHAT_DEMO_KEY = 'brivane.wechat.demo'
-
-function randomId(): string {
-  if (typeof crypto !== 'undefined' && 'randomUUID' in crypto) return crypto.randomUUID()
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
-}
-
-/** A value kept in localStorage for this browser, made once. */
-function browserValue(key: string, make: () => string): string {
-  try {
-    const kept = window.localStorage.getItem(key)
-    if (kept) return kept
-    const made = make()
-    window.localStorage.setItem(key, made)
-    return made
-  } catch (e) {
-    console.warn(`device: cannot keep ${key}`, e)
-    return make()
-  }
-}
 
 type Feedback = PlatformAdapter['feedback']
 
@@ -45,7 +26,7 @@ export function webPush(): PlatformAdapter['push'] {
       }
     }
   }
-  const clientId = async () => browserValue(CLIENT_ID_KEY, () => `web-${randomId()}`)
+  const clientId = webClientId
   const inApp = createBannerQueue({
     show: (b) =>
       banners()
@@ -243,29 +224,6 @@ export function webPermissions(feedback: Feedback): PlatformAdapter['permissions
     request: async () => 'granted',
     openAppSettings() {
       feedback.toast('请在浏览器的网站设置中允许访问')
-    },
-  }
-}
-
-export function webSystem(): PlatformAdapter['system'] {
-  const name = detectOs()
-  return {
-    os: () => name,
-    exitApp() {
-      const state: unknown = window.history.state
-      const depth = state && typeof state === 'object' && 'depth' in state && typeof state.depth === 'number' ? state.depth : 0
-      // Step out past the app's own history entries; a window with nothing before it closes.
-      if (window.history.length > depth + 1) window.history.go(-(depth + 1))
-      else window.close()
-    },
-    setStatusBar(opts) {
-      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
-      if (!meta) {
-        meta = document.createElement('meta')
-        meta.name = 'theme-color'
-        document.head.appendChild(meta)
-      }
-      meta.content = opts.background
     },
   }
 }
