@@ -7,7 +7,7 @@ import { ACCOUNTS, baseUrl, journeys, morning, openApp, screenshot, signIn, top 
 const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '..', 'package.json'), 'utf8')) as { dependencies: Record<string, string> }
 // Run by the server (its roster files, push JWTs and index letters among them) or built into the
 // native projects, never part of the page's code.
-const NOT_IN_THE_PAGE = /^(fastify|@fastify\/.*|better-sqlite3|kysely|pg|tsx|typebox|@capacitor\/(android|ios)|csv-parse|csv-stringify|exceljs|jose|pinyin-pro)$/
+const NOT_IN_THE_PAGE = /^(fastify|fastify-plugin|@fastify\/.*|better-sqlite3|kysely|pg|tsx|typebox|@capacitor\/(android|ios)|csv-parse|csv-stringify|exceljs|jose|pinyin-pro)$/
 // vue's own entry only re-exports its parts, which are what the bundle holds.
 const AS_BUNDLED: Record<string, string> = { vue: '@vue/runtime-dom' }
 

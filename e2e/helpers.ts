@@ -144,7 +144,7 @@ export async function submitSignIn(page: Page, phone: string, letResendPass: () 
 /** The server's SMS re-send interval, plus a second. */
 export const RESEND_MS = 61_000
 
-/** Lets `ms` pass on the server's clock (say, the SMS re-send interval). */
+/** Lets `ms` pass for the codes the server has sent (the SMS re-send interval). */
 export async function advanceServerClock(ms: number): Promise<void> {
   const res = await fetch(baseUrl() + CLOCK_ROUTE, {
     method: 'POST',

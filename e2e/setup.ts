@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { TestProject } from 'vitest/node'
 import { bundleReport } from '../build/bundleReport'
-import { column, sql } from '../server/src/data/db'
+import { column, run, sql } from '../server/src/data/db'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -24,7 +24,7 @@ declare module 'vitest' {
   }
 }
 
-/** Harness only (never part of the server): moves the server's clock forward. */
+/** Harness only (never part of the server): lets time pass for the SMS re-send interval. */
 export const CLOCK_ROUTE = '/__e2e/clock'
 /** Harness only: the evidence names of the reports the server holds, newest first. */
 export const REPORTS_ROUTE = '/__e2e/reports'
@@ -109,24 +109,23 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const { buildApp } = await import('../server/src/app')
   const uploadDir = join(staticDir, '.uploads')
-  // The server's clock runs ahead on request, so a journey can let the SMS
-  // re-send interval pass without waiting a real minute.
-  let ahead = 0
   const app = await buildApp({
     dbFile: ':memory:',
     smsFixedCode: '123456',
     staticDir,
     uploadDir,
     logger: false,
-    now: () => Date.now() + ahead,
     // One server signs every journey in from one address all day long.
     limits: { smsPerPhone: 10_000, smsPerAddress: 10_000, smsPerAddressDay: 10_000, wrongCodePerPhone: 10_000, bindPerPhone: 10_000, bindPerIdentity: 10_000, bindPerAddress: 10_000 },
   })
   app.post<{ Body: { ms?: unknown } }>(CLOCK_ROUTE, async (req) => {
     const ms = Number(req.body?.ms)
     if (!Number.isFinite(ms) || ms < 0) throw new Error('ms must be a non-negative number')
-    ahead += ms
-    return { ahead }
+    // The codes' send times move back, not the server's clock forward: a clock
+    // that ran ahead by every journey's minutes crossed midnight in the evening
+    // and put the server on another day than the phone.
+    const moved = await run(app.db, sql`UPDATE sms_code SET sent_at = sent_at - ${ms}`)
+    return { moved }
   })
   app.get(REPORTS_ROUTE, async () => column<string>(app.db, sql`SELECT imgs FROM report ORDER BY id DESC`))
   await app.listen({ port: 0, host: '127.0.0.1' })
