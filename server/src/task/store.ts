@@ -49,35 +49,6 @@ export async function taskById(db: Db, id: number): Promise<TaskRow | undefined>
   return row<TaskRow>(db, sql`${TASK_SELECT} WHERE t.id = ${id}`)
 }
 
-const TERM_NAME = sql`CASE
-    WHEN tt.kind = 'star' AND tt.ref_id IS NULL THEN '课堂星星总数量'
-    WHEN tt.kind = 'star' THEN COALESCE(l.name, '') || '星星'
-    WHEN tt.ref_id IS NULL THEN '课间徽章总数量'
-    ELSE COALESCE(m.name, '')
-  END`
-
-export async function termsOf(db: Db, taskId: number): Promise<TermRow[]> {
-  return rows<TermRow>(
-    db,
-    sql`SELECT tt.kind, tt.ref_id AS "refId", tt.required,
-               ${TERM_NAME} AS name
-        FROM task_term tt
-        LEFT JOIN lesson l ON tt.kind = 'star' AND l.id = tt.ref_id
-        LEFT JOIN medal m ON tt.kind = 'medal' AND m.id = tt.ref_id
-        WHERE tt.task_id = ${taskId} ORDER BY tt.sort`,
-  )
-}
-
-export async function participantsOf(db: Db, taskId: number): Promise<ParticipantRow[]> {
-  return rows<ParticipantRow>(
-    db,
-    sql`SELECT p.student_id AS "studentId", s.name, s.avatar_url AS "avatarUrl", p.claimed_at AS "claimedAt",
-               p.completed_at AS "completedAt"
-        FROM task_participant p JOIN student s ON s.id = p.student_id
-        WHERE p.task_id = ${taskId} ORDER BY p.sort, p.student_id`,
-  )
-}
-
 /** A closed window of stored times; empty when from > to. */
 export interface Window {
   from: string
@@ -105,11 +76,6 @@ const gainsSql = (studentId: number, classId: number, w: Window) => sql`
   FROM medal_award a JOIN medal m ON m.id = a.medal_id
   WHERE a.student_id = ${studentId} AND a.class_id = ${classId} AND m.type = ${BREAK_MEDAL}
     AND a.created_at BETWEEN ${w.from} AND ${w.to}`
-
-/** A student's stars and break medals in the class within the window, oldest first. */
-export async function gainsOf(db: Db, studentId: number, classId: number, w: Window): Promise<Gain[]> {
-  return rows<Gain>(db, sql`${gainsSql(studentId, classId, w)} ORDER BY "at"`)
-}
 
 /** Per condition, what the student's records in the window add up to. */
 export async function countsOf(db: Db, terms: readonly Term[], studentId: number, classId: number, w: Window | null): Promise<number[]> {
@@ -175,12 +141,18 @@ const groupBy = <T extends { taskId: number }>(list: T[]) => {
   return out
 }
 
-/** termsOf for many tasks: per task id, in the same order. */
+/** The terms of the tasks, per task id, in their order. */
 export async function termsOfTasks(db: Db, ids: readonly number[]): Promise<Map<number, TermRow[]>> {
   if (ids.length === 0) return new Map()
   const list = await rows<TermRow & { taskId: number }>(
     db,
-    sql`SELECT tt.task_id AS "taskId", tt.kind, tt.ref_id AS "refId", tt.required, ${TERM_NAME} AS name
+    sql`SELECT tt.task_id AS "taskId", tt.kind, tt.ref_id AS "refId", tt.required,
+               CASE
+                 WHEN tt.kind = 'star' AND tt.ref_id IS NULL THEN '课堂星星总数量'
+                 WHEN tt.kind = 'star' THEN COALESCE(l.name, '') || '星星'
+                 WHEN tt.ref_id IS NULL THEN '课间徽章总数量'
+                 ELSE COALESCE(m.name, '')
+               END AS name
         FROM task_term tt
         LEFT JOIN lesson l ON tt.kind = 'star' AND l.id = tt.ref_id
         LEFT JOIN medal m ON tt.kind = 'medal' AND m.id = tt.ref_id
@@ -189,7 +161,7 @@ export async function termsOfTasks(db: Db, ids: readonly number[]): Promise<Map<
   return groupBy(list)
 }
 
-/** participantsOf for many tasks: per task id, in the same order. */
+/** The participants of the tasks, per task id, in their order. */
 export async function participantsOfTasks(db: Db, ids: readonly number[]): Promise<Map<number, ParticipantRow[]>> {
   if (ids.length === 0) return new Map()
   const list = await rows<ParticipantRow & { taskId: number }>(
@@ -202,7 +174,7 @@ export async function participantsOfTasks(db: Db, ids: readonly number[]): Promi
   return groupBy(list)
 }
 
-/** countsOf for many windows at once: per window, what its records add up to for each of its terms. */
+/** As countsOf, for many windows at once: per window, what its records add up to for each of its terms. */
 export async function countsIn(db: Db, ws: ReadonlyArray<KeyedWindow & { terms: readonly Term[] }>): Promise<number[][]> {
   const sums: Array<Array<Omit<Gain, 'at'>>> = ws.map(() => [])
   if (ws.length > 0) {
@@ -215,7 +187,7 @@ export async function countsIn(db: Db, ws: ReadonlyArray<KeyedWindow & { terms: 
   return ws.map((w, k) => w.terms.map((t) => sums[k].reduce((n, g) => n + (termCounts(t, { ...g, at: '' }) ? g.amount : 0), 0)))
 }
 
-/** gainsOf for many windows at once: per window, oldest first. */
+/** Each window's stars and break medals, oldest first. */
 export async function gainsIn(db: Db, ws: readonly KeyedWindow[]): Promise<Gain[][]> {
   const out: Gain[][] = ws.map(() => [])
   if (ws.length === 0) return out
