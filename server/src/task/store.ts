@@ -115,16 +115,31 @@ function windowsTable(db: Db, ws: readonly KeyedWindow[]) {
                   json_extract(value, '$.f') AS f, json_extract(value, '$.u') AS u FROM json_each(${json(db, list)})) w`
 }
 
-/** Each window's stars and break medals, one branch per table so each walks its student index. */
-const gainsInSql = (db: Db, ws: readonly KeyedWindow[]) => sql`
-  SELECT w.k, s.created_at AS "at", 'star' AS kind, s.lesson_id AS "refId", s.count AS amount
-  FROM ${windowsTable(db, ws)} JOIN star_record s
+/**
+ * Each window's stars and break medals. The windows are the outer loop and
+ * each looks its records up by student and time: PostgreSQL, which cannot
+ * see how few windows there are, would otherwise hash a whole table.
+ */
+function gainsInSql(db: Db, ws: readonly KeyedWindow[]) {
+  const stars = sql`SELECT s.created_at AS "at", 'star' AS kind, s.lesson_id AS "refId", s.count AS amount FROM star_record s
+    WHERE s.student_id = w.s AND s.class_id = w.c AND s.count > 0 AND s.created_at BETWEEN w.f AND w.u`
+  const medals = sql`SELECT a.created_at AS "at", 'medal' AS kind, a.medal_id AS "refId", a.number AS amount
+    FROM medal_award a JOIN medal m ON m.id = a.medal_id
+    WHERE a.student_id = w.s AND a.class_id = w.c AND a.created_at BETWEEN w.f AND w.u AND m.type = ${BREAK_MEDAL}`
+  if (isPostgres(db)) {
+    return sql`SELECT w.k, g.* FROM ${windowsTable(db, ws)} CROSS JOIN LATERAL (${stars} UNION ALL ${medals}) g`
+  }
+  // SQLite keeps the left side of a CROSS JOIN outermost
+  return sql`
+    SELECT w.k, s.created_at AS "at", 'star' AS kind, s.lesson_id AS "refId", s.count AS amount
+    FROM ${windowsTable(db, ws)} CROSS JOIN star_record s
     ON s.student_id = w.s AND s.class_id = w.c AND s.count > 0 AND s.created_at BETWEEN w.f AND w.u
-  UNION ALL
-  SELECT w.k, a.created_at AS "at", 'medal' AS kind, a.medal_id AS "refId", a.number AS amount
-  FROM ${windowsTable(db, ws)} JOIN medal_award a
+    UNION ALL
+    SELECT w.k, a.created_at AS "at", 'medal' AS kind, a.medal_id AS "refId", a.number AS amount
+    FROM ${windowsTable(db, ws)} CROSS JOIN medal_award a
     ON a.student_id = w.s AND a.class_id = w.c AND a.created_at BETWEEN w.f AND w.u
-  JOIN medal m ON m.id = a.medal_id AND m.type = ${BREAK_MEDAL}`
+    JOIN medal m ON m.id = a.medal_id AND m.type = ${BREAK_MEDAL}`
+}
 
 export async function tasksByIds(db: Db, ids: readonly number[]): Promise<TaskRow[]> {
   if (ids.length === 0) return []
