@@ -6,13 +6,14 @@ import { badRequest, forbidden, notFound } from '../lib/errors'
 import {
   cappedProgress, completionTime, COOPERATIVE, dayStart, meetsAll, PERSONAL, phaseOf, PUBLIC,
   redPerParticipant, requiredTotal, studentStatus, teacherStatus,
-  type Gain, type OwnPart, type Phase, type TaskType,
+  type Gain, type OwnPart, type Phase, type TaskType, type Term,
 } from './rules'
 import { statusOfFilter, type TaskStatus } from '../../../contract/codes'
 import {
-  addParticipant, claimPlace, completeParticipant, countsOf, gainsOf, lockTask, markTaskCancelled, markTaskCompleted,
-  openOwnPersonal, participantsOf, saveSettleMark, taskById, termsOf, unsettledTasks, openCounts, visiblePage, windowOf,
-  type ParticipantRow, type TaskRow, type TermRow, type VisibleQuery,
+  addParticipant, claimPlace, completeParticipant, countsIn, gainsIn, lockTask, markTaskCancelled, markTaskCompleted,
+  openOwnPersonal, participantsOfTasks, saveSettleMark, taskById, tasksByIds, termsOfTasks, unsettledTasks, openCounts,
+  visiblePage, windowOf,
+  type KeyedWindow, type ParticipantRow, type TaskRow, type TermRow, type VisibleQuery, type Window,
 } from './store'
 
 /** A task with what its participants have done so far. */
@@ -27,73 +28,123 @@ export interface Evaluated {
 
 const nowText = (nowMs: number) => fmtDateTime(new Date(nowMs))
 
+type Counted = Array<ParticipantRow & { counts: number[] }>
+
+/**
+ * The terms and participants of the tasks with what each participant's
+ * records count: a fixed number of statements however many tasks.
+ */
+async function loadCounted(db: Db, tasks: readonly TaskRow[], now: string, known?: Map<number, TermRow[]>) {
+  const ids = tasks.map((t) => t.id)
+  const termsBy = known ?? (await termsOfTasks(db, ids))
+  const partsBy = await participantsOfTasks(db, ids)
+  const loaded = tasks.map((task) => {
+    const terms = termsBy.get(task.id) ?? []
+    const participants = partsBy.get(task.id) ?? []
+    return { task, terms, participants, windows: participants.map((p) => windowOf(task, p, now)) }
+  })
+  const asked: Array<KeyedWindow & { terms: readonly Term[] }> = []
+  for (const { task, terms, participants, windows } of loaded) {
+    participants.forEach((p, j) => {
+      const w = windows[j]
+      if (w) asked.push({ ...w, studentId: p.studentId, classId: task.classId, terms })
+    })
+  }
+  const counts = await countsIn(db, asked)
+  let n = 0
+  return loaded.map((l) => ({
+    ...l,
+    counted: l.participants.map((p, j): Counted[number] => ({ ...p, counts: l.windows[j] ? counts[n++] : l.terms.map(() => 0) })),
+  }))
+}
+
+const teamOf = (terms: readonly TermRow[], counted: Counted) => terms.map((_, i) => counted.reduce((n, p) => n + p.counts[i], 0))
+
 /**
  * Counts each participant's records and settles what is newly completed:
  * marks the completion at the moment the last condition was met and pays
  * the red packets in `red_info`, each completion whole in one transaction.
  * Safe to run twice at once: only the writer whose mark lands pays.
+ * The reads are shared by all the tasks, so settling a class of many tasks
+ * costs the same few statements as one task, plus one write per completion.
  */
-export async function evaluate(db: Db, task: TaskRow, now: string): Promise<Evaluated> {
-  const terms = await termsOf(db, task.id)
-  const countAll = async (list: ParticipantRow[]) => {
-    const out: Array<ParticipantRow & { counts: number[] }> = []
-    for (const p of list) out.push({ ...p, counts: await countsOf(db, terms, p.studentId, task.classId, windowOf(task, p, now)) })
-    return out
-  }
-  let participants = await participantsOf(db, task.id)
-  let counted = await countAll(participants)
-  const teamOf = () => terms.map((_, i) => counted.reduce((n, p) => n + p.counts[i], 0))
+export async function evaluateAll(db: Db, tasks: readonly TaskRow[], now: string): Promise<Evaluated[]> {
+  if (tasks.length === 0) return []
+  const first = await loadCounted(db, tasks, now)
 
-  let changed = false
-  if (task.type === COOPERATIVE) {
-    if (task.completedAt === null && meetsAll(terms, teamOf())) {
-      const gains: Gain[] = []
-      for (const p of participants) {
-        const w = windowOf(task, p, now)
-        if (w) gains.push(...(await gainsOf(db, p.studentId, task.classId, w)))
-      }
-      gains.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
-      const at = completionTime(terms, gains) ?? now
+  // the records of those who may complete, to find the moment they did
+  const wanted: KeyedWindow[] = []
+  const want = (task: TaskRow, p: ParticipantRow, w: Window | null) => {
+    if (!w) return -1
+    wanted.push({ ...w, studentId: p.studentId, classId: task.classId })
+    return wanted.length - 1
+  }
+  const plans = first.map(({ task, terms, participants, windows, counted }) => {
+    if (task.type === COOPERATIVE) {
+      if (task.completedAt !== null || !meetsAll(terms, teamOf(terms, counted))) return { team: null, own: [] }
+      return { team: participants.map((p, j) => want(task, p, windows[j])), own: [] }
+    }
+    const own = counted.flatMap((p, j) =>
+      p.claimedAt === null || p.completedAt !== null || !meetsAll(terms, p.counts) ? [] : [{ p, g: want(task, p, windows[j]) }],
+    )
+    return { team: null, own }
+  })
+  const gains = await gainsIn(db, wanted)
+
+  const settled: TaskRow[] = []
+  const reread: number[] = []
+  for (const [x, { task, terms, participants }] of first.entries()) {
+    const plan = plans[x]
+    if (plan.team) {
+      const all: Gain[] = plan.team.flatMap((g) => (g < 0 ? [] : gains[g]))
+      all.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
+      const at = completionTime(terms, all) ?? now
       const share = redPerParticipant(task.type, task.red, participants.length)
-      const t = task
       const won = await inTx(db, async (trx) => {
-        if (!(await markTaskCompleted(trx, t.id, at))) return false
-        for (const p of participants) if (p.claimedAt !== null) await completeParticipant(trx, t, p.studentId, at, share)
+        if (!(await markTaskCompleted(trx, task.id, at))) return false
+        for (const p of participants) if (p.claimedAt !== null) await completeParticipant(trx, task, p.studentId, at, share)
         return true
       })
       // whoever marked it first paid; read the completion it stored
-      task = won ? { ...task, completedAt: at } : ((await taskById(db, task.id)) ?? task)
-      changed = true
-    }
-  } else {
-    for (const p of counted) {
-      if (p.claimedAt === null || p.completedAt !== null || !meetsAll(terms, p.counts)) continue
-      const w = windowOf(task, p, now)
-      const at = (w && completionTime(terms, await gainsOf(db, p.studentId, task.classId, w))) ?? now
-      const t = task
-      await inTx(db, (trx) => completeParticipant(trx, t, p.studentId, at, redPerParticipant(t.type, t.red, participants.length)))
-      changed = true
+      if (won) settled.push({ ...task, completedAt: at })
+      else reread.push(task.id)
+    } else if (plan.own.length > 0) {
+      for (const { p, g } of plan.own) {
+        const at = (g >= 0 ? completionTime(terms, gains[g]) : null) ?? now
+        await inTx(db, (trx) => completeParticipant(trx, task, p.studentId, at, redPerParticipant(task.type, task.red, participants.length)))
+      }
+      settled.push(task)
     }
   }
-  if (changed) {
-    // counting stops at the completion, so read the frozen numbers again
-    participants = await participantsOf(db, task.id)
-    counted = await countAll(participants)
+  const stored = new Map((await tasksByIds(db, reread)).map((t) => [t.id, t]))
+  for (const id of reread) {
+    const t = stored.get(id) ?? first.find((f) => f.task.id === id)?.task
+    if (t) settled.push(t)
   }
-  return { task, terms, participants: counted, team: teamOf(), phase: phaseOf(task, now) }
+
+  // counting stops at the completion, so read the frozen numbers again
+  const again = new Map(
+    (await loadCounted(db, settled, now, new Map(first.map((f) => [f.task.id, f.terms])))).map((l) => [l.task.id, l]),
+  )
+  return first.map((f) => {
+    const { task, terms, counted } = again.get(f.task.id) ?? f
+    return { task, terms, participants: counted, team: teamOf(terms, counted), phase: phaseOf(task, now) }
+  })
+}
+
+/** One task, evaluated and settled as evaluateAll does. */
+export async function evaluate(db: Db, task: TaskRow, now: string): Promise<Evaluated> {
+  return (await evaluateAll(db, [task], now))[0]
 }
 
 /**
  * Settles the tasks of a class that records written or come due since the
- * last settling may have completed. Each task settles on its own: a settling
- * cut short is done again from the old mark, and evaluate() pays once.
+ * last settling may have completed. A settling cut short is done again from
+ * the old mark, and evaluateAll() pays once.
  */
 async function settleClass(db: Db, classId: number, now: string): Promise<void> {
   const { ids, mark } = await unsettledTasks(db, classId, now)
-  for (const id of ids) {
-    const t = await taskById(db, id)
-    if (t) await evaluate(db, t, now)
-  }
+  await evaluateAll(db, await tasksByIds(db, ids), now)
   if (mark) await saveSettleMark(db, classId, mark)
 }
 
@@ -209,11 +260,9 @@ export async function listTasks(
   const now = nowText(nowMs)
   const wanted = q.filter === null ? null : statusOfFilter(q.filter)
   const { ids, total } = await visiblePage(db, await settledView(db, v, q.classIds, q.type, now), wanted, q.limit, q.offset)
-  const rows = []
-  for (const id of ids) {
-    const t = await taskById(db, id)
-    if (t) rows.push(taskRecord(await evaluate(db, t, now), v, nowMs))
-  }
+  const found = new Map((await tasksByIds(db, ids)).map((t) => [t.id, t]))
+  const page = ids.flatMap((id) => found.get(id) ?? [])
+  const rows = (await evaluateAll(db, page, now)).map((ev) => taskRecord(ev, v, nowMs))
   return { rows, total }
 }
 

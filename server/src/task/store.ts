@@ -49,33 +49,6 @@ export async function taskById(db: Db, id: number): Promise<TaskRow | undefined>
   return row<TaskRow>(db, sql`${TASK_SELECT} WHERE t.id = ${id}`)
 }
 
-export async function termsOf(db: Db, taskId: number): Promise<TermRow[]> {
-  return rows<TermRow>(
-    db,
-    sql`SELECT tt.kind, tt.ref_id AS "refId", tt.required,
-               CASE
-                 WHEN tt.kind = 'star' AND tt.ref_id IS NULL THEN '课堂星星总数量'
-                 WHEN tt.kind = 'star' THEN COALESCE(l.name, '') || '星星'
-                 WHEN tt.ref_id IS NULL THEN '课间徽章总数量'
-                 ELSE COALESCE(m.name, '')
-               END AS name
-        FROM task_term tt
-        LEFT JOIN lesson l ON tt.kind = 'star' AND l.id = tt.ref_id
-        LEFT JOIN medal m ON tt.kind = 'medal' AND m.id = tt.ref_id
-        WHERE tt.task_id = ${taskId} ORDER BY tt.sort`,
-  )
-}
-
-export async function participantsOf(db: Db, taskId: number): Promise<ParticipantRow[]> {
-  return rows<ParticipantRow>(
-    db,
-    sql`SELECT p.student_id AS "studentId", s.name, s.avatar_url AS "avatarUrl", p.claimed_at AS "claimedAt",
-               p.completed_at AS "completedAt"
-        FROM task_participant p JOIN student s ON s.id = p.student_id
-        WHERE p.task_id = ${taskId} ORDER BY p.sort, p.student_id`,
-  )
-}
-
 /** A closed window of stored times; empty when from > to. */
 export interface Window {
   from: string
@@ -104,11 +77,6 @@ const gainsSql = (studentId: number, classId: number, w: Window) => sql`
   WHERE a.student_id = ${studentId} AND a.class_id = ${classId} AND m.type = ${BREAK_MEDAL}
     AND a.created_at BETWEEN ${w.from} AND ${w.to}`
 
-/** A student's stars and break medals in the class within the window, oldest first. */
-export async function gainsOf(db: Db, studentId: number, classId: number, w: Window): Promise<Gain[]> {
-  return rows<Gain>(db, sql`${gainsSql(studentId, classId, w)} ORDER BY "at"`)
-}
-
 /** Per condition, what the student's records in the window add up to. */
 export async function countsOf(db: Db, terms: readonly Term[], studentId: number, classId: number, w: Window | null): Promise<number[]> {
   if (w === null) return terms.map(() => 0)
@@ -117,6 +85,130 @@ export async function countsOf(db: Db, terms: readonly Term[], studentId: number
     sql`SELECT kind, "refId", SUM(amount) AS amount FROM (${gainsSql(studentId, classId, w)}) g GROUP BY kind, "refId"`,
   )
   return terms.map((t) => sums.reduce((n, g) => n + (termCounts(t, { ...g, at: '' }) ? g.amount : 0), 0))
+}
+
+// ---- many tasks at once -----------------------------------------------------------
+// Settling a class reads every task it evaluates in a fixed number of
+// statements: lists travel as one JSON parameter, so neither the statement
+// nor its parameter count grows with the number of tasks.
+
+const json = (db: Db, v: unknown) => (isPostgres(db) ? sql`${JSON.stringify(v)}::jsonb` : sql`${JSON.stringify(v)}`)
+
+/** `expr IN` the ids. */
+const inIds = (db: Db, expr: RawBuilder<unknown>, ids: readonly number[]) =>
+  isPostgres(db)
+    ? sql`${expr} IN (SELECT (jsonb_array_elements_text(${json(db, ids)}))::bigint)`
+    : sql`${expr} IN (SELECT value FROM json_each(${json(db, ids)}))`
+
+/** A participant's window, keyed by its place in the caller's list. */
+export interface KeyedWindow extends Window {
+  studentId: number
+  classId: number
+}
+
+/** The windows as a table `w` (k, s, c, f, u). */
+function windowsTable(db: Db, ws: readonly KeyedWindow[]) {
+  const list = ws.map((w, k) => ({ k, s: w.studentId, c: w.classId, f: w.from, u: w.to }))
+  return isPostgres(db)
+    ? sql`jsonb_to_recordset(${json(db, list)}) AS w(k int, s bigint, c bigint, f text, u text)`
+    : sql`(SELECT json_extract(value, '$.k') AS k, json_extract(value, '$.s') AS s, json_extract(value, '$.c') AS c,
+                  json_extract(value, '$.f') AS f, json_extract(value, '$.u') AS u FROM json_each(${json(db, list)})) w`
+}
+
+/**
+ * Each window's stars and break medals. The windows are the outer loop and
+ * each looks its records up by student and time: PostgreSQL, which cannot
+ * see how few windows there are, would otherwise hash a whole table.
+ */
+function gainsInSql(db: Db, ws: readonly KeyedWindow[]) {
+  const stars = sql`SELECT s.created_at AS "at", 'star' AS kind, s.lesson_id AS "refId", s.count AS amount FROM star_record s
+    WHERE s.student_id = w.s AND s.class_id = w.c AND s.count > 0 AND s.created_at BETWEEN w.f AND w.u`
+  const medals = sql`SELECT a.created_at AS "at", 'medal' AS kind, a.medal_id AS "refId", a.number AS amount
+    FROM medal_award a JOIN medal m ON m.id = a.medal_id
+    WHERE a.student_id = w.s AND a.class_id = w.c AND a.created_at BETWEEN w.f AND w.u AND m.type = ${BREAK_MEDAL}`
+  if (isPostgres(db)) {
+    return sql`SELECT w.k, g.* FROM ${windowsTable(db, ws)} CROSS JOIN LATERAL (${stars} UNION ALL ${medals}) g`
+  }
+  // SQLite keeps the left side of a CROSS JOIN outermost
+  return sql`
+    SELECT w.k, s.created_at AS "at", 'star' AS kind, s.lesson_id AS "refId", s.count AS amount
+    FROM ${windowsTable(db, ws)} CROSS JOIN star_record s
+    ON s.student_id = w.s AND s.class_id = w.c AND s.count > 0 AND s.created_at BETWEEN w.f AND w.u
+    UNION ALL
+    SELECT w.k, a.created_at AS "at", 'medal' AS kind, a.medal_id AS "refId", a.number AS amount
+    FROM ${windowsTable(db, ws)} CROSS JOIN medal_award a
+    ON a.student_id = w.s AND a.class_id = w.c AND a.created_at BETWEEN w.f AND w.u
+    JOIN medal m ON m.id = a.medal_id AND m.type = ${BREAK_MEDAL}`
+}
+
+export async function tasksByIds(db: Db, ids: readonly number[]): Promise<TaskRow[]> {
+  if (ids.length === 0) return []
+  return rows<TaskRow>(db, sql`${TASK_SELECT} WHERE ${inIds(db, sql`t.id`, ids)} ORDER BY t.id`)
+}
+
+const groupBy = <T extends { taskId: number }>(list: T[]) => {
+  const out = new Map<number, Array<Omit<T, 'taskId'>>>()
+  for (const { taskId, ...rest } of list) {
+    const g = out.get(taskId)
+    if (g) g.push(rest)
+    else out.set(taskId, [rest])
+  }
+  return out
+}
+
+/** The terms of the tasks, per task id, in their order. */
+export async function termsOfTasks(db: Db, ids: readonly number[]): Promise<Map<number, TermRow[]>> {
+  if (ids.length === 0) return new Map()
+  const list = await rows<TermRow & { taskId: number }>(
+    db,
+    sql`SELECT tt.task_id AS "taskId", tt.kind, tt.ref_id AS "refId", tt.required,
+               CASE
+                 WHEN tt.kind = 'star' AND tt.ref_id IS NULL THEN '课堂星星总数量'
+                 WHEN tt.kind = 'star' THEN COALESCE(l.name, '') || '星星'
+                 WHEN tt.ref_id IS NULL THEN '课间徽章总数量'
+                 ELSE COALESCE(m.name, '')
+               END AS name
+        FROM task_term tt
+        LEFT JOIN lesson l ON tt.kind = 'star' AND l.id = tt.ref_id
+        LEFT JOIN medal m ON tt.kind = 'medal' AND m.id = tt.ref_id
+        WHERE ${inIds(db, sql`tt.task_id`, ids)} ORDER BY tt.task_id, tt.sort`,
+  )
+  return groupBy(list)
+}
+
+/** The participants of the tasks, per task id, in their order. */
+export async function participantsOfTasks(db: Db, ids: readonly number[]): Promise<Map<number, ParticipantRow[]>> {
+  if (ids.length === 0) return new Map()
+  const list = await rows<ParticipantRow & { taskId: number }>(
+    db,
+    sql`SELECT p.task_id AS "taskId", p.student_id AS "studentId", s.name, s.avatar_url AS "avatarUrl",
+               p.claimed_at AS "claimedAt", p.completed_at AS "completedAt"
+        FROM task_participant p JOIN student s ON s.id = p.student_id
+        WHERE ${inIds(db, sql`p.task_id`, ids)} ORDER BY p.task_id, p.sort, p.student_id`,
+  )
+  return groupBy(list)
+}
+
+/** As countsOf, for many windows at once: per window, what its records add up to for each of its terms. */
+export async function countsIn(db: Db, ws: ReadonlyArray<KeyedWindow & { terms: readonly Term[] }>): Promise<number[][]> {
+  const sums: Array<Array<Omit<Gain, 'at'>>> = ws.map(() => [])
+  if (ws.length > 0) {
+    const found = await rows<Omit<Gain, 'at'> & { k: number }>(
+      db,
+      sql`SELECT k, kind, "refId", SUM(amount) AS amount FROM (${gainsInSql(db, ws)}) g GROUP BY k, kind, "refId"`,
+    )
+    for (const { k, ...g } of found) sums[k].push(g)
+  }
+  return ws.map((w, k) => w.terms.map((t) => sums[k].reduce((n, g) => n + (termCounts(t, { ...g, at: '' }) ? g.amount : 0), 0)))
+}
+
+/** Each window's stars and break medals, oldest first. */
+export async function gainsIn(db: Db, ws: readonly KeyedWindow[]): Promise<Gain[][]> {
+  const out: Gain[][] = ws.map(() => [])
+  if (ws.length === 0) return out
+  const found = await rows<Gain & { k: number }>(db, sql`${gainsInSql(db, ws)} ORDER BY k, "at"`)
+  for (const { k, ...g } of found) out[k].push(g)
+  return out
 }
 
 export interface NewTask {
