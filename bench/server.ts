@@ -18,7 +18,7 @@ import { createServer, type AddressInfo } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { openDatabase } from '../server/src/db'
-import { type Db, scalar, sql } from '../server/src/data/db'
+import { type Db, isPostgres, scalar, sql } from '../server/src/data/db'
 import { startCluster } from '../scripts/test/postgres.mjs'
 import { type Instance, type Proxy, startInstance, startProxy } from '../scripts/test/instances'
 import { growSchool, GROWN_DEFAULTS } from '../server/src/seed/grown'
@@ -242,6 +242,10 @@ async function prepare(location: string, grow: boolean): Promise<void> {
   try {
     if (grow) await growSchool(db, { ...GROWN_DEFAULTS, today })
     await addTasks(db, TASKS)
+    // PostgreSQL's autovacuum analyses a freshly loaded table within the minute, as it
+    // would in production; the bench must not time the minute before it. (SQLite's
+    // production never runs ANALYZE, so neither does the bench there.)
+    if (isPostgres(db)) await sql`ANALYZE`.execute(db)
   } finally {
     await db.destroy()
   }
