@@ -271,7 +271,8 @@ try {
     if (process.env.BENCH_SEEDED !== '0') schools.push(['seeded', false])
     if (process.env.BENCH_GROWN !== '0') schools.push([`grown (${GROWN_DEFAULTS.classes} classes, ${GROWN_DEFAULTS.weeks} weeks)`, true])
   }
-  if (SETUPS.some((s) => s.engine === 'postgres')) cluster = await startCluster()
+  // durable, as production runs: every commit waits for the disk, like SQLite at FULL
+  if (SETUPS.some((s) => s.engine === 'postgres')) cluster = await startCluster({ durable: true })
   if (process.env.BENCH_DB) {
     const file = join(dir, 'own.db')
     copyFileSync(resolve(process.env.BENCH_DB), file)

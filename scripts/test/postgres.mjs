@@ -34,8 +34,11 @@ const asRoot = process.getuid?.() === 0
 /** argv run as the cluster's owner. */
 const owner = (argv) => (asRoot ? ['runuser', ['-u', 'postgres', '--', ...argv]] : [argv[0], argv.slice(1)])
 
-/** Starts a cluster; answers its URL and a stop function. */
-export async function startCluster() {
+/**
+ * Starts a cluster; answers its URL and a stop function. A test cluster skips
+ * the waits for the disk; `durable` keeps PostgreSQL's own (a bench's figures).
+ */
+export async function startCluster({ durable = false } = {}) {
   const bin = postgresBin()
   if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install -y postgresql)')
   const dir = mkdtempSync(join(tmpdir(), 'brivane-pg-'))
@@ -47,7 +50,8 @@ export async function startCluster() {
   const [pcmd, pargs] = owner([
     join(bin, 'postgres'), '-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1',
     // a test cluster: nothing in it outlives the run
-    '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=400',
+    ...(durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
+    '-c', 'max_connections=400',
   ])
   const server = spawn(pcmd, pargs, { stdio: ['ignore', 'ignore', 'pipe'] })
   let log = ''
