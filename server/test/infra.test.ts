@@ -75,6 +75,9 @@ describe('serving the app', () => {
     const screen = await app.inject({ url: '/pages/me/me', headers: { origin: 'capacitor://localhost' } })
     expect(screen.headers['content-security-policy']).toBe("default-src 'self'; script-src 'self'")
     expect(screen.headers['access-control-allow-origin']).toBeUndefined()
+    // the agreement pages run no script, beside the app too
+    const agreement = await app.inject({ url: '/privacy' })
+    expect(agreement.headers['content-security-policy']).toContain("default-src 'none'")
     for (const url of ['/server/health', '/server/refreshToken?token=x', '/server/openapi.json']) {
       const res = await app.inject({ url, headers: { origin: 'capacitor://localhost' } })
       expect(res.headers['access-control-allow-origin'], url).toBe('capacitor://localhost')

@@ -41,7 +41,8 @@ export default fp<StaticAppOptions>(
       const policy = pagePolicy(staticDir, app.log)
       // The page holds the session token: only its own scripts may run, and no other site may frame it.
       app.addHook('onSend', async (req, reply) => {
-        if (!underApi(req.url)) void reply.header('Content-Security-Policy', policy)
+        // A page with a policy of its own (the public agreement pages: no script at all) keeps it.
+        if (!underApi(req.url) && !reply.hasHeader('Content-Security-Policy')) void reply.header('Content-Security-Policy', policy)
       })
       await app.register(fastifyStatic, {
         root: staticDir,
