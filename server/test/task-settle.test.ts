@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { KyselyPlugin } from 'kysely'
-import { testApp } from './helpers'
+import { onPostgres, testApp } from './helpers'
 import { rows, run, sql, type Db } from '../src/data/db'
 import { fmtDateTime } from '../src/lib/dates'
 import { evaluate, settleClassTasks } from '../src/task/service'
@@ -123,7 +123,8 @@ describe('settling a class', () => {
     expect(got.parts.some((p) => (p as { completedAt: string | null }).completedAt === null)).toBe(true)
   })
 
-  it('runs as many reads for many tasks as for a few', async () => {
+  // Round trips are PostgreSQL's cost; SQLite counts each window with a statement of its own, in process.
+  it.skipIf(!onPostgres)('runs as many reads for many tasks as for a few', async () => {
     const reads: number[] = []
     for (const n of [6, 60]) {
       const app = await freshApp()

@@ -191,6 +191,14 @@ export async function participantsOfTasks(db: Db, ids: readonly number[]): Promi
 
 /** As countsOf, for many windows at once: per window, what its records add up to for each of its terms. */
 export async function countsIn(db: Db, ws: ReadonlyArray<KeyedWindow & { terms: readonly Term[] }>): Promise<number[][]> {
+  // SQLite answers in this process, with no round trip to save: one small
+  // indexed statement per window costs half of one statement over them all
+  // (30 windows of a grown school: 1.6 against 3.4 ms).
+  if (!isPostgres(db)) {
+    const out: number[][] = []
+    for (const w of ws) out.push(await countsOf(db, w.terms, w.studentId, w.classId, w))
+    return out
+  }
   const sums: Array<Array<Omit<Gain, 'at'>>> = ws.map(() => [])
   if (ws.length > 0) {
     const found = await rows<Omit<Gain, 'at'> & { k: number }>(
