@@ -14,13 +14,12 @@
 // requests over HTTP on 127.0.0.1, so the clients' work is not the server's.
 import { spawn } from 'node:child_process'
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { openDatabase } from '../server/src/db'
 import { type Db, isPostgres, scalar, sql } from '../server/src/data/db'
 import { startCluster } from '../scripts/test/postgres.mjs'
-import { type Instance, type Proxy, startInstance, startProxy } from '../scripts/test/instances'
+import { type Instance, type Proxy, freePort, startInstance, startProxy } from '../scripts/test/instances'
 import { growSchool, GROWN_DEFAULTS } from '../server/src/seed/grown'
 import { insertTask } from '../server/src/task/store'
 import { fmtDay } from '../server/src/lib/dates'
@@ -85,15 +84,6 @@ async function addTasks(db: Db, count: number) {
     }
   })
 }
-
-const freePort = () =>
-  new Promise<number>((done, fail) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo
-      s.close(() => done(port))
-    })
-    s.on('error', fail)
-  })
 
 /** CPU seconds the process has used (Linux; 0 elsewhere). */
 function cpuSeconds(pid: number): number {
